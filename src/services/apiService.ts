@@ -1,0 +1,111 @@
+/**
+ * All server access of the app. Every operation settles with a usable value:
+ * the built-in rates, the built-in slides, or `false` for a publish. Nothing
+ * is thrown, logged or retried; the board's 15-second timer is the retry.
+ */
+import { decodeUtf8, readWireJson, type WireValue } from '../lib/wireJson';
+import type { AdModel } from '../models/adModel';
+import { readAdFeed, readRateFeed, writePublishBody } from '../models/feeds';
+import type { RateModel } from '../models/rateModel';
+import { serverBase } from '../settings';
+import { buildDefaultRates, buildDefaultSlides } from './builtInData';
+
+const FEED_LIMIT_MS = 8_000;
+const PUBLISH_LIMIT_MS = 10_000;
+const PREFIX = '/dorozerur-orazed';
+
+interface Answer {
+  status: number;
+  bytes: ArrayBuffer;
+}
+
+/**
+ * One request and its whole answer, body included, within `limitMs`. At the
+ * limit the request is aborted: its answer would be ignored anyway, and a
+ * stalled connection left open would hold one of the browser's few
+ * connections to the server while the timer keeps starting new loads.
+ */
+function exchange(url: string, init: RequestInit, limitMs: number): Promise<Answer> {
+  const controller = new AbortController();
+  return new Promise<Answer>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('time limit'));
+    }, limitMs);
+    (async () => {
+      const response = await fetch(url, { ...init, signal: controller.signal, redirect: 'follow' });
+      if (response.status !== 200) {
+        // Nothing in a non-200 body is used; do not wait for it.
+        void response.body?.cancel().catch(() => {});
+        return { status: response.status, bytes: new ArrayBuffer(0) };
+      }
+      return { status: response.status, bytes: await response.arrayBuffer() };
+    })().then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function getDocument(path: string): Promise<WireValue> {
+  const url = `${serverBase()}${PREFIX}${path}?t=${Math.floor(Date.now())}`;
+  const answer = await exchange(url, { method: 'GET' }, FEED_LIMIT_MS);
+  if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+  return readWireJson(decodeUtf8(answer.bytes));
+}
+
+let builtInRates: RateModel[] | undefined;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the service is a static class by design; screens call ApiService.getRates().
+export class ApiService {
+  /**
+   * The built-in rate list, made on the first failed fetch and then handed out
+   * as this same object by every failed fetch. Undefined until then.
+   */
+  static get defaultRates(): RateModel[] | undefined {
+    return builtInRates;
+  }
+
+  /** The rate feed as records, or the built-in list when it cannot be used. */
+  static async getRates(): Promise<RateModel[]> {
+    try {
+      return readRateFeed(await getDocument('/api/rates.php'));
+    } catch {
+      builtInRates ??= buildDefaultRates();
+      return builtInRates;
+    }
+  }
+
+  /** The ad feed as records, or a new list of the four built-in slides. */
+  static async getAds(): Promise<AdModel[]> {
+    try {
+      return readAdFeed(await getDocument('/api/ads.php'));
+    } catch {
+      return buildDefaultSlides();
+    }
+  }
+
+  /**
+   * Publishes the whole list. True only for status 200; the body is built
+   * before the first await, so later edits of `rates` do not reach it.
+   */
+  static async saveRates(rates: readonly RateModel[], password: string): Promise<boolean> {
+    try {
+      const body = new TextEncoder().encode(writePublishBody(password, rates));
+      const answer = await exchange(
+        `${serverBase()}${PREFIX}/admin/index.php`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+        PUBLISH_LIMIT_MS,
+      );
+      return answer.status === 200;
+    } catch {
+      return false;
+    }
+  }
+}

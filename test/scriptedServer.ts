@@ -1,0 +1,107 @@
+/**
+ * A real HTTP server on 127.0.0.1 whose answers a test scripts: status, raw
+ * body bytes, a delay before the answer, or a body that trickles out slowly.
+ */
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as realSetTimeout } from 'node:timers';
+
+export interface Received {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** Raw header pairs as sent, to check that nothing else was added. */
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+export interface Script {
+  status?: number;
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
+  /** Milliseconds before the status line is sent. */
+  delayMs?: number;
+  /** Send the body in this many pieces, `intervalMs` apart. */
+  trickle?: { pieces: number; intervalMs: number };
+}
+
+export type Handler = (request: Received) => Script;
+
+export interface ScriptedServer {
+  /** "http://127.0.0.1:PORT", to put in `settings.serverBaseUrl`. */
+  url: string;
+  received: Received[];
+  setHandler(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+export async function startScriptedServer(handler: Handler = () => ({ status: 404 })): Promise<ScriptedServer> {
+  let current = handler;
+  const received: Received[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const request: Received = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
+      received.push(request);
+      const script = current(request);
+      const body = typeof script.body === 'string' ? Buffer.from(script.body, 'utf8') : Buffer.from(script.body ?? []);
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(script.status ?? 200, { 'content-type': 'application/json', ...script.headers });
+        if (!script.trickle) {
+          res.end(body);
+          return;
+        }
+        const { pieces, intervalMs } = script.trickle;
+        const size = Math.ceil(body.length / pieces);
+        let offset = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          if (offset >= body.length) {
+            res.end();
+            return;
+          }
+          res.write(body.subarray(offset, offset + size));
+          offset += size;
+          realSetTimeout(next, intervalMs);
+        };
+        next();
+      };
+      if (script.delayMs) realSetTimeout(send, script.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    setHandler(h) {
+      current = h;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address where nothing listens: a port that was just free. */
+export async function refusedAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

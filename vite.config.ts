@@ -1,0 +1,27 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { checkServerBaseUrl } from './build/buildSettings';
+
+export default defineConfig(({ mode, command }) => {
+  // All variables, not only VITE_ ones: the settings below are read here and
+  // only what they turn into is handed to the bundle.
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
+  const production = command === 'build';
+  const serverBaseUrl = checkServerBaseUrl(env.SERVER_BASE_URL, production);
+
+  return {
+    // Relative asset paths: the same build runs from the bureau server and inside the Android WebView.
+    base: './',
+    plugins: [react()],
+    envPrefix: 'VITE_',
+    define: {
+      'import.meta.env.TAVO_SERVER_BASE_URL': JSON.stringify(serverBaseUrl),
+    },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+    },
+    server: { host: '127.0.0.1' },
+  };
+});
