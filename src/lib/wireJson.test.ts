@@ -60,6 +60,7 @@ describe('readWireJson', () => {
     '{"a":1}}',
     '\uFEFF{}', // a byte-order mark is not white space in JSON
     '[[[',
+    `[${'1'.repeat(10_001)}]`, // longer than any real figure: refused rather than parsed for seconds
   ])('refuses %j', (text) => {
     expect(() => readWireJson(text)).toThrow(SyntaxError);
   });

@@ -38,6 +38,8 @@ const LOWER_E = 0x65;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
+const MAX_NUMBER_LENGTH = 10_000;
+
 class Reader {
   i = 0;
   constructor(readonly text: string) {}
@@ -171,6 +173,10 @@ class Reader {
       while (isDigit(t.charCodeAt(i)));
     }
     this.i = i;
+    // Turning decimal digits into a bigint takes time that grows with the
+    // square of their count: a feed made of one 20-million-digit number would
+    // hold the UI thread for seconds. No real figure comes near this length.
+    if (i - start > MAX_NUMBER_LENGTH) this.fail('number too long');
     const literal = t.slice(start, i);
     return integer ? BigInt(literal) : Number(literal);
   }
