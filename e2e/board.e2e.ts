@@ -1,0 +1,99 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, DEVICES, type DeviceName, feed, launchBrowser, openPage, screenshot, startAppServer } from './harness';
+import { BoardPage } from './pages/board';
+
+const LIVE = [
+  { code: 'USD', name: 'US DOLLAR (50-100)', name_ar: 'دولار', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },
+  { code: 'USD_S', name: 'US DOLLAR (Small / <1996)', flag: '🇺🇸', buy: 3650, sell: 3710, category: 'major' },
+  { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
+  { code: 'JPY', name: 'JAPANESE YEN', flag: '🇯🇵', buy: 23.5, sell: 24.8, category: 'other' },
+  ...Array.from({ length: 36 }, (_, i) => ({
+    code: `X${String(i).padStart(2, '0')}`,
+    name: `TEST CURRENCY NUMBER ${i} WITH A RATHER LONG NAME THAT DOES NOT FIT`,
+    flag: '🌐',
+    buy: 100 + i,
+    sell: 110 + i,
+    category: 'other',
+  })),
+];
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startAppServer(() => ({ body: feed(LIVE) }));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device) => {
+  it('shows the live feed, filters by chip and search, and keeps its state under a pushed screen', async () => {
+    server.setApi(() => ({ body: feed(LIVE) }));
+    const { context, page } = await openPage(browser, device, server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    expect(await page.title()).toBe('Tavo Forex Bureau');
+    expect(await board.count()).toBe('40 Currencies');
+    expect(await board.isBuiltInShown()).toBe(false);
+    expect((await board.rows()).slice(0, 3)).toEqual([
+      { code: 'USD', name: 'US DOLLAR (50-100)', buy: '3701.50', sell: '3741.25' },
+      { code: 'USD', name: 'US DOLLAR (Small / <1996)', buy: '3650.00', sell: '3710.00' },
+      { code: 'KES', name: 'KENYA SHILLING', buy: '28.20', sell: '29.30' },
+    ]);
+    await screenshot(page, `board-live-${device}`);
+
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`)).toEqual([]);
+
+    await board.tapChip('Major FX');
+    expect(await board.codes()).toEqual(['USD', 'USD', 'JPY']); // JPY passes by its code, though its category is "other"
+    await board.tapChip('Major FX');
+    expect(await board.selectedChip()).toBe('Major FX');
+    await board.typeSearch('_s');
+    expect(await board.rows()).toEqual([{ code: 'USD', name: 'US DOLLAR (Small / <1996)', buy: '3650.00', sell: '3710.00' }]);
+    await screenshot(page, `board-filtered-${device}`);
+
+    await board.tapChip('East Africa (EAC)');
+    expect(await board.emptyMessageShown()).toBe(true);
+    expect(await board.count()).toBe('40 Currencies');
+
+    // Back to a long list, scrolled down, then a pushed screen and back.
+    await board.tapChip('All 25 Currencies');
+    await page.getByRole('textbox', { name: 'Search currency' }).fill('x');
+    await board.scrollListTo(600);
+    const before = { rows: await board.codes(), top: await board.listScrollTop() };
+    expect(before.top).toBeGreaterThan(500);
+    await board.tapConverter();
+    await page.getByRole('heading', { name: 'Currency Converter' }).waitFor();
+    expect(await page.locator('[data-screen-depth="0"]').getAttribute('inert')).not.toBeNull();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Currency Converter' }).waitFor({ state: 'detached' });
+    expect(await board.selectedChip()).toBe('All 25 Currencies');
+    expect(await board.searchText()).toBe('x');
+    expect(await board.listScrollTop()).toBe(before.top);
+    expect(await board.codes()).toEqual(before.rows);
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the built-in rates, marked as such, when the server is down', async () => {
+    server.setApi(null);
+    const { context, page } = await openPage(browser, device, server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    expect(await board.count()).toBe('25 Currencies');
+    expect(await board.isBuiltInShown()).toBe(true);
+    expect((await board.rows()).slice(0, 2)).toEqual([
+      { code: 'USD', name: 'US DOLLAR (50-100)', buy: '3695.00', sell: '3735.00' },
+      { code: 'USD', name: 'US DOLLAR (Small / <1996)', buy: '3650.00', sell: '3710.00' },
+    ]);
+    await screenshot(page, `board-builtin-${device}`);
+    await board.tapChip('Gulf & Middle East');
+    expect(await board.codes()).toEqual(['AED', 'SAR', 'QAR', 'JOD', 'OMR', 'KWD', 'BHD']);
+    await context.close();
+  });
+});

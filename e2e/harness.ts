@@ -1,0 +1,142 @@
+/**
+ * Browser test plumbing: the built app served on loopback next to a scripted
+ * rate server, and Chromium driven by Playwright at phone and tablet size.
+ */
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Handler, Received } from '../test/scriptedServer';
+
+export const DIST = resolve('dist');
+export const SCREENSHOTS = resolve('screenshots');
+
+export const DEVICES = {
+  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true },
+  tablet: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1.5, isMobile: true, hasTouch: true },
+} as const;
+export type DeviceName = keyof typeof DEVICES;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+export interface AppServer {
+  url: string;
+  received: Received[];
+  /** Script the bureau endpoints; `null` makes them fail as if the server were down. */
+  setApi(handler: Handler | null): void;
+  close(): Promise<void>;
+}
+
+/** Serves `dist/` and answers the bureau's endpoints from a script, on one loopback origin. */
+export async function startAppServer(handler: Handler | null = null): Promise<AppServer> {
+  let api = handler;
+  const received: Received[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith('/dorozerur-orazed/')) {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const request: Received = {
+          method: req.method ?? '',
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          rawHeaders: req.rawHeaders,
+          body: Buffer.concat(chunks),
+        };
+        received.push(request);
+        if (!api) {
+          // The server is down: drop the connection without an answer.
+          req.socket.destroy();
+          return;
+        }
+        const script = api(request);
+        const send = () => {
+          res.writeHead(script.status ?? 200, {
+            'content-type': 'application/json; charset=utf-8',
+            'cache-control': 'no-store',
+            ...script.headers,
+          });
+          res.end(typeof script.body === 'string' ? Buffer.from(script.body) : Buffer.from(script.body ?? []));
+        };
+        if (script.delayMs) setTimeout(send, script.delayMs);
+        else send();
+      });
+      return;
+    }
+    void serveStatic(url.pathname, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    setApi(h) {
+      api = h;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+async function serveStatic(pathname: string, res: import('node:http').ServerResponse): Promise<void> {
+  const relative = normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '');
+  let file = join(DIST, relative);
+  if (!file.startsWith(DIST)) {
+    res.writeHead(403).end();
+    return;
+  }
+  try {
+    if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test` or `npm run test:e2e`.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function openPage(browser: Browser, device: DeviceName, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...DEVICES[device], locale: 'en-US', colorScheme: 'dark' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  (page as Page & { errors?: string[] }).errors = errors;
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** A valid rate feed document for `rates` (plain objects in wire form). */
+export function feed(rates: object[]): string {
+  return JSON.stringify({ rates });
+}

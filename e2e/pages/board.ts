@@ -1,0 +1,112 @@
+import type { Locator, Page } from 'playwright-core';
+
+export interface RowText {
+  code: string;
+  name: string;
+  buy: string;
+  sell: string;
+}
+
+/** Finds `locator` or throws a sentence that says what was missing. */
+export async function need(locator: Locator, what: string, timeout = 10_000): Promise<Locator> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout });
+  } catch {
+    throw new Error(`Could not find ${what} on the screen within ${timeout / 1000} s.`);
+  }
+  return locator.first();
+}
+
+/** The rate board as a customer uses it. */
+export class BoardPage {
+  constructor(readonly page: Page) {}
+
+  private get screen(): Locator {
+    return this.page.locator('[data-screen-depth="0"]');
+  }
+
+  async waitForRows(): Promise<void> {
+    await need(this.screen.getByTestId('rate-row'), 'a rate row on the board');
+  }
+
+  /** The rows drawn now, top to bottom (the list only draws what is near the view). */
+  async rows(): Promise<RowText[]> {
+    return this.screen.getByTestId('rate-row').evaluateAll((els) =>
+      els
+        .map((el) => ({
+          top: el.getBoundingClientRect().top,
+          code: el.querySelector('[data-testid="rate-code"]')?.textContent ?? '',
+          name: el.querySelector('[data-testid="rate-name"]')?.textContent ?? '',
+          buy: el.querySelector('[data-testid="rate-buy"]')?.textContent ?? '',
+          sell: el.querySelector('[data-testid="rate-sell"]')?.textContent ?? '',
+        }))
+        .sort((a, b) => a.top - b.top)
+        .map(({ top: _top, ...row }) => row),
+    );
+  }
+
+  async codes(): Promise<string[]> {
+    return (await this.rows()).map((r) => r.code);
+  }
+
+  async count(): Promise<string> {
+    return (await need(this.screen.getByText(/^\d+ Currencies$/), 'the currency count')).innerText();
+  }
+
+  async isBuiltInShown(): Promise<boolean> {
+    return (await this.screen.getByText('Built-in rates').count()) > 0;
+  }
+
+  async tapChip(label: string): Promise<void> {
+    await (await need(this.screen.getByRole('button', { name: label }), `the chip "${label}"`)).tap();
+  }
+
+  async selectedChip(): Promise<string> {
+    return (await need(this.screen.locator('[aria-pressed="true"]'), 'a selected chip')).innerText();
+  }
+
+  async typeSearch(text: string): Promise<void> {
+    const field = await need(this.screen.getByRole('textbox', { name: 'Search currency' }), 'the search field');
+    await field.tap();
+    await this.page.keyboard.type(text);
+  }
+
+  async searchText(): Promise<string> {
+    return this.screen.getByRole('textbox', { name: 'Search currency' }).inputValue();
+  }
+
+  async tapRefresh(): Promise<void> {
+    await (await need(this.screen.getByRole('button', { name: 'Refresh Rates' }), 'the refresh button')).tap();
+  }
+
+  async tapConverter(): Promise<void> {
+    await (await need(this.screen.getByRole('button', { name: 'Converter' }), 'the Converter button')).tap();
+  }
+
+  async tapAdmin(): Promise<void> {
+    await (await need(this.screen.getByRole('button', { name: 'Branch Admin Access' }), 'the admin button')).tap();
+  }
+
+  async emptyMessageShown(): Promise<boolean> {
+    return this.screen.getByText('No currencies found matching query').isVisible();
+  }
+
+  async spinnerShown(): Promise<boolean> {
+    return this.screen.getByRole('progressbar').isVisible();
+  }
+
+  private get list(): Locator {
+    return this.screen.getByRole('list', { name: 'Exchange rates' });
+  }
+
+  async scrollListTo(top: number): Promise<void> {
+    await this.list.evaluate((el, y) => {
+      el.scrollTop = y;
+    }, top);
+    await this.page.waitForTimeout(100);
+  }
+
+  async listScrollTop(): Promise<number> {
+    return this.list.evaluate((el) => el.scrollTop);
+  }
+}

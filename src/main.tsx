@@ -1,0 +1,32 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ScreenStack } from './navigation/ScreenStack';
+import { HomeScreen } from './screens/HomeScreen';
+import { AppTheme } from './theme/appTheme';
+
+export const APP_TITLE = 'Tavo Forex Bureau';
+
+/** The root of the app: its title, the one dark theme, and the rate board as the start screen. */
+export function TavoForexApp({ onExit }: { onExit?: () => void } = {}) {
+  const [theme] = useState(() => AppTheme.darkTheme);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <ScreenStack root={<HomeScreen />} onExit={onExit} />
+    </ThemeProvider>
+  );
+}
+
+export function main(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'en-US';
+  const container = document.getElementById('root');
+  if (!container) return;
+  // No StrictMode: its doubled effects would run each screen's initState
+  // twice in development, and a screen's start-up (its first load, its
+  // timer) is meant to happen exactly once.
+  createRoot(container).render(<TavoForexApp />);
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')?.dataset.autostart !== undefined) main();

@@ -1,0 +1,79 @@
+import { Box, CircularProgress } from '@mui/material';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Navigator } from './navigator';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside <ScreenStack>');
+  return navigator;
+}
+
+/** The navigator the app runs, for the Android back button handler. */
+let current: Navigator | null = null;
+export function currentNavigator(): Navigator | null {
+  return current;
+}
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export interface ScreenStackProps {
+  root: ReactNode;
+  /** What back does on the start screen (Android: leave the app). */
+  onExit?: () => void;
+}
+
+/**
+ * Draws every screen of the stack, each filling the viewport. Only the top
+ * one can be seen or reached: the ones beneath stay mounted (their timers and
+ * loads go on, their scroll positions stay) but are hidden and `inert` to
+ * touch, keyboard and screen readers.
+ */
+export function ScreenStack({ root, onExit }: ScreenStackProps) {
+  const [navigator] = useState(() => new Navigator(root, window.history, onExit));
+  const screens = useSyncExternalStore(navigator.subscribe, navigator.getScreens, navigator.getScreens);
+
+  useEffect(() => {
+    current = navigator;
+    const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      if (current === navigator) current = null;
+    };
+  }, [navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {screens.map((screen, i) => {
+        const hidden = i < screens.length - 1;
+        return (
+          <Box
+            key={screen.key}
+            inert={hidden}
+            aria-hidden={hidden || undefined}
+            data-screen-depth={i}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              bgcolor: 'background.default',
+              visibility: hidden ? 'hidden' : 'visible',
+              overflow: 'hidden',
+            }}
+          >
+            <Suspense fallback={<Loading />}>{screen.element}</Suspense>
+          </Box>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

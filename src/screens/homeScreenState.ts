@@ -1,0 +1,129 @@
+import type { RateModel } from '../models/rateModel';
+import { ApiService } from '../services/apiService';
+import { ScreenState } from './screenState';
+
+export const REFRESH_PERIOD_MS = 15_000;
+
+export interface FilterChip {
+  key: string;
+  label: string;
+  /** A rate passes by this category, or by its code being in `codes`. Null: every rate passes. */
+  codes: readonly string[] | null;
+}
+
+/** The chips in the order the row shows them. */
+export const FILTER_CHIPS: readonly FilterChip[] = [
+  { key: 'all', label: 'All 25 Currencies', codes: null },
+  { key: 'major', label: 'Major FX', codes: ['USD', 'USD_S', 'GBP', 'EUR', 'CAD', 'AUD', 'CNY', 'CHF', 'JPY'] },
+  { key: 'ea', label: 'East Africa (EAC)', codes: ['KES', 'TZS', 'RWF', 'SSP'] },
+  { key: 'gulf', label: 'Gulf & Middle East', codes: ['AED', 'SAR', 'QAR', 'JOD', 'OMR', 'KWD', 'BHD'] },
+];
+
+const CHIP_CODES = new Map(FILTER_CHIPS.map((c) => [c.key, c.codes === null ? null : new Set(c.codes)]));
+
+export interface HomeSnapshot {
+  /** The full list of the last completed load: the very object `getRates` gave. */
+  rates: RateModel[];
+  filteredRates: RateModel[];
+  selectedFilter: string;
+  searchQuery: string;
+  isLoading: boolean;
+  /** True while `rates` is the app's built-in list rather than the feed. */
+  showingBuiltIn: boolean;
+  /** Counts finished non-silent loads, so the view can return its list to the top after each. */
+  manualLoadsDone: number;
+}
+
+export interface HomeDeps {
+  getRates: () => Promise<RateModel[]>;
+}
+
+export class HomeScreenState extends ScreenState<HomeSnapshot> {
+  private rates: RateModel[] = [];
+  private filteredRates: RateModel[] = [];
+  private selectedFilter = 'all';
+  private searchQuery = '';
+  private isLoading = true;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private manualLoadsDone = 0;
+
+  constructor(private readonly deps: HomeDeps = { getRates: () => ApiService.getRates() }) {
+    super();
+  }
+
+  protected buildSnapshot(): HomeSnapshot {
+    return {
+      rates: this.rates,
+      filteredRates: this.filteredRates,
+      selectedFilter: this.selectedFilter,
+      searchQuery: this.searchQuery,
+      isLoading: this.isLoading,
+      showingBuiltIn: this.rates === ApiService.defaultRates,
+      manualLoadsDone: this.manualLoadsDone,
+    };
+  }
+
+  override initState(): void {
+    void this.loadRates();
+    this.refreshTimer = setInterval(() => void this.loadRates({ silent: true }), REFRESH_PERIOD_MS);
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  /** The app bar's refresh: a visible load, not awaited. */
+  refreshRates(): void {
+    void this.loadRates();
+  }
+
+  /** A chip tap, selected or not: a tap never clears the selection. */
+  selectFilter(key: string): void {
+    this.setState(() => {
+      this.selectedFilter = key;
+      this.applyFilter();
+    });
+  }
+
+  /** Every change of the search field's text, as typed. */
+  changeSearch(text: string): void {
+    this.setState(() => {
+      this.searchQuery = text;
+      this.applyFilter();
+    });
+  }
+
+  /**
+   * Loads are neither serialised nor de-duplicated: each one that ends while
+   * the board is mounted stores its list, in the order they end.
+   */
+  private async loadRates({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (!silent) this.setState(() => (this.isLoading = true));
+    const rates = await this.deps.getRates();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.rates = rates;
+      this.applyFilter();
+      this.isLoading = false;
+      if (!silent) this.manualLoadsDone++;
+    });
+  }
+
+  private applyFilter(): void {
+    const codes = CHIP_CODES.get(this.selectedFilter) ?? null;
+    const key = this.selectedFilter;
+    const query = this.searchQuery;
+    // Locale-independent lower-casing, as the board must match the same way on every device.
+    const lowered = query.toLowerCase();
+    this.filteredRates = this.rates.filter((rate) => {
+      if (codes !== null && rate.category !== key && !codes.has(rate.code)) return false;
+      if (query.length === 0) return true;
+      return (
+        rate.code.toLowerCase().includes(lowered) ||
+        rate.name.toLowerCase().includes(lowered) ||
+        rate.nameAr.includes(lowered)
+      );
+    });
+  }
+}
