@@ -128,7 +128,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
           sx={{
             display: 'flex',
             overflowX: 'auto',
-            px: 2,
+            px: PAD_X,
             pb: 1.5,
             scrollbarWidth: 'none',
             '&::-webkit-scrollbar': { display: 'none' },
@@ -149,7 +149,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
           sx={{
             display: 'grid',
             gridTemplateColumns: COLUMNS,
-            px: 2,
+            px: PAD_X,
             py: 1,
             bgcolor: 'tavo.headerStripNavy',
             fontSize: 11,
