@@ -10,7 +10,8 @@ import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { Handler, Received } from '../test/scriptedServer';
 
-export const DIST = resolve('dist');
+/** The build under test: scripts/e2e.mjs builds into a folder of its own and names it here. */
+export const DIST = resolve(process.env.E2E_DIST ?? 'dist');
 export const SCREENSHOTS = resolve('screenshots');
 
 export const DEVICES = {
