@@ -362,7 +362,7 @@ function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKe
   // A finished manual refresh starts again at the top; silent ones keep the position.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new manual load only.
   useEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
   }, [scrollResetKey]);
 
   // Row height changes with the width class (phone or tablet): lay the rows out again.
