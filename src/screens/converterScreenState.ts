@@ -1,0 +1,109 @@
+import { displayCode, formatFixed0, formatShortest, parseTypedNumber } from '../lib/numbers';
+import type { RateModel } from '../models/rateModel';
+import { ScreenState } from './screenState';
+
+export const INITIAL_AMOUNT = '100';
+
+/** Shown for a payout whose whole-number form would need an exponent (1e21 and beyond) or is infinite. */
+export const PAYOUT_TOO_LARGE = 'Amount too large to convert';
+/** Shown for a payout that is no number at all (an infinite amount at a rate of 0). */
+export const PAYOUT_NOT_A_NUMBER = 'Cannot convert this amount';
+
+export interface ConverterSnapshot {
+  /** The list the board handed over: the very object, never a copy. */
+  rates: RateModel[];
+  /** A record of `rates`; null only when `rates` is empty. */
+  selectedRate: RateModel | null;
+  amountText: string;
+  isBuying: boolean;
+  /** UGX, as last computed by `calculate`. */
+  result: number;
+}
+
+/** The payout line: whole UGX, halves away from zero, no separators. */
+export function payoutText(result: number): string {
+  if (Number.isNaN(result)) return PAYOUT_NOT_A_NUMBER;
+  // From 1e21 on, `toFixed` falls back to exponent notation, which a customer cannot read as a sum.
+  if (!Number.isFinite(result) || Math.abs(result) >= 1e21) return PAYOUT_TOO_LARGE;
+  return `${formatFixed0(result)} UGX`;
+}
+
+/** The rate the payout uses: buy when the bureau buys the currency, sell when it sells it. */
+export function chosenRate(rate: RateModel, isBuying: boolean): number {
+  return isBuying ? rate.buy : rate.sell;
+}
+
+export function rateLine(rate: RateModel, isBuying: boolean): string {
+  return `Rate: 1 ${displayCode(rate.code)} = ${formatShortest(chosenRate(rate, isBuying))} UGX`;
+}
+
+/** The currency a fresh converter opens on: the first code exactly "USD" ("USD_S" is not it), else the first rate. */
+export function defaultRate(rates: readonly RateModel[]): RateModel | null {
+  return rates.find((r) => r.code === 'USD') ?? rates[0] ?? null;
+}
+
+/**
+ * The converter's fields and handlers. It works on the list it was given for
+ * as long as it lives; the board's later loads build new lists and never
+ * reach this one.
+ */
+export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
+  private selectedRate: RateModel | null = null;
+  private amountText = INITIAL_AMOUNT;
+  private isBuying = true;
+  private result = 0;
+
+  constructor(readonly rates: RateModel[]) {
+    super();
+  }
+
+  protected buildSnapshot(): ConverterSnapshot {
+    return {
+      rates: this.rates,
+      selectedRate: this.selectedRate,
+      amountText: this.amountText,
+      isBuying: this.isBuying,
+      result: this.result,
+    };
+  }
+
+  override initState(): void {
+    this.setState(() => {
+      this.selectedRate = defaultRate(this.rates);
+      this.calculate();
+    });
+  }
+
+  /** Either half of the mode toggle; the half already selected computes again. */
+  setBuying(isBuying: boolean): void {
+    this.setState(() => {
+      this.isBuying = isBuying;
+      this.calculate();
+    });
+  }
+
+  /** A pick from the dropdown; a pick that carries no rate leaves everything as it was. */
+  selectRate(rate: RateModel | null | undefined): void {
+    if (!rate) return;
+    this.setState(() => {
+      this.selectedRate = rate;
+      this.calculate();
+    });
+  }
+
+  /** Every change of the amount field's text: typed, deleted or pasted, unfiltered. */
+  changeAmount(text: string): void {
+    this.setState(() => {
+      this.amountText = text;
+      this.calculate();
+    });
+  }
+
+  private calculate(): void {
+    const rate = this.selectedRate;
+    if (!rate) return;
+    // Text that is not a number counts as nothing to convert, without an error.
+    const amount = parseTypedNumber(this.amountText) ?? 0;
+    this.result = amount * chosenRate(rate, this.isBuying);
+  }
+}
