@@ -1,11 +1,28 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, DEVICES, type DeviceName, feed, launchBrowser, openPage, screenshot, startAppServer } from './harness';
+import {
+  type AppServer,
+  DEVICES,
+  type DeviceName,
+  feed,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startAppServer,
+} from './harness';
 import { BoardPage } from './pages/board';
 
 const LIVE = [
-  { code: 'USD', name: 'US DOLLAR (50-100)', name_ar: 'دولار', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },
+  {
+    code: 'USD',
+    name: 'US DOLLAR (50-100)',
+    name_ar: 'دولار',
+    flag: '🇺🇸',
+    buy: 3701.5,
+    sell: 3741.25,
+    category: 'major',
+  },
   { code: 'USD_S', name: 'US DOLLAR (Small / <1996)', flag: '🇺🇸', buy: 3650, sell: 3710, category: 'major' },
   { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
   { code: 'JPY', name: 'JAPANESE YEN', flag: '🇯🇵', buy: 23.5, sell: 24.8, category: 'other' },
@@ -54,7 +71,9 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await board.tapChip('Major FX');
     expect(await board.selectedChip()).toBe('Major FX');
     await board.typeSearch('_s');
-    expect(await board.rows()).toEqual([{ code: 'USD', name: 'US DOLLAR (Small / <1996)', buy: '3650.00', sell: '3710.00' }]);
+    expect(await board.rows()).toEqual([
+      { code: 'USD', name: 'US DOLLAR (Small / <1996)', buy: '3650.00', sell: '3710.00' },
+    ]);
     await screenshot(page, `board-filtered-${device}`);
 
     await board.tapChip('East Africa (EAC)');
@@ -77,6 +96,42 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     expect(await board.listScrollTop()).toBe(before.top);
     expect(await board.codes()).toEqual(before.rows);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a silent refresh replaces rows in place at the same scroll; a manual one starts at the top', async () => {
+    let bump = 0;
+    server.setApi(() => ({ body: feed(LIVE.map((r) => ({ ...r, buy: r.buy + bump }))) }));
+    const context = await browser.newContext({ ...DEVICES[device] });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    await board.scrollListTo(800);
+    const top = await board.listScrollTop();
+    const firstDrawn = (await board.rows())[0] as { code: string; buy: string };
+    // Mark the drawn row elements: a replacement in place keeps them.
+    await page.getByTestId('rate-row').evaluateAll((els) => {
+      for (const el of els) (el as HTMLElement & { mark?: boolean }).mark = true;
+    });
+    bump = 1000;
+    const seen = server.received.length;
+    // Jump, not run: running through the 15 s would also fire the new request's 8-s limit.
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => server.received.length).toBeGreaterThan(seen);
+    await expect.poll(async () => (await board.rows())[0]?.buy).not.toBe(firstDrawn.buy);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(await board.listScrollTop()).toBe(top);
+    expect((await board.rows())[0]?.code).toBe(firstDrawn.code);
+    const kept = await page
+      .getByTestId('rate-row')
+      .evaluateAll((els) => els.every((el) => (el as HTMLElement & { mark?: boolean }).mark === true));
+    expect(kept).toBe(true);
+
+    await board.tapRefresh();
+    await board.waitForRows();
+    await expect.poll(() => board.listScrollTop()).toBe(0);
     await context.close();
   });
 

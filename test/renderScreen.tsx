@@ -1,8 +1,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { currentNavigator, ScreenStack } from '../src/navigation/ScreenStack';
 import type { Navigator } from '../src/navigation/navigator';
+import { currentNavigator, ScreenStack } from '../src/navigation/ScreenStack';
 import { AppTheme } from '../src/theme/appTheme';
 
 /**

@@ -34,7 +34,9 @@ describe('AdModel', () => {
 
   it('writes exactly six keys in order, and copyWith changes only active', () => {
     const ad = read('{"active":1,"image":"a.jpg","extra":5,"badge":"B","subtitle":"S","title":"T","id":7}');
-    expect(writeWireJson(ad.toJson())).toBe('{"id":7,"title":"T","subtitle":"S","badge":"B","image":"a.jpg","active":true}');
+    expect(writeWireJson(ad.toJson())).toBe(
+      '{"id":7,"title":"T","subtitle":"S","badge":"B","image":"a.jpg","active":true}',
+    );
     const off = ad.copyWith({ active: false });
     expect({ ...off }).toEqual({ ...ad, active: false });
     expect(ad.active).toBe(true);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { refusedAddress, type Script, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
-import { AdModel } from '../models/adModel';
+import type { AdModel } from '../models/adModel';
 import { RateModel } from '../models/rateModel';
 import { settings } from '../settings';
 import { ApiService } from './apiService';
@@ -77,7 +77,13 @@ describe('ApiService.getRates', () => {
     ['a redirect to a 404', { status: 302, headers: { location: '/nowhere' } }],
     ['malformed UTF-8', { body: Buffer.from([0x7b, 0x22, 0x72, 0xc3, 0x28, 0x22, 0x3a, 0x5b, 0x5d, 0x7d]) }],
     ['a byte-order mark before the JSON', { body: bom }],
-    ['latin-1 claimed by the charset', { body: Buffer.from('{"rates":[{"code":"\xe9"}]}', 'latin1'), headers: { 'content-type': 'application/json; charset=latin1' } }],
+    [
+      'latin-1 claimed by the charset',
+      {
+        body: Buffer.from('{"rates":[{"code":"\xe9"}]}', 'latin1'),
+        headers: { 'content-type': 'application/json; charset=latin1' },
+      },
+    ],
     ['not JSON', { body: '<html>rates</html>' }],
     ['an empty body', { body: '' }],
     ['a top-level array', { body: `[${VALID_RATE}]` }],
@@ -139,21 +145,32 @@ describe('hostile feeds', () => {
     ['a 20 MB body', () => `{"rates":[${Array.from({ length: 120_000 }, () => VALID_RATE).join(',')},"x"]}`],
     ['a 20 MB integer', () => `{"rates":[{"unit":${'9'.repeat(20_000_000)}}]}`],
     ['a 20 MB string', () => `{"rates":[{"code":"${'x'.repeat(20_000_000)}"}]}`],
-  ])('a feed %s never throws and yields a whole list or the built-in one', async (_label, make) => {
-    const body = make();
-    answer({ body });
-    const rates = await ApiService.getRates();
-    expect(rates === ApiService.defaultRates || rates.every((r) => r instanceof RateModel)).toBe(true);
-  }, 30_000);
+  ])(
+    'a feed %s never throws and yields a whole list or the built-in one',
+    async (_label, make) => {
+      const body = make();
+      answer({ body });
+      const rates = await ApiService.getRates();
+      expect(rates === ApiService.defaultRates || rates.every((r) => r instanceof RateModel)).toBe(true);
+    },
+    30_000,
+  );
 
   it('1,000 random mutations of a valid feed give the whole feed or the built-in list, never a part', async () => {
     const valid = Buffer.from(VALID_FEED);
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.record({ at: fc.nat(valid.length - 1), byte: fc.integer({ min: 0, max: 255 }), op: fc.constantFrom('set', 'cut', 'dup') }), {
-          minLength: 1,
-          maxLength: 4,
-        }),
+        fc.array(
+          fc.record({
+            at: fc.nat(valid.length - 1),
+            byte: fc.integer({ min: 0, max: 255 }),
+            op: fc.constantFrom('set', 'cut', 'dup'),
+          }),
+          {
+            minLength: 1,
+            maxLength: 4,
+          },
+        ),
         async (edits) => {
           let bytes = Buffer.from(valid);
           for (const { at, byte, op } of edits) {
