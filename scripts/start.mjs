@@ -1,0 +1,91 @@
+// `npm start`: the whole bureau on this machine in one command.
+//  1. Make sure an admin password exists: ADMIN_PASSWORD from the environment,
+//     or from .env.local, or a new random one saved there and shown once.
+//  2. Build the app for same-origin use (the server below serves it).
+//  3. Run the bureau server and say where it is.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const envFile = join(root, '.env.local');
+
+/** KEY=VALUE lines of a dotenv file, enough to find ADMIN_PASSWORD in the file this script writes. */
+function readEnvFile(path) {
+  if (!existsSync(path)) return {};
+  const values = {};
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m) continue;
+    let value = m[2];
+    if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    values[m[1]] = value;
+  }
+  return values;
+}
+
+/** The shipped shape: four lowercase letters, then four digits, from the system's secure random source. */
+function newPassword() {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  let password = '';
+  for (let i = 0; i < 4; i++) password += letters[randomInt(letters.length)];
+  for (let i = 0; i < 4; i++) password += String(randomInt(10));
+  return password;
+}
+
+const env = { ...process.env };
+let passwordSource;
+if (env.ADMIN_PASSWORD) {
+  passwordSource = 'the ADMIN_PASSWORD environment variable';
+} else {
+  const saved = readEnvFile(envFile).ADMIN_PASSWORD;
+  if (saved) {
+    env.ADMIN_PASSWORD = saved;
+  } else {
+    env.ADMIN_PASSWORD = newPassword();
+    const before = existsSync(envFile) ? readFileSync(envFile, 'utf8') : '';
+    const separator = before === '' || before.endsWith('\n') ? '' : '\n';
+    // Only the owner may read it: it is the key to publishing rates.
+    writeFileSync(envFile, `${before}${separator}ADMIN_PASSWORD=${env.ADMIN_PASSWORD}\n`, { mode: 0o600 });
+    console.log(`\nA new admin password was made for this bureau: ${env.ADMIN_PASSWORD}`);
+    console.log('It is saved in .env.local (kept out of git). It will not be shown again.\n');
+  }
+  passwordSource = '.env.local (ADMIN_PASSWORD=…)';
+}
+
+// Same origin: the app calls the server that serves it, whatever .env files say.
+env.SERVER_BASE_URL = '';
+
+console.log('Building the app…');
+const build = spawnSync('npx', ['vite', 'build'], { cwd: root, env, stdio: 'inherit' });
+if (build.status !== 0) {
+  console.error('\nThe app did not build; the server was not started.');
+  process.exit(build.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+});
+server.on('message', (message) => {
+  if (message && typeof message.listening === 'string') {
+    console.log(`\nThe bureau is open at ${message.listening}`);
+    console.log(`Admin password: in ${passwordSource}.`);
+    console.log('Stop it with Ctrl+C.\n');
+  }
+});
+// The server shuts down cleanly on these (and ignores repeats): pass them on and wait for it.
+let forwarded = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (forwarded) return;
+    forwarded = true;
+    server.kill(signal);
+  });
+}
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,0 +1,55 @@
+/**
+ * The bureau server as a Fastify instance, not yet listening: `main.ts`
+ * listens with it, and tests drive it with `inject` or a real port.
+ */
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { errorHandler } from './errors';
+import { databasePlugin } from './plugins/database';
+import { securityPlugin } from './plugins/security';
+import { type AppConfig, settingsPlugin } from './plugins/settings';
+import { adminRoutes } from './routes/admin';
+import { feedRoutes } from './routes/feeds';
+import { siteRoutes } from './routes/site';
+
+export interface BuildAppOptions {
+  databasePath: string;
+  adminPasswordHash: string;
+  corsOrigins?: readonly string[];
+  distDir?: string;
+  /** Reverse proxies whose X-Forwarded-For gives the client's address (for the lock-out and the history). */
+  trustProxy?: readonly string[];
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // The feeds are polled by every screen; one log line each would drown the publishes.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    // Bodies are checked as sent: a number is never quietly turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  const config: AppConfig = {
+    databasePath: options.databasePath,
+    adminPasswordHash: options.adminPasswordHash,
+    corsOrigins: options.corsOrigins ?? [],
+    distDir: options.distDir,
+    now: options.now ?? Date.now,
+  };
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ error: 'Not Found' });
+  });
+  await app.register(settingsPlugin, config);
+  await app.register(securityPlugin);
+  await app.register(databasePlugin);
+  await app.register(feedRoutes);
+  await app.register(adminRoutes);
+  await app.register(siteRoutes);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/lib/passwordHash';
+import { ConfigError, readServerSettings } from './config';
+import { PASSWORD_HASH } from './test/harness';
+
+describe('server settings', () => {
+  it('default to loopback:8080 and data/bureau.db, and keep only a salted hash of ADMIN_PASSWORD', () => {
+    const s = readServerSettings({ ADMIN_PASSWORD: 'abcd1234' }, '/srv/bureau');
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databasePath: '/srv/bureau/data/bureau.db',
+      corsOrigins: [],
+    });
+    expect(verifyPassword('abcd1234', s.adminPasswordHash)).toBe(true);
+    expect(s.adminPasswordHash).not.toContain('abcd1234');
+    // A fresh salt each start: two hashes of one password differ.
+    expect(readServerSettings({ ADMIN_PASSWORD: 'abcd1234' }).adminPasswordHash).not.toBe(s.adminPasswordHash);
+  });
+
+  it('read HOST, PORT, DATABASE_PATH, CORS_ORIGINS and ADMIN_PASSWORD_HASH', () => {
+    const s = readServerSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATABASE_PATH: '/var/lib/bureau/rates.db',
+        CORS_ORIGINS: ' https://a.example.ug, https://b.example.ug:8443 ',
+        ADMIN_PASSWORD_HASH: PASSWORD_HASH,
+        ADMIN_PASSWORD: 'ignored',
+      },
+      '/srv',
+    );
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      databasePath: '/var/lib/bureau/rates.db',
+      corsOrigins: ['https://a.example.ug', 'https://b.example.ug:8443'],
+      adminPasswordHash: PASSWORD_HASH,
+    });
+  });
+
+  it.each([
+    [{}, 'Set ADMIN_PASSWORD'],
+    [{ ADMIN_PASSWORD_HASH: 'abcd1234' }, 'not a password hash'],
+    [{ ADMIN_PASSWORD: 'x', PORT: '80a' }, 'PORT'],
+    [{ ADMIN_PASSWORD: 'x', PORT: '70000' }, 'PORT'],
+    [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
+    [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: 'https://a.example.ug/' }, 'without a path'],
+    [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: 'a.example.ug' }, 'not an origin'],
+  ])('refuse %j with a sentence naming the setting', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(ConfigError);
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * The server's settings, read once from the environment at start. Anything
+ * wrong here stops the server with a sentence the bureau's IT person can act
+ * on, before a port is opened.
+ */
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+import { hashPassword, isPasswordHash } from '../src/lib/passwordHash';
+
+export class ConfigError extends Error {}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  databasePath: string;
+  /** Browser origins allowed to call the API from another site (the Android app's WebView is always allowed). */
+  corsOrigins: string[];
+  /** The admin password as "scrypt$N$r$p$salt$hash"; the clear password is never kept. */
+  adminPasswordHash: string;
+  /** The built app, served at "/". */
+  distDir: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: readPort(env.PORT),
+    databasePath: databasePathFrom(env, cwd),
+    corsOrigins: readOrigins(env.CORS_ORIGINS),
+    adminPasswordHash: readAdminPasswordHash(env),
+    distDir: resolve(cwd, 'dist'),
+    trustProxy: splitList(env.TRUST_PROXY),
+  };
+}
+
+/** DATABASE_PATH, relative to the working folder; the command line uses the same default as the server. */
+export function databasePathFrom(env: Env, cwd = process.cwd()): string {
+  return resolve(cwd, env.DATABASE_PATH?.trim() || 'data/bureau.db');
+}
+
+function readPort(value: string | undefined): number {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError(`PORT must be a number from 0 to 65535 (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+function splitList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** Each entry must be exactly an origin ("https://rates.example.ug"), since the CORS check compares text. */
+function readOrigins(value: string | undefined): string[] {
+  return splitList(value).map((entry) => {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS entry "${entry}" is not an origin (expected e.g. https://rates.example.ug).`);
+    }
+    if (entry === '*' || url.origin === 'null' || url.origin !== entry) {
+      throw new ConfigError(
+        `CORS_ORIGINS entry "${entry}" must be a scheme and host only, without a path or trailing "/" (e.g. ${url.origin}).`,
+      );
+    }
+    return entry;
+  });
+}
+
+/**
+ * ADMIN_PASSWORD_HASH wins when both are set: it lets a server run without
+ * the clear password in its environment. A clear ADMIN_PASSWORD is hashed
+ * here with a fresh salt and dropped.
+ */
+function readAdminPasswordHash(env: Env): string {
+  const hash = env.ADMIN_PASSWORD_HASH?.trim() ?? '';
+  if (hash !== '') {
+    if (!isPasswordHash(hash)) {
+      throw new ConfigError('ADMIN_PASSWORD_HASH is not a password hash of the form scrypt$N$r$p$salt$hash.');
+    }
+    return hash;
+  }
+  const password = env.ADMIN_PASSWORD ?? '';
+  if (password === '') {
+    throw new ConfigError(
+      'Set ADMIN_PASSWORD (or ADMIN_PASSWORD_HASH): the server checks every publish against it. `npm start` makes one for you.',
+    );
+  }
+  return hashPassword(password, randomBytes(16));
+}

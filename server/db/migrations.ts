@@ -1,0 +1,67 @@
+/**
+ * The database's schema, one numbered step at a time. `PRAGMA user_version`
+ * holds the number of steps applied; each step runs in its own transaction
+ * together with the version bump, so a crash mid-migration leaves the
+ * previous version intact. Steps are only ever appended, never edited.
+ */
+import type Database from 'better-sqlite3';
+import { writeWireJson } from '../../src/lib/wireJson';
+import { buildDefaultRates, buildDefaultSlides } from '../../src/services/builtInData';
+
+type Step = (db: Database.Database) => void;
+
+const STEPS: readonly Step[] = [
+  // 1: rates, slides and the publish history, seeded with the built-in lists
+  // so a new bureau shows the standing rates and slides until its first publish.
+  (db) => {
+    // Each rate and slide is kept as its own wire JSON text, not as typed
+    // columns: SQLite stores -0.0 as 0 and may turn whole REALs into
+    // integers, and the feed must give back exactly what was published.
+    db.exec(`
+      CREATE TABLE rates (
+        position INTEGER PRIMARY KEY,
+        code     TEXT NOT NULL,
+        record   TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE slides (
+        position INTEGER PRIMARY KEY,
+        record   TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE publish_history (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        published_at  TEXT NOT NULL,
+        address       TEXT NOT NULL,
+        rate_count    INTEGER NOT NULL,
+        restored_from INTEGER REFERENCES publish_history(id),
+        rates         TEXT NOT NULL
+      ) STRICT;
+    `);
+    const rate = db.prepare('INSERT INTO rates (position, code, record) VALUES (?, ?, ?)');
+    buildDefaultRates().forEach((r, i) => {
+      rate.run(i, r.code, writeWireJson(r.toJson()));
+    });
+    const slide = db.prepare('INSERT INTO slides (position, record) VALUES (?, ?)');
+    buildDefaultSlides().forEach((s, i) => {
+      slide.run(i, writeWireJson(s.toJson()));
+    });
+  },
+];
+
+export const SCHEMA_VERSION = STEPS.length;
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server knows (${SCHEMA_VERSION}). Update the server.`,
+    );
+  }
+  for (let version = current; version < SCHEMA_VERSION; version++) {
+    const step = STEPS[version] as Step;
+    db.transaction(() => {
+      step(db);
+      // user_version takes no bound parameter; the value is our own integer.
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}

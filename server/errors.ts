@@ -1,0 +1,31 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { RefusedRates } from './services/bureau';
+
+/** An answer with a status other than 200, raised where the request is judged. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The one place an error becomes an answer. A client's mistake (4xx) is told
+ * back in a short sentence; anything else is logged in full and answered
+ * with a bare 500, so no stack, path or SQL reaches a client.
+ */
+export function errorHandler(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
+  let status = 500;
+  if (error instanceof RefusedRates) status = 400;
+  else if ('validation' in error && error.validation) status = 400;
+  else if ('statusCode' in error && typeof error.statusCode === 'number') status = error.statusCode;
+
+  if (status >= 400 && status < 500) {
+    void reply.code(status).send({ error: error.message });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.code(500).send({ error: 'Internal Server Error' });
+}

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readWireJson } from '../src/lib/wireJson';
+import { readRateFeed, writeAdFeed, writeRateFeed } from '../src/models/feeds';
+import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
+import { bodyWith, markedRates, startTestBureau, type TestBureau } from './test/harness';
+
+let bureau: TestBureau;
+beforeEach(async () => {
+  bureau = await startTestBureau();
+});
+afterEach(async () => {
+  await bureau.close();
+});
+
+describe('the feeds of a new bureau', () => {
+  it('serve the 25 built-in rates, byte for byte as the app writes them', async () => {
+    const res = await bureau.rateFeed();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.rawPayload.equals(Buffer.from(writeRateFeed(buildDefaultRates()), 'utf8'))).toBe(true);
+    // The writer is shared with the app, so pin the first record's bytes here too:
+    // doubles with ".0", unit an integer, keys in the fixed order, UTF-8 as is.
+    expect(
+      res.body.startsWith(
+        '{"rates":[{"code":"USD","name":"US DOLLAR (50-100)","name_ar":"دولار أمريكي فئات كبيرة","flag":"🇺🇸",' +
+          '"buy":3695.0,"sell":3735.0,"official_mid":3715.0,"spread":40.0,"unit":1,"trend":"up","change":10.0,' +
+          '"category":"major","featured":true},{"code":"USD_S",',
+      ),
+    ).toBe(true);
+    expect(res.body.endsWith('"change":2.0,"category":"other","featured":false}]}')).toBe(true);
+  });
+
+  it('serve the four built-in slides', async () => {
+    const res = await bureau.adFeed();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toBe(writeAdFeed(buildDefaultSlides()));
+    expect(
+      res.body.startsWith(
+        '{"slides":[{"id":1,"title":"Corporate Currency & Spot Dealing","subtitle":"Leading corporate rates with instant settlement across Kampala.","badge":"Prime Remittance","image":"assets/WhatsApp-Image-2024-11-04-at-15.31.02-6.jpeg","active":true},',
+      ),
+    ).toBe(true);
+  });
+
+  it('answer HEAD and any "t" alike', async () => {
+    const head = await bureau.app.inject({ method: 'HEAD', url: '/dorozerur-orazed/api/rates.php?t=abc' });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+  });
+});
+
+describe('a publish, then a feed read', () => {
+  it('gives back the published values, written by the feed rules', async () => {
+    const rates = markedRates(3);
+    expect((await bureau.publish(rates)).statusCode).toBe(200);
+    const res = await bureau.rateFeed();
+    expect(res.body).toBe(writeRateFeed(rates));
+    expect(readRateFeed(readWireJson(res.body))).toEqual(rates);
+  });
+
+  // Each row: a rate object as some client might send it, and the record the feed then shows.
+  it.each([
+    [
+      'an integer buy is a double',
+      { code: 'USD', buy: 840n },
+      '"code":"USD","name":"","name_ar":"","flag":"🌐","buy":840.0,',
+    ],
+    ['a numeric code keeps its integer text', { code: 840n }, '"code":"840",'],
+    // 840.0 and 840 differ on the wire; JSON.parse would have made this "840".
+    ['a double code keeps its ".0"', { code: 840.0 }, '"code":"840.0",'],
+    ['unit is truncated toward zero', { unit: -2.9 }, '"unit":-2,'],
+    ['unit beyond 64 bits is clamped', { unit: 2n ** 70n }, '"unit":9223372036854775807,'],
+    ['-0.0 keeps its sign', { change: -0 }, '"change":-0.0,'],
+    ['tiny and huge doubles take exponents', { buy: 1e-7, sell: 1e21 }, '"buy":1e-7,"sell":1e+21,'],
+    ['featured 1.0 is true', { featured: 1.0 }, '"featured":true}'],
+    ['extra keys are dropped', { code: 'A', secret: 'x' }, '"code":"A","name":""'],
+  ])('%s', async (_case, rate, expected) => {
+    expect((await bureau.post(bodyWith([rate]))).statusCode).toBe(200);
+    const body = (await bureau.rateFeed()).body;
+    expect(body).toContain(expected);
+    expect(body).not.toContain('secret');
+  });
+
+  it('of an empty list gives an empty feed, not the built-in rates', async () => {
+    expect((await bureau.publish([])).statusCode).toBe(200);
+    expect((await bureau.rateFeed()).body).toBe('{"rates":[]}');
+  });
+
+  it('leaves the ad feed as it was', async () => {
+    const before = (await bureau.adFeed()).body;
+    await bureau.publish(markedRates(1));
+    expect((await bureau.adFeed()).body).toBe(before);
+  });
+
+  it('survives a restart of the server', async () => {
+    await bureau.publish(markedRates(4));
+    await bureau.app.close();
+    const { buildApp } = await import('./app');
+    const again = await buildApp({ databasePath: bureau.databasePath, adminPasswordHash: 'scrypt$2$1$1$AA==$AA==' });
+    try {
+      const res = await again.inject({ method: 'GET', url: '/dorozerur-orazed/api/rates.php' });
+      expect(res.body).toBe(writeRateFeed(markedRates(4)));
+    } finally {
+      await again.close();
+    }
+  });
+});

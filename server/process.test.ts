@@ -1,0 +1,145 @@
+/**
+ * The server as the bureau runs it: a real process on a real port, stopped
+ * by a signal or killed outright.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writePublishBody, writeRateFeed } from '../src/models/feeds';
+import { openDatabase } from './db/database';
+import { BureauRepository } from './db/repository';
+import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
+import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const children: ChildProcess[] = [];
+const dirs: Array<{ remove(): void }> = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) dir.remove();
+});
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>;
+}
+
+function startServer(env: Record<string, string>): Promise<Running> {
+  const { ADMIN_PASSWORD: _p, ADMIN_PASSWORD_HASH: _h, ...inherited } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...inherited, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  children.push(child);
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => {
+    stderr += String(chunk);
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>((resolve) => {
+    child.on('exit', (code, signal) => resolve({ code, signal, stderr }));
+  });
+  return new Promise((resolve, reject) => {
+    child.on('message', (message: { listening?: string }) => {
+      if (message.listening) resolve({ child, url: message.listening, exited });
+    });
+    void exited.then(({ code, stderr }) => reject(new Error(`server exited (${code}) before listening: ${stderr}`)));
+  });
+}
+
+function newDatabasePath(): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  return join(dir.path, 'bureau.db');
+}
+
+function storedRates(databasePath: string) {
+  const repository = new BureauRepository(openDatabase(databasePath));
+  try {
+    return { rates: repository.readRates(), history: repository.listHistory() };
+  } finally {
+    repository.close();
+  }
+}
+
+const publish = (url: string, body: string) =>
+  fetch(`${url}${ADMIN_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+
+describe('the server process', () => {
+  it('stops cleanly on SIGTERM and SIGINT: exit 0, the database closed and its publishes kept', async () => {
+    const databasePath = newDatabasePath();
+    for (const [signal, marker] of [
+      ['SIGTERM', 1],
+      ['SIGINT', 2],
+    ] as const) {
+      const server = await startServer({ DATABASE_PATH: databasePath, ADMIN_PASSWORD_HASH: PASSWORD_HASH });
+      expect((await publish(server.url, writePublishBody(PASSWORD, markedRates(marker)))).status).toBe(200);
+      expect(existsSync(`${databasePath}-wal`)).toBe(true);
+      server.child.kill(signal);
+      const { code } = await server.exited;
+      expect(code).toBe(0);
+      // The last connection to close checkpoints and removes the write-ahead log.
+      expect(existsSync(`${databasePath}-wal`)).toBe(false);
+      expect(writeRateFeed(storedRates(databasePath).rates)).toBe(writeRateFeed(markedRates(marker)));
+    }
+  });
+
+  it('does not start without an admin password, and says why', async () => {
+    await expect(startServer({ DATABASE_PATH: newDatabasePath() })).rejects.toThrow(
+      /exited \(2\).*Set ADMIN_PASSWORD/s,
+    );
+  });
+
+  it('killed in the middle of a stream of publishes, keeps exactly one whole list', async () => {
+    const databasePath = newDatabasePath();
+    // Big lists make each commit long enough for the kill to land inside one now and then.
+    const SIZE = 3000;
+    const sent = new Set<number>();
+    let marker = 0;
+    for (let round = 0; round < 3; round++) {
+      const server = await startServer({ DATABASE_PATH: databasePath, ADMIN_PASSWORD_HASH: PASSWORD_HASH });
+      let accepted = 0;
+      let stop = false;
+      const client = async () => {
+        while (!stop) {
+          marker += 1;
+          const m = marker;
+          sent.add(m);
+          try {
+            const res = await publish(server.url, writePublishBody(PASSWORD, markedRates(m, SIZE)));
+            if (res.status === 200) accepted += 1;
+          } catch {
+            return; // the connection died with the server
+          }
+        }
+      };
+      const clients = Array.from({ length: 4 }, client);
+      while (accepted < 3) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, Math.random() * 40));
+      server.child.kill('SIGKILL');
+      expect((await server.exited).signal).toBe('SIGKILL');
+      stop = true;
+      await Promise.all(clients);
+
+      const { rates, history } = storedRates(databasePath);
+      expect(rates).toHaveLength(SIZE);
+      const storedMarker = (rates[0] as { spread: number }).spread;
+      expect(sent.has(storedMarker)).toBe(true);
+      expect(writeRateFeed(rates)).toBe(writeRateFeed(markedRates(storedMarker, SIZE)));
+      // The history was written in the same transaction: its last entry is the stored list.
+      expect(history.at(-1)?.rateCount).toBe(SIZE);
+    }
+  }, 30_000);
+
+  it('serves the feed over a real connection', async () => {
+    const server = await startServer({ DATABASE_PATH: newDatabasePath(), ADMIN_PASSWORD_HASH: PASSWORD_HASH });
+    const res = await fetch(`${server.url}${RATE_FEED_PATH}?t=${Date.now()}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(JSON.parse(await res.text()).rates).toHaveLength(25);
+  });
+});

@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Vite names its bundles "name-HASH.ext" in assets/: such a name changes
+// whenever the content does, so it can be cached for good. Anything else
+// (index.html, the manifest, copied public files) must be revalidated.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+const NOT_BUILT =
+  'The bureau app has not been built yet. Run `npm run build` (or `npm start`) and restart the server.\n' +
+  'The rate feed, ad feed and admin endpoint work meanwhile.\n';
+
+/** The built app at "/". */
+export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  const root = app.config.distDir;
+  if (root === undefined || !existsSync(join(root, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT));
+    return;
+  }
+  const assets = join(root, 'assets');
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    // Our own Cache-Control below, per file.
+    cacheControl: false,
+    setHeaders(res, path) {
+      const immutable = dirname(path) === assets && HASHED_NAME.test(basename(path));
+      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

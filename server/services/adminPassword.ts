@@ -1,0 +1,110 @@
+/**
+ * The server's own check of the admin password, against the same
+ * "scrypt$N$r$p$salt$hash" string the app's build carries. Node's scrypt
+ * gives the same bytes as the app's and runs off the event loop, so a burst
+ * of publishes does not stall the feeds.
+ */
+import { scrypt, timingSafeEqual } from 'node:crypto';
+
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(encoded: string): ParsedHash | null {
+  const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(encoded);
+  if (!m) return null;
+  const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0 || r < 1 || r > 32 || p < 1 || p > 16) return null;
+  const key = Buffer.from(m[5] as string, 'base64');
+  if (key.length === 0) return null;
+  return { N, r, p, salt: Buffer.from(m[4] as string, 'base64'), key };
+}
+
+export type PasswordCheck = (password: unknown) => Promise<boolean>;
+
+/** A checker bound to one hash; throws at once when the hash is not one. */
+export function passwordChecker(encoded: string): PasswordCheck {
+  const hash = parseHash(encoded);
+  if (!hash) throw new Error('the admin password hash is not of the form scrypt$N$r$p$salt$hash');
+  // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below some accepted costs.
+  const maxmem = 128 * hash.N * hash.r * hash.p + 1024 * 1024;
+  return (password) =>
+    new Promise((resolve) => {
+      // A missing or non-text password is simply wrong; it still costs one
+      // hash so that its answer takes as long as any other refusal.
+      const text = typeof password === 'string' ? password : '';
+      scrypt(
+        Buffer.from(text, 'utf8'),
+        hash.salt,
+        hash.key.length,
+        { N: hash.N, r: hash.r, p: hash.p, maxmem },
+        (error, key) => {
+          resolve(error === null && typeof password === 'string' && timingSafeEqual(key, hash.key));
+        },
+      );
+    });
+}
+
+export type Verdict = 'accepted' | 'refused' | 'locked';
+
+/**
+ * The password check of publishes, with a lock-out: after `limit` wrong
+ * passwords from one address within `windowMs`, that address is answered
+ * "locked" until the oldest miss leaves the window. Only misses count, so a
+ * manager publishing often is never slowed down.
+ *
+ * Checks from one address run one after another, so each starts knowing
+ * every earlier miss: a burst of guesses sent at once meets the same limit
+ * as guesses sent in turn, while right passwords sent at once all pass.
+ */
+export class PasswordGate {
+  private readonly misses = new Map<string, number[]>();
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly check: PasswordCheck,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  attempt(address: string, password: unknown): Promise<Verdict> {
+    const previous = this.queues.get(address) ?? Promise.resolve();
+    const turn = previous.then(() => this.judge(address, password));
+    const tail = turn.catch(() => {});
+    this.queues.set(address, tail);
+    void tail.then(() => {
+      if (this.queues.get(address) === tail) this.queues.delete(address);
+    });
+    return turn;
+  }
+
+  private async judge(address: string, password: unknown): Promise<Verdict> {
+    if (this.recentMisses(address).length >= this.limit) return 'locked';
+    if (await this.check(password)) return 'accepted';
+    const times = this.recentMisses(address);
+    times.push(this.now());
+    this.misses.set(address, times.slice(-this.limit));
+    if (this.misses.size > 10_000) this.sweep();
+    return 'refused';
+  }
+
+  private recentMisses(address: string): number[] {
+    const since = this.now() - this.windowMs;
+    const times = (this.misses.get(address) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.misses.delete(address);
+    return times;
+  }
+
+  /** Keeps the map from growing without bound under guesses from many addresses. */
+  private sweep(): void {
+    const since = this.now() - this.windowMs;
+    for (const [address, times] of this.misses) {
+      if (!times.some((t) => t > since)) this.misses.delete(address);
+    }
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * Test drivers for the bureau server: a real app on a fresh SQLite file in
+ * a temporary folder, a hand-set clock, and requests phrased as the app and
+ * a manager make them.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { hashPassword } from '../../src/lib/passwordHash';
+import { type WireValue, writeWireJson } from '../../src/lib/wireJson';
+import { writePublishBody } from '../../src/models/feeds';
+import { RateModel } from '../../src/models/rateModel';
+import { buildDefaultRates } from '../../src/services/builtInData';
+import { type BuildAppOptions, buildApp } from '../app';
+import { AD_FEED_PATH, ADMIN_PATH, RATE_FEED_PATH } from '../routes/paths';
+
+export const PASSWORD = 'kmzt4821';
+// One hash for the whole suite: hashing is the slow part of starting an app.
+export const PASSWORD_HASH = hashPassword(PASSWORD, new Uint8Array(16).fill(7));
+
+export function tempDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'bureau-test-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface TestBureau {
+  app: FastifyInstance;
+  dir: string;
+  databasePath: string;
+  clock: { now: number };
+  rateFeed(): Promise<LightMyRequestResponse>;
+  adFeed(): Promise<LightMyRequestResponse>;
+  /** POSTs raw bytes or text to the admin endpoint, as application/json unless told otherwise. */
+  post(
+    body: string | Buffer,
+    options?: { contentType?: string | null; address?: string },
+  ): Promise<LightMyRequestResponse>;
+  /** What the app sends on "publish": the list, with a password. */
+  publish(rates: readonly RateModel[], password?: string, address?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startTestBureau(options: Partial<BuildAppOptions> = {}): Promise<TestBureau> {
+  const dir = tempDir();
+  const databasePath = join(dir.path, 'bureau.db');
+  const clock = { now: Date.UTC(2026, 4, 1, 9, 0, 0) };
+  const app = await buildApp({
+    databasePath,
+    adminPasswordHash: PASSWORD_HASH,
+    now: () => clock.now,
+    ...options,
+  });
+  const post: TestBureau['post'] = (body, { contentType = 'application/json', address = '10.0.0.1' } = {}) =>
+    app.inject({
+      method: 'POST',
+      url: ADMIN_PATH,
+      headers: contentType === null ? {} : { 'content-type': contentType },
+      payload: body,
+      remoteAddress: address,
+    });
+  return {
+    app,
+    dir: dir.path,
+    databasePath,
+    clock,
+    rateFeed: () => app.inject({ method: 'GET', url: `${RATE_FEED_PATH}?t=${clock.now}` }),
+    adFeed: () => app.inject({ method: 'GET', url: `${AD_FEED_PATH}?t=${clock.now}` }),
+    post,
+    publish: (rates, password = PASSWORD, address) =>
+      post(writePublishBody(password, rates), address === undefined ? {} : { address }),
+    close: async () => {
+      await app.close();
+      dir.remove();
+    },
+  };
+}
+
+/** A list whose every value carries `marker`, so any two lists differ everywhere. */
+export function markedRates(marker: number, count = 25): RateModel[] {
+  return buildDefaultRates()
+    .slice(0, Math.min(count, 25))
+    .concat(
+      Array.from({ length: Math.max(0, count - 25) }, (_, i) =>
+        RateModel.fromJson({ code: `X${i}`, name: `EXTRA ${i}` }),
+      ),
+    )
+    .map((r, i) => r.copyWith({ buy: marker * 10_000 + i, sell: marker * 10_000 + i + 0.5, spread: marker }));
+}
+
+/** A publish body with any "rates" value, for shapes the app itself never sends. */
+export function bodyWith(rates: WireValue, extra: Record<string, WireValue> = {}): string {
+  return writeWireJson({ action: 'bulk_update', password: PASSWORD, rates, ...extra });
+}
