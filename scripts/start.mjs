@@ -36,22 +36,27 @@ function newPassword() {
 }
 
 const env = { ...process.env };
+const saved = readEnvFile(envFile);
+// The build reads .env.local itself; the server does not. Hand both the same
+// values, and let a hash win over a password in both, as each of them does.
+const hash = env.ADMIN_PASSWORD_HASH || saved.ADMIN_PASSWORD_HASH;
+const password = env.ADMIN_PASSWORD || saved.ADMIN_PASSWORD;
+const where = (key) => (process.env[key] ? `the ${key} environment variable` : `.env.local (${key}=…)`);
 let passwordSource;
-if (env.ADMIN_PASSWORD) {
-  passwordSource = 'the ADMIN_PASSWORD environment variable';
+if (hash) {
+  env.ADMIN_PASSWORD_HASH = hash;
+  passwordSource = `the one whose hash is in ${where('ADMIN_PASSWORD_HASH')}`;
+} else if (password) {
+  env.ADMIN_PASSWORD = password;
+  passwordSource = where('ADMIN_PASSWORD');
 } else {
-  const saved = readEnvFile(envFile).ADMIN_PASSWORD;
-  if (saved) {
-    env.ADMIN_PASSWORD = saved;
-  } else {
-    env.ADMIN_PASSWORD = newPassword();
-    const before = existsSync(envFile) ? readFileSync(envFile, 'utf8') : '';
-    const separator = before === '' || before.endsWith('\n') ? '' : '\n';
-    // Only the owner may read it: it is the key to publishing rates.
-    writeFileSync(envFile, `${before}${separator}ADMIN_PASSWORD=${env.ADMIN_PASSWORD}\n`, { mode: 0o600 });
-    console.log(`\nA new admin password was made for this bureau: ${env.ADMIN_PASSWORD}`);
-    console.log('It is saved in .env.local (kept out of git). It will not be shown again.\n');
-  }
+  env.ADMIN_PASSWORD = newPassword();
+  const before = existsSync(envFile) ? readFileSync(envFile, 'utf8') : '';
+  const separator = before === '' || before.endsWith('\n') ? '' : '\n';
+  // Only the owner may read it: it is the key to publishing rates.
+  writeFileSync(envFile, `${before}${separator}ADMIN_PASSWORD=${env.ADMIN_PASSWORD}\n`, { mode: 0o600 });
+  console.log(`\nA new admin password was made for this bureau: ${env.ADMIN_PASSWORD}`);
+  console.log('It is saved in .env.local (kept out of git). It will not be shown again.\n');
   passwordSource = '.env.local (ADMIN_PASSWORD=…)';
 }
 
