@@ -52,12 +52,16 @@ describe('the feeds of a new bureau', () => {
 });
 
 describe('a publish, then a feed read', () => {
-  it('gives back the published values, written by the feed rules', async () => {
-    const rates = markedRates(3);
-    expect((await bureau.publish(rates)).statusCode).toBe(200);
-    const res = await bureau.rateFeed();
-    expect(res.body).toBe(writeRateFeed(rates));
-    expect(readRateFeed(readWireJson(res.body))).toEqual(rates);
+  it('gives back the published values, written by the feed rules, after every publish', async () => {
+    // Read first, so the feed body the server keeps in memory is already built.
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(buildDefaultRates()));
+    for (const marker of [3, 4]) {
+      const rates = markedRates(marker);
+      expect((await bureau.publish(rates)).statusCode).toBe(200);
+      const res = await bureau.rateFeed();
+      expect(res.body).toBe(writeRateFeed(rates));
+      expect(readRateFeed(readWireJson(res.body))).toEqual(rates);
+    }
   });
 
   // Each row: a rate object as some client might send it, and the record the feed then shows.
