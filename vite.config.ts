@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { checkServerBaseUrl } from './build/buildSettings';
+import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings';
 
 export default defineConfig(({ mode, command }) => {
   // All variables, not only VITE_ ones: the settings below are read here and
@@ -8,6 +8,8 @@ export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   const production = command === 'build';
   const serverBaseUrl = checkServerBaseUrl(env.SERVER_BASE_URL, production);
+  // Only the salted hash is handed on; ADMIN_PASSWORD itself never reaches a module of the app.
+  const passwordHash = adminPasswordHash(env, production);
 
   return {
     // Relative asset paths: the same build runs from the bureau server and inside the Android WebView.
@@ -16,6 +18,7 @@ export default defineConfig(({ mode, command }) => {
     envPrefix: 'VITE_',
     define: {
       'import.meta.env.TAVO_SERVER_BASE_URL': JSON.stringify(serverBaseUrl),
+      'import.meta.env.TAVO_ADMIN_PASSWORD_HASH': JSON.stringify(passwordHash),
     },
     build: {
       outDir: 'dist',

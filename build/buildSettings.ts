@@ -3,6 +3,10 @@
  * Node at build time only; nothing here reaches the bundle but its results.
  */
 
+import { randomBytes } from 'node:crypto';
+import { trimWhiteSpace } from '../src/lib/numbers';
+import { hashPassword, isPasswordHash } from '../src/lib/passwordHash';
+
 export class BuildSettingsError extends Error {}
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -38,4 +42,55 @@ export function checkServerBaseUrl(value: string | undefined, production: boolea
     );
   }
   return raw;
+}
+
+export interface AdminPasswordEnv {
+  ADMIN_PASSWORD?: string;
+  ADMIN_PASSWORD_HASH?: string;
+}
+
+export interface AdminPasswordOptions {
+  /** Salt for a clear ADMIN_PASSWORD; a fresh random one by default. */
+  salt?: Uint8Array;
+  /** Where the dev server's one-line notice goes when no password is set. */
+  warn?: (line: string) => void;
+}
+
+/**
+ * The admin password as the bundle carries it: a salted scrypt hash, never
+ * the password. ADMIN_PASSWORD_HASH (already hashed) wins over ADMIN_PASSWORD,
+ * as on the bureau server, so a build machine need not hold the clear text.
+ * A production build must have one of them; the dev server runs without,
+ * with a login that opens for nothing.
+ */
+export function adminPasswordHash(
+  env: AdminPasswordEnv,
+  production: boolean,
+  { salt, warn = (line) => console.warn(line) }: AdminPasswordOptions = {},
+): string {
+  const given = (env.ADMIN_PASSWORD_HASH ?? '').trim();
+  if (given !== '') {
+    if (!isPasswordHash(given)) {
+      throw new BuildSettingsError('ADMIN_PASSWORD_HASH is not a password hash of the form scrypt$N$r$p$salt$hash.');
+    }
+    return given;
+  }
+  const password = env.ADMIN_PASSWORD ?? '';
+  if (password === '') {
+    if (production) {
+      throw new BuildSettingsError(
+        'ADMIN_PASSWORD is not set. Put the admin password in the environment or in .env.local ' +
+          '(ADMIN_PASSWORD=...), or its hash in ADMIN_PASSWORD_HASH, and build again.',
+      );
+    }
+    warn('ADMIN_PASSWORD is not set: the admin login of this dev server refuses every password.');
+    return '';
+  }
+  // The login trims what is typed, so such a password could never be entered.
+  if (trimWhiteSpace(password) !== password) {
+    throw new BuildSettingsError(
+      'ADMIN_PASSWORD starts or ends with white space, which the login removes from what is typed: remove it.',
+    );
+  }
+  return hashPassword(password, salt ?? randomBytes(16));
 }

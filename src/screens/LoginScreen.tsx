@@ -1,14 +1,158 @@
-import { Box, Typography } from '@mui/material';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { Box, Button, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { lazy, useEffect } from 'react';
+import { useNavigator } from '../navigation/ScreenStack';
+import { tint } from '../theme/appTheme';
+import { LoginScreenState } from './loginScreenState';
 import { ScreenAppBar } from './ScreenAppBar';
+import { useScreenState } from './useScreenState';
 
-/** Placeholder until the admin login is built. */
+// The terminal is fetched while the manager types, so the unlock does not wait for it.
+const loadAdmin = () => import('./AdminScreen');
+const AdminScreen = lazy(() => loadAdmin().then((m) => ({ default: m.AdminScreen })));
+
 export function LoginScreen() {
+  const navigator = useNavigator();
+  const [state, snap] = useScreenState(
+    () =>
+      new LoginScreenState({
+        openTerminal: (password) => navigator.replace(<AdminScreen password={password} />),
+      }),
+  );
+
+  useEffect(() => {
+    void loadAdmin();
+  }, []);
+
   return (
     <>
       <ScreenAppBar title="Branch Admin Login" />
-      <Box sx={{ p: 3 }}>
-        <Typography color="text.secondary">The admin login is not available yet.</Typography>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          px: 2,
+          py: 3,
+        }}
+      >
+        <Card
+          sx={{
+            // Auto margins centre the card and still let the page scroll to its top when it does not fit.
+            m: 'auto',
+            width: '100%',
+            maxWidth: 420,
+            border: '1px solid',
+            borderColor: 'tavo.goldEdge',
+          }}
+        >
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              state.login();
+            }}
+            sx={{ p: { xs: 3, sm: 4 }, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 72,
+                height: 72,
+                borderRadius: '50%',
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: tint('gold', 0.15),
+                border: '2px solid',
+                borderColor: 'tavo.accentGold',
+              }}
+            >
+              <ShieldOutlinedIcon sx={{ fontSize: 36, color: 'tavo.accentGold' }} />
+            </Box>
+            <Typography component="h2" sx={{ color: 'tavo.white', fontWeight: 800, fontSize: 20, textAlign: 'center' }}>
+              Authorized Dealing Terminal
+            </Typography>
+            <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 14, textAlign: 'center', lineHeight: 1.5 }}>
+              Enter manager credentials to manage live counter rates, TV display ads, and tickers.
+            </Typography>
+            <TextField
+              fullWidth
+              type={snap.obscurePassword ? 'password' : 'text'}
+              value={snap.password}
+              onChange={(e) => state.changePassword(e.target.value)}
+              placeholder="Admin Password"
+              helperText={snap.errorText ?? undefined}
+              sx={passwordFieldSx}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockOutlinedIcon sx={{ color: 'tavo.accentGold' }} />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label={snap.obscurePassword ? 'Show password' : 'Hide password'}
+                        onClick={() => state.toggleObscure()}
+                        // Keep the focus (and the on-screen keyboard) in the field.
+                        onMouseDown={(e) => e.preventDefault()}
+                        sx={{ color: 'tavo.mutedGrey' }}
+                      >
+                        {snap.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: {
+                  'aria-label': 'Admin Password',
+                  autoComplete: 'current-password',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                  enterKeyHint: 'done',
+                },
+                formHelperText: { role: 'alert' },
+              }}
+            />
+            <Button
+              type="submit"
+              fullWidth
+              variant="contained"
+              sx={{
+                color: 'tavo.black',
+                fontWeight: 800,
+                fontSize: 15,
+                textTransform: 'none',
+                py: 1.5,
+                borderRadius: 3,
+              }}
+            >
+              Unlock Dealing Terminal
+            </Button>
+          </Box>
+        </Card>
       </Box>
     </>
   );
 }
+
+const passwordFieldSx = {
+  '& .MuiOutlinedInput-root': {
+    bgcolor: 'tavo.headerStripNavy',
+    borderRadius: 3,
+    color: 'tavo.white',
+    '& fieldset': { borderColor: 'tavo.faintLine' },
+    '&:hover fieldset': { borderColor: 'tavo.faintLine' },
+    '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
+  },
+  '& input::placeholder': { color: 'tavo.mutedGrey', opacity: 1 },
+  '& .MuiFormHelperText-root': { color: 'tavo.alertRed', mx: 0.5, mt: 1, fontSize: 13.5 },
+} as const;

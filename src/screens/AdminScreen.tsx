@@ -1,0 +1,472 @@
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import TvIcon from '@mui/icons-material/Tv';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  Snackbar,
+  Switch,
+  Tab,
+  Tabs,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type TouchEvent, useCallback, useRef } from 'react';
+import { formatShortest } from '../lib/numbers';
+import type { AdModel } from '../models/adModel';
+import type { RateModel } from '../models/rateModel';
+import { palette, tint } from '../theme/appTheme';
+import { ADS_TAB, AdminScreenState, type BottomMessage, RATES_TAB } from './adminScreenState';
+import { RateEditDialog } from './RateEditDialog';
+import { ScreenAppBar } from './ScreenAppBar';
+import { useScreenState } from './useScreenState';
+
+/** Side padding that keeps the lists within a readable width on a tablet. */
+const PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
+const PUBLISH = 'Push Changes to Live Screens';
+
+export function AdminScreen({
+  password,
+  createState,
+}: {
+  password: string;
+  createState?: (password: string) => AdminScreenState;
+}) {
+  const [state, snap] = useScreenState(() => createState?.(password) ?? new AdminScreenState(password));
+  // Stable handlers, so a row or card redraws only when its own record changes.
+  const onEdit = useCallback((rate: RateModel, index: number) => state.editRateDialog(rate, index), [state]);
+  const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
+
+  return (
+    <>
+      <ScreenAppBar
+        title="Admin Dealing Terminal"
+        actions={
+          // The span keeps the tooltip working while the button is disabled.
+          <Tooltip title={PUBLISH} describeChild>
+            <Box component="span" sx={{ display: 'inline-flex' }}>
+              <IconButton
+                edge="end"
+                aria-label={PUBLISH}
+                disabled={!snap.canPublish}
+                onClick={() => void state.saveAllChanges()}
+                sx={{ color: 'tavo.accentGold' }}
+              >
+                <CloudUploadOutlinedIcon />
+              </IconButton>
+            </Box>
+          </Tooltip>
+        }
+      >
+        <Tabs
+          value={snap.tab}
+          onChange={(_, tab: number) => state.selectTab(tab)}
+          variant="fullWidth"
+          textColor="primary"
+          indicatorColor="primary"
+          aria-label="Terminal sections"
+          sx={{ '& .MuiTab-root:not(.Mui-selected)': { color: 'tavo.mutedGrey' } }}
+        >
+          <Tab {...tabProps(RATES_TAB)} icon={<CurrencyExchangeIcon />} iconPosition="start" label="Rates (25)" />
+          <Tab {...tabProps(ADS_TAB)} icon={<TvIcon />} iconPosition="start" label="Display Screen Ads" />
+        </Tabs>
+      </ScreenAppBar>
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {snap.isLoading ? (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Loading rates and slides" />
+          </Box>
+        ) : (
+          <SwipePages tab={snap.tab} onSwipe={(tab) => state.selectTab(tab)}>
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              {snap.showingBuiltIn && <BuiltInWarning />}
+              <RateList rates={snap.rates} onEdit={onEdit} />
+            </Box>
+            <AdList ads={snap.ads} onSwitch={onSwitch} />
+          </SwipePages>
+        )}
+      </Box>
+
+      <Box
+        sx={{
+          bgcolor: 'tavo.pageBackground',
+          borderTop: `1px solid ${palette.faintLine}`,
+          px: PAD_X,
+          pt: 1.5,
+          pb: 'max(12px, env(safe-area-inset-bottom))',
+        }}
+      >
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!snap.canPublish}
+          onClick={() => void state.saveAllChanges()}
+          startIcon={
+            snap.isSaving ? (
+              <CircularProgress size={18} thickness={5} sx={{ color: 'tavo.black' }} aria-hidden />
+            ) : (
+              <CheckCircleOutlineIcon />
+            )
+          }
+          sx={{
+            py: 1.5,
+            borderRadius: 3,
+            color: 'tavo.black',
+            fontWeight: 800,
+            fontSize: 15,
+            textTransform: 'none',
+            // Still gold while it waits, so the spinner and the label can be read.
+            '&.Mui-disabled': { bgcolor: 'tavo.accentGold', color: 'tavo.black', opacity: 0.6 },
+          }}
+        >
+          {snap.isSaving ? 'Synchronizing to Live Screens...' : 'Save & Publish to Live Screens'}
+        </Button>
+      </Box>
+
+      {snap.message && (
+        <MessageBar key={snap.message.id} message={snap.message} onDone={(id) => state.dismissMessage(id)} />
+      )}
+      {snap.edit && <RateEditDialog key={snap.edit.id} state={state} edit={snap.edit} />}
+    </>
+  );
+}
+
+function tabProps(index: number) {
+  return { id: `admin-tab-${index}`, 'aria-controls': `admin-page-${index}` };
+}
+
+const MESSAGE_COLOURS = {
+  success: { bgcolor: 'tavo.buyGreen', color: 'tavo.black' },
+  failure: { bgcolor: 'tavo.alertRed', color: 'tavo.black' },
+  plain: {},
+} as const;
+
+function MessageBar({ message, onDone }: { message: BottomMessage; onDone: (id: number) => void }) {
+  return (
+    <Snackbar
+      open
+      autoHideDuration={4000}
+      // A tap elsewhere does not end it early; only its time does.
+      onClose={(_, reason) => reason !== 'clickaway' && onDone(message.id)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message={message.text}
+      data-tone={message.tone}
+      // Above the bottom bar, so the publish button stays in reach.
+      sx={{
+        bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))', sm: 'calc(96px + env(safe-area-inset-bottom))' },
+      }}
+      slotProps={{ content: { sx: { fontWeight: 600, fontSize: 14.5, ...MESSAGE_COLOURS[message.tone] } } }}
+    />
+  );
+}
+
+function BuiltInWarning() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'flex-start',
+        mx: PAD_X,
+        mt: 1.5,
+        mb: 0.5,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: 2,
+        border: `1px solid ${palette.goldEdge}`,
+        bgcolor: tint('gold', 0.08),
+      }}
+    >
+      <WarningAmberIcon sx={{ color: 'tavo.lightGold', fontSize: 20, mt: '1px' }} aria-hidden />
+      <Typography sx={{ color: 'tavo.lightGold', fontSize: 13.5, lineHeight: 1.45 }}>
+        The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the
+        live screens.
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The two tab pages side by side; a sideways swipe moves to the neighbour.
+ * Vertical drags stay with the lists (touch-action: pan-y), so the browser
+ * hands every horizontal move to us and the page follows the finger.
+ */
+function SwipePages({
+  tab,
+  onSwipe,
+  children,
+}: {
+  tab: number;
+  onSwipe: (tab: number) => void;
+  children: [ReactNode, ReactNode];
+}) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{ x: number; y: number; dx: number; axis: 'x' | 'y' | null } | null>(null);
+
+  const follow = (dx: number) => {
+    const el = track.current;
+    if (!el) return;
+    el.style.transition = dx === 0 ? '' : 'none';
+    el.style.transform = dx === 0 ? '' : `translateX(calc(${-tab * 50}% + ${dx}px))`;
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    gesture.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, dx: 0, axis: null } : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const g = gesture.current;
+    const t = e.touches[0];
+    if (!g || !t) return;
+    const dx = t.clientX - g.x;
+    const dy = t.clientY - g.y;
+    if (g.axis === null && Math.max(Math.abs(dx), Math.abs(dy)) > 10) g.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+    if (g.axis !== 'x') return;
+    g.dx = dx;
+    // Past the first or last page the page moves only a little, to show there is nothing more.
+    const beyond = (tab === 0 && dx > 0) || (tab === 1 && dx < 0);
+    follow(beyond ? dx / 4 : dx);
+  };
+  const onTouchEnd = () => {
+    const g = gesture.current;
+    gesture.current = null;
+    if (g?.axis !== 'x') return;
+    follow(0);
+    const width = viewport.current?.clientWidth || 400;
+    const far = Math.abs(g.dx) > Math.min(80, width * 0.2);
+    if (far && g.dx < 0 && tab === 0) onSwipe(1);
+    else if (far && g.dx > 0 && tab === 1) onSwipe(0);
+  };
+
+  return (
+    <Box
+      ref={viewport}
+      data-testid="tab-pages"
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
+    >
+      <Box
+        ref={track}
+        sx={{
+          display: 'flex',
+          width: '200%',
+          height: '100%',
+          transform: `translateX(${-tab * 50}%)`,
+          transition: 'transform 250ms cubic-bezier(0.2, 0, 0, 1)',
+        }}
+      >
+        {children.map((page, i) => (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: two fixed pages.
+            key={i}
+            id={`admin-page-${i}`}
+            role="tabpanel"
+            aria-labelledby={`admin-tab-${i}`}
+            // The page out of view cannot be reached by keyboard or screen reader.
+            inert={i !== tab}
+            aria-hidden={i !== tab || undefined}
+            sx={{ width: '50%', height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateModel, index: number) => void }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rates.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 72,
+    overscan: 6,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-virtual-viewport=""
+      role="list"
+      aria-label="Rates to edit"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <RateRow
+            key={item.index}
+            ref={virtualizer.measureElement}
+            index={item.index}
+            rate={rates[item.index] as RateModel}
+            top={item.start}
+            onEdit={onEdit}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const RateRow = memo(function RateRow({
+  ref,
+  index,
+  rate,
+  top,
+  onEdit,
+}: {
+  ref: (el: HTMLElement | null) => void;
+  index: number;
+  rate: RateModel;
+  top: number;
+  onEdit: (rate: RateModel, index: number) => void;
+}) {
+  return (
+    <Box
+      ref={ref}
+      data-index={index}
+      role="listitem"
+      data-testid="admin-rate-row"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        transform: `translateY(${top}px)`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: PAD_X,
+        py: 1.25,
+        minHeight: 72,
+        borderTop: index === 0 ? 'none' : `1px solid ${palette.listSeparator}`,
+      }}
+    >
+      <Box component="span" aria-hidden sx={{ fontSize: 32, lineHeight: 1, flex: 'none' }}>
+        {rate.flag}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          data-testid="admin-rate-title"
+          sx={{ color: 'tavo.white', fontWeight: 700, fontSize: 15, lineHeight: 1.3, overflowWrap: 'anywhere' }}
+        >
+          {`${rate.code} - ${rate.name}`}
+        </Typography>
+        <Typography
+          data-testid="admin-rate-values"
+          // pre-wrap keeps the two spaces on each side of the bullets.
+          sx={{ color: 'tavo.mutedGrey', fontSize: 13, lineHeight: 1.45, mt: 0.25, whiteSpace: 'pre-wrap' }}
+        >
+          {`Buy: ${formatShortest(rate.buy)}  •  Sell: ${formatShortest(rate.sell)}  •  Spread: ${formatShortest(rate.spread)} UGX`}
+        </Typography>
+      </Box>
+      <IconButton
+        aria-label={`Edit ${rate.code}`}
+        onClick={() => onEdit(rate, index)}
+        sx={{ color: 'tavo.accentGold' }}
+      >
+        <EditOutlinedIcon />
+      </IconButton>
+    </Box>
+  );
+});
+
+function AdList({ ads, onSwitch }: { ads: AdModel[]; onSwitch: (index: number, active: boolean) => void }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: ads.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 150,
+    overscan: 3,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-virtual-viewport=""
+      role="list"
+      aria-label="Display screen slides"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <AdCard
+            key={item.index}
+            ref={virtualizer.measureElement}
+            index={item.index}
+            ad={ads[item.index] as AdModel}
+            top={item.start}
+            onSwitch={onSwitch}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const AdCard = memo(function AdCard({
+  ref,
+  index,
+  ad,
+  top,
+  onSwitch,
+}: {
+  ref: (el: HTMLElement | null) => void;
+  index: number;
+  ad: AdModel;
+  top: number;
+  onSwitch: (index: number, active: boolean) => void;
+}) {
+  const slide = `SLIDE ${ad.id.toString()}`;
+  return (
+    <Box
+      ref={ref}
+      data-index={index}
+      role="listitem"
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)`, px: PAD_X, pt: 1.5 }}
+    >
+      <Card data-testid="admin-ad-card" sx={{ p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Box
+            component="span"
+            sx={{
+              color: 'tavo.lightGold',
+              bgcolor: tint('gold', 0.15),
+              borderRadius: 1.5,
+              px: 1,
+              py: 0.375,
+              fontSize: 12,
+              fontWeight: 800,
+              letterSpacing: '0.6px',
+            }}
+          >
+            {slide}
+          </Box>
+          <Switch
+            checked={ad.active}
+            onChange={(_, active) => onSwitch(index, active)}
+            slotProps={{ input: { 'aria-label': `${slide} shown on the live screens` } }}
+          />
+        </Box>
+        <Typography sx={{ color: 'tavo.white', fontWeight: 700, fontSize: 16, mt: 1 }}>{ad.title}</Typography>
+        <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 14, mt: 0.5, lineHeight: 1.45 }}>{ad.subtitle}</Typography>
+        <Typography sx={{ color: 'tavo.buyGreen', fontSize: 13.5, fontWeight: 600, mt: 1 }}>
+          Badge: {ad.badge}
+        </Typography>
+      </Card>
+    </Box>
+  );
+});

@@ -1,0 +1,97 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useEffect, useId } from 'react';
+import { useNavigator } from '../navigation/ScreenStack';
+import type { AdminScreenState, EditField, RateEdit } from './adminScreenState';
+
+const FIELDS: readonly { field: EditField; label: string; color: string }[] = [
+  { field: 'buy', label: 'WE BUY (UGX)', color: 'tavo.buyGreen' },
+  { field: 'sell', label: 'WE SELL (UGX)', color: 'tavo.lightGold' },
+  { field: 'spread', label: 'SPREAD (UGX)', color: 'tavo.mutedGrey' },
+];
+
+/**
+ * The edit dialog of one rate row, drawn while the terminal has an edit open.
+ * It owns a history entry, so the system's back closes it as Cancel does.
+ */
+export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit: RateEdit }) {
+  const navigator = useNavigator();
+  const titleId = useId();
+
+  // Opened once per edit (the terminal keys this component by the edit's id);
+  // closing by Cancel or Apply unmounts it and hands the history entry back.
+  useEffect(() => navigator.openOverlay(() => state.cancelEdit()), [navigator, state]);
+
+  return (
+    <Dialog
+      open
+      onClose={() => state.cancelEdit()}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: 'tavo.surfaceNavy',
+            // Small margins and a height bound to the space left, so the dialog stays whole above an on-screen keyboard.
+            m: 2,
+            width: 'calc(100% - 32px)',
+            maxHeight: 'calc(100% - 32px)',
+          },
+        },
+      }}
+    >
+      <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 1 }}>
+        Edit Rate: {edit.rate.code} ({edit.rate.name})
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        {FIELDS.map(({ field, label, color }, i) => (
+          <TextField
+            key={field}
+            label={label}
+            value={edit[field]}
+            onChange={(e) => state.changeEditField(field, e.target.value)}
+            fullWidth
+            // The label sits on the field's top edge; room for it on the first field.
+            sx={{ mt: i === 0 ? 1 : 0, ...fieldSx(color) }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'decimal',
+                enterKeyHint: i < FIELDS.length - 1 ? 'next' : 'done',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+                'data-field': field,
+              },
+            }}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => state.cancelEdit()} sx={{ color: 'tavo.mutedGrey', fontWeight: 700 }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => state.applyEdit()}
+          sx={{ color: 'tavo.black', fontWeight: 800, px: 3, borderRadius: 2 }}
+        >
+          Apply
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function fieldSx(color: string) {
+  return {
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color, fontWeight: 700, letterSpacing: '0.4px' },
+    '& .MuiOutlinedInput-root': {
+      color: 'tavo.white',
+      fontSize: 17,
+      fontVariantNumeric: 'tabular-nums',
+      '& fieldset': { borderColor: 'tavo.faintLine' },
+      '&:hover fieldset': { borderColor: 'tavo.faintLine' },
+      '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
+    },
+  } as const;
+}
