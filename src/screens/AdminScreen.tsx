@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type TouchEvent, useCallback, useRef } from 'react';
 import { formatShortest } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
@@ -31,6 +31,16 @@ import { useScreenState } from './useScreenState';
 /** Side padding that keeps the lists within a readable width on a tablet. */
 const PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
 const PUBLISH = 'Push Changes to Live Screens';
+
+/**
+ * Rows and cards are measured as drawn, since their lines wrap on a phone. A
+ * size of 0 means "not laid out yet" (a hidden page, or no layout at all),
+ * never a real row: keep the estimate then.
+ */
+function measureOrEstimate(estimate: number) {
+  return (el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) =>
+    measureElement(el, entry, instance) || estimate;
+}
 
 export function AdminScreen({
   password,
@@ -294,6 +304,7 @@ function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateMo
     count: rates.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 72,
+    measureElement: measureOrEstimate(72),
     overscan: 6,
   });
   return (
@@ -390,6 +401,7 @@ function AdList({ ads, onSwitch }: { ads: AdModel[]; onSwitch: (index: number, a
     count: ads.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 150,
+    measureElement: measureOrEstimate(150),
     overscan: 3,
   });
   return (

@@ -1,0 +1,125 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { renderScreen } from '../../test/renderScreen';
+import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { hashPassword } from '../lib/passwordHash';
+import { settings } from '../settings';
+import { HomeScreen } from './HomeScreen';
+
+const PASSWORD = 'abcd1234';
+const ERROR = 'Invalid security password. Access denied.';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(9));
+  server = await startScriptedServer((request) =>
+    request.path.endsWith('/rates.php')
+      ? { body: '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735,"spread":40}]}' }
+      : request.path.endsWith('/ads.php')
+        ? { body: '{"slides":[]}' }
+        : { status: 200 },
+  );
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  settings.serverBaseUrl = server.url;
+  server.received.length = 0;
+});
+
+/** The board, then its admin button. */
+async function openLogin() {
+  const user = userEvent.setup();
+  const view = renderScreen(<HomeScreen />);
+  await user.click(screen.getByRole('button', { name: 'Branch Admin Access' }));
+  const field = (await screen.findByLabelText('Admin Password')) as HTMLInputElement;
+  return { user, field, navigator: view.navigator };
+}
+
+const unlock = () => screen.getByRole('button', { name: 'Unlock Dealing Terminal' });
+const terminalTitle = () => screen.queryByRole('heading', { name: 'Admin Dealing Terminal' });
+
+describe('the admin login', () => {
+  it('starts empty and hidden, then opens the terminal in its own place with the trimmed password', async () => {
+    const { user, field, navigator } = await openLogin();
+    expect(screen.getByRole('heading', { name: 'Branch Admin Login' })).toBeInTheDocument();
+    expect(screen.getByText('Authorized Dealing Terminal')).toBeInTheDocument();
+    expect(field).toHaveValue('');
+    expect(field).toHaveAttribute('type', 'password');
+    expect(field).toHaveAttribute('placeholder', 'Admin Password');
+    expect(field).toHaveAttribute('enterkeyhint', 'done');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await user.click(field);
+    await user.paste(`\u00a0 ${PASSWORD}\t`);
+    await user.click(unlock());
+    expect(await screen.findByRole('heading', { name: 'Admin Dealing Terminal' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Branch Admin Login' })).toBeNull();
+    expect(navigator.depth).toBe(1);
+
+    // The terminal publishes with what the login handed over: the trimmed text.
+    const publish = await screen.findByRole('button', { name: 'Save & Publish to Live Screens' });
+    await waitFor(() => expect(publish).toBeEnabled());
+    await user.click(publish);
+    await screen.findByText(/^Rates successfully synchronized/);
+    const sent = server.received.find((r) => r.method === 'POST');
+    expect(JSON.parse(sent?.body.toString('utf8') ?? '{}').password).toBe(PASSWORD);
+
+    // Back from the terminal: the board, not the login.
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(terminalTitle()).toBeNull());
+    expect(navigator.depth).toBe(0);
+    expect(screen.queryByLabelText('Admin Password')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Branch Admin Access' })).toBeVisible();
+  });
+
+  it('keeps one error line through edits, eye taps and another failure; the eye only shows and hides', async () => {
+    const { user, field } = await openLogin();
+    await user.type(field, 'abcd12345');
+    await user.click(unlock());
+    expect(screen.getByRole('alert')).toHaveTextContent(ERROR);
+    expect(field).toHaveValue('abcd12345');
+    expect(field).toHaveAttribute('type', 'password');
+
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field).toHaveAttribute('type', 'text');
+    await user.type(field, '{Backspace}{Backspace}');
+    expect(field).toHaveValue('abcd123');
+    expect(screen.getByRole('alert')).toHaveTextContent(ERROR);
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field).toHaveAttribute('type', 'password');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+
+    await user.click(unlock());
+    expect(screen.getAllByText(ERROR)).toHaveLength(1);
+    expect(terminalTitle()).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', 'Abcd1234', false],
+    ['the right one', PASSWORD, true],
+  ])('the done key gives the outcome of the button, for %s', async (_, typed, opens) => {
+    const { user, field } = await openLogin();
+    await user.type(field, `${typed}{Enter}`);
+    if (opens) {
+      expect(await screen.findByRole('heading', { name: 'Admin Dealing Terminal' })).toBeInTheDocument();
+    } else {
+      expect(screen.getByRole('alert')).toHaveTextContent(ERROR);
+      expect(terminalTitle()).toBeNull();
+    }
+  });
+
+  it('leaving by back loses what was typed: the next login is empty, hidden and without an error', async () => {
+    const { user, field, navigator } = await openLogin();
+    await user.type(field, 'wrong');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    await user.click(unlock());
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(navigator.depth).toBe(0));
+    await user.click(screen.getByRole('button', { name: 'Branch Admin Access' }));
+    const again = await screen.findByLabelText('Admin Password');
+    expect(again).toHaveValue('');
+    expect(again).toHaveAttribute('type', 'password');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
