@@ -195,6 +195,7 @@ it('with an empty list says what to do instead of offering a currency or a payou
   expect(screen.getByRole('status')).toHaveTextContent('No rates loaded yet. Go back and refresh the board.');
   expect(screen.queryByRole('combobox')).toBeNull();
   expect(screen.queryByRole('textbox')).toBeNull();
+  expect(screen.queryByRole('group', { name: 'Conversion mode' })).toBeNull();
   expect(screen.queryByTestId('payout')).toBeNull();
   expect(screen.queryByText(/UGX$/)).toBeNull();
 });

@@ -10,7 +10,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, useId } from 'react';
+import { type KeyboardEvent, type Ref, type RefObject, useEffect, useId, useRef } from 'react';
 import { displayCode } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
 import { palette } from '../theme/appTheme';
@@ -19,6 +19,9 @@ import { ScreenAppBar } from './ScreenAppBar';
 import { useScreenState } from './useScreenState';
 
 export const NO_RATES_NOTICE = 'No rates loaded yet. Go back and refresh the board.';
+
+/** The content's width on a tablet; on a phone it is the page's width less its margins. */
+const CONTENT_MAX_WIDTH = 600;
 
 /**
  * The converter, opened by the board with the board's own full rate list.
@@ -37,12 +40,17 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
   const currencyLabelId = `${ids}-currency`;
   const amountId = `${ids}-amount`;
   const selected = snap.selectedRate;
+  const mainRef = useRef<HTMLElement>(null);
+  const amountRef = useRef<HTMLInputElement>(null);
+  const resultRef = useRef<HTMLDivElement>(null);
+  useKeepPayoutInView(amountRef, resultRef);
 
   return (
     <>
       <ScreenAppBar title="Currency Converter" />
       <Box
         component="main"
+        ref={mainRef}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -54,16 +62,15 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
           pb: 'max(24px, env(safe-area-inset-bottom))',
         }}
       >
-        <Box sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <ModeToggle isBuying={snap.isBuying} onBuying={(buying) => state.setBuying(buying)} />
-
+        <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
           {selected === null ? (
+            // Nothing to convert: the notice stands alone, without controls that could do nothing.
             <Box
               role="status"
               sx={{
-                mt: 2,
+                mt: 1,
                 p: 3,
-                borderRadius: 4,
+                borderRadius: '16px',
                 border: `1px solid ${palette.faintLine}`,
                 bgcolor: 'tavo.surfaceNavy',
                 textAlign: 'center',
@@ -73,6 +80,7 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
             </Box>
           ) : (
             <>
+              <ModeToggle isBuying={snap.isBuying} onBuying={(buying) => state.setBuying(buying)} />
               <FieldLabel id={currencyLabelId}>Foreign Currency</FieldLabel>
               <Select
                 fullWidth
@@ -83,13 +91,18 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
                 renderValue={() => <RateEntry rate={selected} closed />}
                 sx={selectSx}
                 MenuProps={{
+                  // Inside the page's main region, where the field it belongs to is, not loose in the body.
+                  container: () => mainRef.current,
                   slotProps: {
                     paper: {
                       sx: {
                         bgcolor: 'tavo.surfaceNavy',
                         border: `1px solid ${palette.faintLine}`,
-                        borderRadius: 3,
+                        borderRadius: '12px',
                         maxHeight: 'min(60vh, 480px)',
+                        // As wide as the field (the menu's minimum) and no wider, so each
+                        // entry's flag and name sit straight under the closed field's.
+                        maxWidth: `min(${CONTENT_MAX_WIDTH}px, calc(100% - 32px))`,
                       },
                     },
                   },
@@ -103,8 +116,9 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
                     sx={{
                       py: 1.25,
                       minHeight: 52,
-                      '&.Mui-selected': { bgcolor: 'rgba(212, 168, 67, 0.15)' },
-                      '&.Mui-selected:hover, &.Mui-selected.Mui-focusVisible': { bgcolor: 'rgba(212, 168, 67, 0.2)' },
+                      '&.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.08)' },
+                      '&.Mui-selected, &.Mui-selected.Mui-focusVisible': { bgcolor: 'rgba(212, 168, 67, 0.15)' },
+                      '@media (hover: hover)': { '&.Mui-selected:hover': { bgcolor: 'rgba(212, 168, 67, 0.2)' } },
                     }}
                   >
                     <RateEntry rate={rate} />
@@ -133,6 +147,7 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
                     autoComplete: 'off',
                     autoCorrect: 'off',
                     spellCheck: false,
+                    ref: amountRef,
                     onKeyDown: (e: KeyboardEvent<HTMLInputElement>) => {
                       // "Done" puts the keyboard away, so the payout is in full view.
                       if (e.key === 'Enter') e.currentTarget.blur();
@@ -141,13 +156,37 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
                 }}
               />
 
-              <ResultBox payout={payoutText(snap.result)} rate={rateLine(selected, snap.isBuying)} />
+              <ResultBox boxRef={resultRef} payout={payoutText(snap.result)} rate={rateLine(selected, snap.isBuying)} />
             </>
           )}
         </Box>
       </Box>
     </>
   );
+}
+
+/**
+ * While the amount is being typed, the on-screen keyboard takes the lower half
+ * of a phone and the WebView shrinks; the system then only keeps the field in
+ * view. Scroll the payout up under it too, as long as both fit.
+ */
+function useKeepPayoutInView(amountRef: RefObject<HTMLInputElement | null>, resultRef: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const onResize = () => {
+      const field = amountRef.current;
+      const result = resultRef.current;
+      if (!field || !result || document.activeElement !== field) return;
+      const free = window.visualViewport?.height ?? window.innerHeight;
+      const span = result.getBoundingClientRect().bottom - field.getBoundingClientRect().top;
+      (span < free * 0.8 ? result : field).scrollIntoView({ block: 'nearest' });
+    };
+    window.addEventListener('resize', onResize);
+    window.visualViewport?.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.visualViewport?.removeEventListener('resize', onResize);
+    };
+  }, [amountRef, resultRef]);
 }
 
 function FieldLabel({ id, htmlFor, children }: { id?: string; htmlFor?: string; children: string }) {
@@ -167,16 +206,17 @@ function ModeToggle({ isBuying, onBuying }: { isBuying: boolean; onBuying: (buyi
   const half = {
     flex: 1,
     border: 'none',
-    borderRadius: 2.5,
+    borderRadius: '10px',
     py: 1.5,
     px: 1,
     textTransform: 'none',
     fontWeight: 700,
-    fontSize: 15,
+    fontSize: { xs: 14, sm: 15 },
     lineHeight: 1.3,
     textAlign: 'center',
     color: 'tavo.white',
-    '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.05)' },
+    // No hover tint on touch screens, where it would stick after a tap.
+    '@media (hover: hover)': { '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.05)' } },
     '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'tavo.accentGold', color: 'tavo.black' },
   } as const;
   return (
@@ -188,20 +228,34 @@ function ModeToggle({ isBuying, onBuying }: { isBuying: boolean; onBuying: (buyi
       sx={{
         p: 0.5,
         gap: 0.5,
-        borderRadius: 3,
+        borderRadius: '14px',
         border: `1px solid ${palette.faintLine}`,
         // The group's own joined-edge rules would square off the inner corners.
-        '& .MuiToggleButtonGroup-grouped': { borderRadius: 2.5, border: 'none', m: 0 },
+        '& .MuiToggleButtonGroup-grouped': { borderRadius: '10px', border: 'none', m: 0 },
       }}
     >
       {/* Each half reports its own tap, so tapping the selected half computes again instead of clearing it. */}
       <ToggleButton value="buy" onClick={() => onBuying(true)} sx={half}>
-        Exchange to UGX (We Buy)
+        <Half first="Exchange to UGX" second="(We Buy)" />
       </ToggleButton>
       <ToggleButton value="sell" onClick={() => onBuying(false)} sx={half}>
-        Buy Foreign (We Sell)
+        <Half first="Buy Foreign" second="(We Sell)" />
       </ToggleButton>
     </ToggleButtonGroup>
+  );
+}
+
+/** A toggle label that, when it must wrap, breaks only before its bracket. */
+function Half({ first, second }: { first: string; second: string }) {
+  return (
+    <span>
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {first}
+      </Box>{' '}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {second}
+      </Box>
+    </span>
   );
 }
 
@@ -239,14 +293,22 @@ function RateEntry({ rate, closed = false }: { rate: RateModel; closed?: boolean
   );
 }
 
-function ResultBox({ payout, rate }: { payout: string; rate: string }) {
+/** Average advance of a character of the payout line, in em, at its weight. */
+const PAYOUT_EM_PER_CHAR = 0.7;
+
+function ResultBox({ payout, rate, boxRef }: { payout: string; rate: string; boxRef: Ref<HTMLDivElement> }) {
+  // A long sum shrinks to stay on one line in the box; breaking between digits is the last resort.
+  const fit = `calc(100cqi / ${(payout.length * PAYOUT_EM_PER_CHAR).toFixed(2)})`;
   return (
     <Box
+      ref={boxRef}
+      data-testid="result-box"
       sx={{
+        containerType: 'inline-size',
         mt: 3,
         px: 2,
         py: 3,
-        borderRadius: 4,
+        borderRadius: '20px',
         border: `1px solid ${palette.goldEdge}`,
         background: `linear-gradient(to bottom right, ${palette.resultGradientStart}, ${palette.resultGradientEnd})`,
         display: 'flex',
@@ -263,7 +325,7 @@ function ResultBox({ payout, rate }: { payout: string; rate: string }) {
         sx={{
           color: 'tavo.buyGreen',
           fontWeight: 900,
-          fontSize: { xs: 34, sm: 40 },
+          fontSize: { xs: `min(34px, ${fit})`, sm: `min(40px, ${fit})` },
           lineHeight: 1.15,
           fontVariantNumeric: 'tabular-nums',
           // A long sum breaks between digits rather than leaving the box.
@@ -282,7 +344,7 @@ function ResultBox({ payout, rate }: { payout: string; rate: string }) {
           fontWeight: 600,
           px: 1.5,
           py: 0.5,
-          borderRadius: 999,
+          borderRadius: '999px',
           border: `1px solid ${palette.goldEdge}`,
           bgcolor: 'rgba(5, 11, 20, 0.6)',
           overflowWrap: 'anywhere',
@@ -297,18 +359,19 @@ function ResultBox({ payout, rate }: { payout: string; rate: string }) {
 
 const selectSx = {
   bgcolor: 'tavo.surfaceNavy',
-  borderRadius: 3,
+  borderRadius: '12px',
   '& .MuiOutlinedInput-notchedOutline': { borderColor: 'tavo.faintLine' },
   '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'tavo.faintLine' },
   '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'tavo.accentGold', borderWidth: 1 },
-  '& .MuiSelect-select': { display: 'flex', alignItems: 'center', py: 1.5, minHeight: 0 },
+  // The same side padding as a menu entry, so the open menu's flags and names sit under the closed one's.
+  '& .MuiSelect-select': { display: 'flex', alignItems: 'center', py: 1.5, pl: 2, minHeight: 0 },
   '& .MuiSelect-icon': { color: 'tavo.accentGold' },
 } as const;
 
 const amountSx = {
   '& .MuiOutlinedInput-root': {
     bgcolor: 'tavo.surfaceNavy',
-    borderRadius: 3,
+    borderRadius: '12px',
     color: 'tavo.white',
     fontSize: 26,
     fontWeight: 800,
