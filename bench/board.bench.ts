@@ -53,6 +53,27 @@ let bump = 0;
 const server = await startAppServer(() => ({ body: ratesFeed(count, bump) }));
 const browser = await launchBrowser();
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Sum of the renderer main thread's top-level tasks in a trace, in ms. */
+function mainThreadMs(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const threads = new Set(main.map((e) => `${e.pid}:${e.tid}`));
+  let us = 0;
+  for (const e of traceEvents) {
+    if (e.name === 'RunTask' && e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`)) us += e.dur ?? 0;
+  }
+  return us / 1000;
+}
+
 async function measure(rows: number) {
   count = rows;
   bump = 0;
@@ -60,8 +81,6 @@ async function measure(rows: number) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Performance.enable');
-  await page.clock.install();
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       if (document.querySelector('[data-testid="rate-row"]')) {
@@ -75,26 +94,37 @@ async function measure(rows: number) {
   const firstRow = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
   await page.waitForTimeout(500);
 
-  const task = async () =>
-    ((await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
-  // Main-thread time over a quiet second, with and without a refresh tick in it:
-  // the difference is what one silent refresh costs.
-  const window = async (tick: boolean) => {
-    const before = await task();
-    await page.clock.fastForward(tick ? 15_000 : 1);
-    await page.waitForTimeout(1_000);
-    return (await task()) - before;
+  // The board's own 15-s timer makes the refresh (a fake clock would add its
+  // own work to the main thread). A trace from shortly before a tick to a
+  // second after it, minus a trace of the same length with no tick, is what
+  // one silent refresh costs the main thread.
+  const requests = () => server.received.length;
+  const nextTick = async (after: number) => {
+    while (requests() <= after) await page.waitForTimeout(20);
+  };
+  const traced = async (work: () => Promise<void>) => {
+    await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+    const started = Date.now();
+    await work();
+    const trace = await browser.stopTracing();
+    return { ms: mainThreadMs(trace), length: Date.now() - started };
   };
   const samples: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const idle = await window(false);
+  for (let i = 0; i < 3; i++) {
+    const seen = requests();
+    await nextTick(seen);
     bump = i + 1;
-    const withRefresh = await window(true);
+    await page.waitForTimeout(13_500);
+    const tick = await traced(async () => {
+      await nextTick(seen + 1);
+      await page.waitForTimeout(1_000);
+    });
+    const idle = await traced(() => page.waitForTimeout(tick.length));
     const expected = ((buildDefaultRates()[0]?.buy ?? 0) + bump).toFixed(2);
     const shown = await page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent);
     if (shown !== expected)
       throw new Error(`the refresh did not reach the board (shows ${shown}, expected ${expected})`);
-    samples.push(withRefresh - idle);
+    samples.push(tick.ms - idle.ms);
   }
   samples.sort((a, b) => a - b);
   await context.close();
@@ -115,6 +145,6 @@ console.log(
   `  navigation → first rate row: ${small.firstRow.toFixed(0)} ms (25 rates), ${large.firstRow.toFixed(0)} ms (1,000 rates)`,
 );
 console.log(
-  `  silent refresh main-thread time (median of 5): 25 rates ${small.refresh.toFixed(1)} ms, ` +
+  `  silent refresh main-thread time (median of 3): 25 rates ${small.refresh.toFixed(1)} ms, ` +
     `1,000 rates ${large.refresh.toFixed(1)} ms (target 8 ms: ${(large.refresh / 8).toFixed(2)} of it; 1,000/25 = ${(large.refresh / small.refresh).toFixed(2)}×)`,
 );

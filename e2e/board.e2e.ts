@@ -135,6 +135,32 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await context.close();
   });
 
+  it('reads a long feed whole, and refuses a long feed with one bad value', async () => {
+    const long = Array.from({ length: 1000 }, (_, i) => ({
+      code: `C${i}`,
+      name: `CURRENCY ${i}`,
+      name_ar: 'عملة اختبار طويلة الاسم',
+      flag: '🌐',
+      trend: 'neutral',
+      buy: i + 0.125,
+      sell: i + 1,
+    }));
+    server.setApi(() => ({ body: feed(long) }));
+    const { context, page } = await openPage(browser, device, server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    expect(await board.count()).toBe('1000 Currencies');
+    expect(page.workers()).toHaveLength(1); // a body this long was read off the UI thread
+    expect((await board.rows())[1]).toEqual({ code: 'C1', name: 'CURRENCY 1', buy: '1.13', sell: '2.00' });
+    expect(await board.isBuiltInShown()).toBe(false);
+
+    server.setApi(() => ({ body: feed([...long.slice(0, 999), { code: 'BAD', buy: '1' }]) }));
+    await board.tapRefresh();
+    await expect.poll(() => board.count()).toBe('25 Currencies');
+    expect(await board.isBuiltInShown()).toBe(true);
+    await context.close();
+  });
+
   it('shows the built-in rates, marked as such, when the server is down', async () => {
     server.setApi(null);
     const { context, page } = await openPage(browser, device, server.url);

@@ -13,7 +13,13 @@ if (!chromium) {
 }
 const outDir = resolve('test-results', `dist-${process.pid}`);
 // A password of the shipped shape, for this test build only.
-const env = { ...process.env, CHROMIUM_PATH: chromium, ADMIN_PASSWORD: 'test1234', SERVER_BASE_URL: '', E2E_DIST: outDir };
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  ADMIN_PASSWORD: 'test1234',
+  SERVER_BASE_URL: '',
+  E2E_DIST: outDir,
+};
 let status = 0;
 for (const [cmd, args] of [
   ['npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']],

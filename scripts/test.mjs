@@ -19,7 +19,9 @@ run('unit, component and server tests', 'npx', ['vitest', 'run', '--project', 'u
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.CI === 'true') {
-    console.error('✖ No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH); browser tests cannot be skipped in CI.');
+    console.error(
+      "✖ No Chromium found (install Debian's chromium or set CHROMIUM_PATH); browser tests cannot be skipped in CI.",
+    );
     process.exit(1);
   }
   console.log('\n⚠ No Chromium found (install chromium or set CHROMIUM_PATH): browser tests skipped.');

@@ -96,7 +96,7 @@ export class BoardPage {
   }
 
   private get list(): Locator {
-    return this.screen.getByRole('list', { name: 'Exchange rates' });
+    return this.screen.getByRole('region', { name: 'Exchange rates' });
   }
 
   async scrollListTo(top: number): Promise<void> {

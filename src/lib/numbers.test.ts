@@ -10,6 +10,7 @@ describe('display', () => {
     [-1.125, '-1.13'],
     [1.005, '1.00'], // really 1.00499999…
     [3695, '3695.00'],
+    [-0.004, '0.00'], // rounds to zero: no sign on it
   ])('two decimals: %d → %s', (x, text) => {
     expect(formatFixed2(x)).toBe(text);
   });
@@ -19,6 +20,8 @@ describe('display', () => {
     [-9237.5, '-9238'],
     [369500, '369500'],
     [0.49999999999999994, '0'],
+    [-0.37, '0'],
+    [-0.5, '-1'],
     [123456789012345680000, '123456789012345683968'],
   ])('no decimals: %d → %s', (x, text) => {
     expect(formatFixed0(x)).toBe(text);

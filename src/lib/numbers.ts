@@ -14,12 +14,18 @@ export function formatShortest(x: number): string {
 
 /** Exactly two decimals, no thousands separator: 11950 → "11950.00", 28.2 → "28.20". */
 export function formatFixed2(x: number): string {
-  return x.toFixed(2);
+  return unsignedZero(x.toFixed(2));
 }
 
 /** Whole number, halves away from zero, no thousands separator: 9237.5 → "9238". */
 export function formatFixed0(x: number): string {
-  return x.toFixed(0);
+  return unsignedZero(x.toFixed(0));
+}
+
+// A small negative value rounds to zero; "-0" or "-0.00" on a rate or a
+// payout reads as a sign error to a customer, so zero is written unsigned.
+function unsignedZero(text: string): string {
+  return /^-0(?:\.0+)?$/.test(text) ? text.slice(1) : text;
 }
 
 // U+0009–U+000D, U+0020, U+0085, U+00A0, U+1680, U+2000–U+200A, U+2028,

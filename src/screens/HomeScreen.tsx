@@ -9,6 +9,7 @@ import {
   Chip,
   CircularProgress,
   Fab,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   TextField,
@@ -50,7 +51,6 @@ const COLUMNS = '3fr 2fr 12px 2fr';
 
 export function HomeScreen({ createState }: { createState?: () => HomeScreenState } = {}) {
   const [state, snap] = useScreenState(createState ?? (() => new HomeScreenState()));
-  const navigator = useNavigator();
 
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
@@ -60,111 +60,18 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
     });
   }, []);
 
+  // Each part below redraws only when its own inputs change, so a silent
+  // refresh touches the count and the rows and nothing else.
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Box component="h1" sx={{ flexGrow: 1, minWidth: 0, m: 0, display: 'flex', alignItems: 'center' }}>
-            <Logo />
-          </Box>
-          <Tooltip title="Refresh Rates">
-            <IconButton
-              aria-label="Refresh Rates"
-              onClick={() => state.refreshRates()}
-              sx={{ color: 'tavo.lightGold' }}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Branch Admin Access">
-            <IconButton
-              aria-label="Branch Admin Access"
-              edge="end"
-              onClick={() => navigator.push(<LoginScreen />)}
-              sx={{ color: 'tavo.lightGold' }}
-            >
-              <AdminPanelSettingsOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <BoardAppBar state={state} />
+      <RateListStyles />
+      <main style={mainStyle}>
         <StatusStrip count={snap.rates.length} builtIn={snap.showingBuiltIn} />
-
-        <Box sx={{ px: PAD_X, pt: 1.5, pb: 1 }}>
-          <TextField
-            fullWidth
-            size="small"
-            value={snap.searchQuery}
-            onChange={(e) => state.changeSearch(e.target.value)}
-            placeholder="Search currency (e.g. USD, EUR, KES)..."
-            sx={searchFieldSx}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon sx={{ color: 'tavo.accentGold' }} />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: {
-                'aria-label': 'Search currency',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                autoComplete: 'off',
-                spellCheck: false,
-                enterKeyHint: 'search',
-                // An Arabic name typed here is laid out on its own, whatever surrounds it.
-                dir: 'auto',
-              },
-            }}
-          />
-        </Box>
-
-        <Box
-          role="group"
-          aria-label="Filter currencies"
-          sx={{
-            display: 'flex',
-            overflowX: 'auto',
-            px: PAD_X,
-            pb: 1.5,
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
-          }}
-        >
-          {FILTER_CHIPS.map((chip) => (
-            <FilterChipView
-              key={chip.key}
-              label={chip.label}
-              selected={snap.selectedFilter === chip.key}
-              onTap={() => state.selectFilter(chip.key)}
-            />
-          ))}
-        </Box>
-
-        <Box
-          aria-hidden
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: COLUMNS,
-            px: PAD_X,
-            py: 1,
-            bgcolor: 'tavo.headerStripNavy',
-            fontSize: 11,
-            fontWeight: 700,
-            letterSpacing: '0.6px',
-            textTransform: 'uppercase',
-          }}
-        >
-          <Box sx={{ color: 'tavo.accentGold' }}>CURRENCY</Box>
-          <Box sx={{ color: 'tavo.buyGreen', textAlign: 'right' }}>WE BUY (UGX)</Box>
-          <span />
-          <Box sx={{ color: 'tavo.lightGold', textAlign: 'right' }}>WE SELL (UGX)</Box>
-        </Box>
-
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <SearchField state={state} value={snap.searchQuery} />
+        <ChipRow state={state} selected={snap.selectedFilter} />
+        <HeadingStrip />
+        <div style={bodyStyle}>
           {snap.isLoading ? (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
               <CircularProgress aria-label="Loading rates" />
@@ -178,35 +85,158 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
               </Typography>
             </Box>
           )}
-        </Box>
-
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => navigator.push(<ConverterScreen rates={snap.rates} />)}
-          sx={{
-            position: 'absolute',
-            right: 'max(16px, env(safe-area-inset-right))',
-            bottom: 'max(16px, env(safe-area-inset-bottom))',
-            color: 'tavo.black',
-            fontWeight: 700,
-            textTransform: 'none',
-            fontSize: 15,
-            gap: 1,
-          }}
-        >
-          <CalculateOutlinedIcon />
-          Converter
-        </Fab>
-      </Box>
+        </div>
+        <ConverterButton rates={snap.rates} />
+      </main>
     </>
   );
 }
 
+// Plain styles for the wrappers that redraw with every update.
+const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const bodyStyle = { flex: 1, minHeight: 0, position: 'relative' } as const;
+
+const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenState }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 0.5 }}>
+        <Box component="h1" sx={{ flexGrow: 1, minWidth: 0, m: 0, display: 'flex', alignItems: 'center' }}>
+          <Logo />
+        </Box>
+        <Tooltip title="Refresh Rates">
+          <IconButton aria-label="Refresh Rates" onClick={() => state.refreshRates()} sx={{ color: 'tavo.lightGold' }}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Branch Admin Access">
+          <IconButton
+            aria-label="Branch Admin Access"
+            edge="end"
+            onClick={() => navigator.push(<LoginScreen />)}
+            sx={{ color: 'tavo.lightGold' }}
+          >
+            <AdminPanelSettingsOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const SearchField = memo(function SearchField({ state, value }: { state: HomeScreenState; value: string }) {
+  return (
+    <Box sx={{ px: PAD_X, pt: 1.5, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={value}
+        onChange={(e) => state.changeSearch(e.target.value)}
+        placeholder="Search currency (e.g. USD, EUR, KES)..."
+        sx={searchFieldSx}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: 'tavo.accentGold' }} />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: {
+            'aria-label': 'Search currency',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            autoComplete: 'off',
+            spellCheck: false,
+            enterKeyHint: 'search',
+            // An Arabic name typed here is laid out on its own, whatever surrounds it.
+            dir: 'auto',
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const ChipRow = memo(function ChipRow({ state, selected }: { state: HomeScreenState; selected: string }) {
+  return (
+    <Box
+      role="group"
+      aria-label="Filter currencies"
+      sx={{
+        display: 'flex',
+        overflowX: 'auto',
+        px: PAD_X,
+        pb: 1.5,
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {FILTER_CHIPS.map((chip) => (
+        <FilterChipView
+          key={chip.key}
+          label={chip.label}
+          selected={selected === chip.key}
+          onTap={() => state.selectFilter(chip.key)}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const HeadingStrip = memo(function HeadingStrip() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: COLUMNS,
+        px: PAD_X,
+        py: 1,
+        bgcolor: 'tavo.headerStripNavy',
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: '0.6px',
+        textTransform: 'uppercase',
+      }}
+    >
+      <Box sx={{ color: 'tavo.accentGold' }}>CURRENCY</Box>
+      <Box sx={{ color: 'tavo.buyGreen', textAlign: 'right' }}>WE BUY (UGX)</Box>
+      <span />
+      <Box sx={{ color: 'tavo.lightGold', textAlign: 'right' }}>WE SELL (UGX)</Box>
+    </Box>
+  );
+});
+
+const ConverterButton = memo(function ConverterButton({ rates }: { rates: RateModel[] }) {
+  const navigator = useNavigator();
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      // The converter gets the very list the board holds now, not a copy and not the filtered rows.
+      onClick={() => navigator.push(<ConverterScreen rates={rates} />)}
+      sx={{
+        position: 'absolute',
+        right: 'max(16px, env(safe-area-inset-right))',
+        bottom: 'max(16px, env(safe-area-inset-bottom))',
+        color: 'tavo.black',
+        fontWeight: 700,
+        textTransform: 'none',
+        fontSize: 15,
+        gap: 1,
+      }}
+    >
+      <CalculateOutlinedIcon />
+      Converter
+    </Fab>
+  );
+});
+
 const searchFieldSx = {
   '& .MuiOutlinedInput-root': {
     bgcolor: 'tavo.surfaceNavy',
-    borderRadius: 3,
+    borderRadius: '12px',
     color: 'tavo.white',
     '& fieldset': { borderColor: 'tavo.faintLine' },
     '&:hover fieldset': { borderColor: 'tavo.faintLine' },
@@ -239,7 +269,7 @@ function Logo() {
           letterSpacing: '1px',
           px: 1,
           py: 0.5,
-          borderRadius: 1.5,
+          borderRadius: '6px',
           lineHeight: 1.2,
         }}
       >
@@ -256,7 +286,7 @@ function Logo() {
   );
 }
 
-function StatusStrip({ count, builtIn }: { count: number; builtIn: boolean }) {
+const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: number; builtIn: boolean }) {
   return (
     <Box
       role="status"
@@ -293,7 +323,7 @@ function StatusStrip({ count, builtIn }: { count: number; builtIn: boolean }) {
             flex: 'none',
             color: 'tavo.mutedGrey',
             border: `1px solid ${palette.faintLine}`,
-            borderRadius: 1,
+            borderRadius: '4px',
             px: 0.75,
             fontSize: 11,
             fontWeight: 700,
@@ -311,7 +341,7 @@ function StatusStrip({ count, builtIn }: { count: number; builtIn: boolean }) {
       </Typography>
     </Box>
   );
-}
+});
 
 function FilterChipView({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -324,7 +354,7 @@ function FilterChipView({ label, selected, onTap }: { label: string; selected: b
         flex: 'none',
         mr: 1,
         height: 34,
-        borderRadius: 17,
+        borderRadius: '17px',
         fontSize: 13,
         border: '1px solid',
         ...(selected
@@ -372,95 +402,113 @@ function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKe
   }, [virtualizer, rowHeight]);
 
   return (
-    <Box
+    <section
       ref={scrollRef}
       data-virtual-viewport=""
-      role="list"
       aria-label="Exchange rates"
       // Reachable by keyboard, so the arrow keys scroll it.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard to be scrolled.
       tabIndex={0}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 11 }}
+      className={wide ? 'tavo-rate-list wide' : 'tavo-rate-list'}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <ul
+        style={{ height: virtualizer.getTotalSize(), position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
-          <RateRow
-            key={item.index}
-            rate={rates[item.index] as RateModel}
-            top={item.start}
-            height={rowHeight}
-            first={item.index === 0}
-            wide={wide}
-          />
+          <RateRow key={item.index} rate={rates[item.index] as RateModel} top={item.start} height={rowHeight} />
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </section>
   );
 }
 
-const RateRow = memo(function RateRow({
-  rate,
-  top,
-  height,
-  first,
-  wide,
-}: {
-  rate: RateModel;
-  top: number;
-  height: number;
-  first: boolean;
-  wide: boolean;
-}) {
-  const figure = {
-    fontWeight: 700,
-    textAlign: 'right',
-    fontSize: wide ? 20 : 16,
-    fontVariantNumeric: 'tabular-nums',
-  } as const;
+// Rows are plain elements styled by one rule set, drawn once: a silent
+// refresh of a long list then costs only the rows' own text, not a style pass
+// per row. Each row is contained, so new figures lay out only that row.
+const ROW_FIGURE = {
+  fontWeight: 700,
+  textAlign: 'right',
+  fontSize: 16,
+  fontVariantNumeric: 'tabular-nums',
+  lineHeight: 1.4,
+} as const;
+const RateListStyles = memo(function RateListStyles() {
   return (
-    <Box
-      role="listitem"
-      data-testid="rate-row"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height,
-        transform: `translateY(${top}px)`,
-        display: 'grid',
-        gridTemplateColumns: COLUMNS,
-        alignItems: 'center',
-        px: PAD_X,
-        borderTop: first ? 'none' : `1px solid ${palette.rowSeparator}`,
+    <GlobalStyles
+      styles={{
+        '.tavo-rate-list': {
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          paddingBottom: 88,
+          outline: 'none',
+        },
+        '.tavo-rate-list:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.accentGold}` },
+        '.tavo-rate-list .rate-row': {
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'grid',
+          gridTemplateColumns: COLUMNS,
+          alignItems: 'center',
+          paddingInline: PAD_X,
+          borderTop: `1px solid ${palette.rowSeparator}`,
+          boxSizing: 'border-box',
+          contain: 'strict',
+        },
+        '.tavo-rate-list .rate-row.first': { borderTop: 'none' },
+        '.tavo-rate-list .rate-currency': { display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 },
+        '.tavo-rate-list .rate-flag': { fontSize: 26, lineHeight: 1, flex: 'none' },
+        '.tavo-rate-list .rate-text': { minWidth: 0 },
+        '.tavo-rate-list .rate-code': { color: palette.white, fontWeight: 700, fontSize: 15, lineHeight: 1.25 },
+        '.tavo-rate-list .rate-name': {
+          color: palette.mutedGrey,
+          fontSize: 11.5,
+          lineHeight: 1.3,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+        '.tavo-rate-list .rate-buy': { ...ROW_FIGURE, color: palette.buyGreen },
+        '.tavo-rate-list .rate-sell': { ...ROW_FIGURE, color: palette.lightGold },
+        '.tavo-rate-list.wide .rate-flag': { fontSize: 32 },
+        '.tavo-rate-list.wide .rate-code': { fontSize: 18 },
+        '.tavo-rate-list.wide .rate-name': { fontSize: 13 },
+        '.tavo-rate-list.wide .rate-buy, .tavo-rate-list.wide .rate-sell': { fontSize: 20 },
       }}
+    />
+  );
+});
+
+const RateRow = memo(function RateRow({ rate, top, height }: { rate: RateModel; top: number; height: number }) {
+  return (
+    <li
+      data-testid="rate-row"
+      className={top === 0 ? 'rate-row first' : 'rate-row'}
+      style={{ height, transform: `translateY(${top}px)` }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
-        <Box component="span" aria-hidden sx={{ fontSize: wide ? 32 : 26, lineHeight: 1, flex: 'none' }}>
+      <div className="rate-currency">
+        <span className="rate-flag" aria-hidden>
           {rate.flag}
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            data-testid="rate-code"
-            sx={{ color: 'tavo.white', fontWeight: 700, fontSize: wide ? 18 : 15, lineHeight: 1.25 }}
-          >
+        </span>
+        <div className="rate-text">
+          <div className="rate-code" data-testid="rate-code">
             {displayCode(rate.code)}
-          </Typography>
-          <Typography
-            noWrap
-            data-testid="rate-name"
-            sx={{ color: 'tavo.mutedGrey', fontSize: wide ? 13 : 11.5, lineHeight: 1.3 }}
-          >
+          </div>
+          <div className="rate-name" data-testid="rate-name">
             {rate.name}
-          </Typography>
-        </Box>
-      </Box>
-      <Typography data-testid="rate-buy" sx={{ ...figure, color: 'tavo.buyGreen' }}>
+          </div>
+        </div>
+      </div>
+      <div className="rate-buy" data-testid="rate-buy">
         {formatFixed2(rate.buy)}
-      </Typography>
+      </div>
       <span />
-      <Typography data-testid="rate-sell" sx={{ ...figure, color: 'tavo.lightGold' }}>
+      <div className="rate-sell" data-testid="rate-sell">
         {formatFixed2(rate.sell)}
-      </Typography>
-    </Box>
+      </div>
+    </li>
   );
 });

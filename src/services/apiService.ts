@@ -3,12 +3,13 @@
  * the built-in rates, the built-in slides, or `false` for a publish. Nothing
  * is thrown, logged or retried; the board's 15-second timer is the retry.
  */
-import { decodeUtf8, readWireJson, type WireValue } from '../lib/wireJson';
+import { decodeUtf8, readWireJson } from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
-import { readAdFeed, readRateFeed, writePublishBody } from '../models/feeds';
+import { readAdFeed, writePublishBody } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
+import { readRateFeedBytes } from './rateFeedReader';
 
 const FEED_LIMIT_MS = 8_000;
 const PUBLISH_LIMIT_MS = 10_000;
@@ -53,11 +54,12 @@ function exchange(url: string, init: RequestInit, limitMs: number): Promise<Answ
   });
 }
 
-async function getDocument(path: string): Promise<WireValue> {
+/** The body of a feed document answered with status 200. */
+async function getFeed(path: string): Promise<ArrayBuffer> {
   const url = `${serverBase()}${PREFIX}${path}?t=${Math.floor(Date.now())}`;
   const answer = await exchange(url, { method: 'GET' }, FEED_LIMIT_MS);
   if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-  return readWireJson(decodeUtf8(answer.bytes));
+  return answer.bytes;
 }
 
 let builtInRates: RateModel[] | undefined;
@@ -75,7 +77,7 @@ export class ApiService {
   /** The rate feed as records, or the built-in list when it cannot be used. */
   static async getRates(): Promise<RateModel[]> {
     try {
-      return readRateFeed(await getDocument('/api/rates.php'));
+      return await readRateFeedBytes(await getFeed('/api/rates.php'));
     } catch {
       builtInRates ??= buildDefaultRates();
       return builtInRates;
@@ -85,7 +87,7 @@ export class ApiService {
   /** The ad feed as records, or a new list of the four built-in slides. */
   static async getAds(): Promise<AdModel[]> {
     try {
-      return readAdFeed(await getDocument('/api/ads.php'));
+      return readAdFeed(readWireJson(decodeUtf8(await getFeed('/api/ads.php'))));
     } catch {
       return buildDefaultSlides();
     }
