@@ -1,0 +1,73 @@
+// The whole bureau on one machine: the real server on SQLite serving the
+// built app, a customer's board, and a manager publishing from a tablet.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildApp } from '../server/app';
+import { hashPassword } from '../src/lib/passwordHash';
+import { DIST, launchBrowser, openPage, screenshot } from './harness';
+import { BoardPage, need } from './pages/board';
+
+// The password the browser tests' build was made with (scripts/e2e.mjs).
+const PASSWORD = 'test1234';
+
+let browser: Browser;
+let app: FastifyInstance;
+let url: string;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'bureau-e2e-'));
+  app = await buildApp({
+    databasePath: join(dir, 'bureau.db'),
+    adminPasswordHash: hashPassword(PASSWORD, crypto.getRandomValues(new Uint8Array(16))),
+    distDir: DIST,
+  });
+  url = await app.listen({ port: 0, host: '127.0.0.1' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('a publish from the terminal reaches a customer’s board at its next refresh', async () => {
+  const customer = await openPage(browser, 'tablet', url);
+  await customer.page.clock.install();
+  await customer.page.reload();
+  const board = new BoardPage(customer.page);
+  await board.waitForRows();
+  expect(await board.isBuiltInShown()).toBe(false); // the server's own list, not the app's fallback
+  expect((await board.rows())[0]).toMatchObject({ code: 'USD', buy: '3695.00', sell: '3735.00' });
+
+  const { page } = await openPage(browser, 'phone', url);
+  const manager = new BoardPage(page);
+  await manager.waitForRows();
+  await manager.tapAdmin();
+  const password = await need(page.getByPlaceholder('Admin Password'), 'the password field');
+  await password.tap();
+  await page.keyboard.type(PASSWORD);
+  await (await need(page.getByRole('button', { name: 'Unlock Dealing Terminal' }), 'the unlock button')).tap();
+  await (await need(page.getByRole('button', { name: 'Edit USD', exact: true }), 'the edit button of USD')).tap();
+  const buy = await need(page.getByRole('textbox', { name: 'WE BUY (UGX)' }), 'the buy field');
+  await buy.fill('3777.5');
+  await (await need(page.getByRole('button', { name: 'Apply' }), 'the Apply button')).tap();
+  await (await need(page.getByRole('button', { name: 'Save & Publish to Live Screens' }), 'the publish button')).tap();
+  await need(page.getByText(`Rates successfully synchronized to ${url}/ and TV screens!`), 'the success message');
+  await screenshot(page, 'bureau-published-phone');
+
+  // The customer's board shows the new rate after its next silent refresh.
+  await customer.page.clock.fastForward(15_000);
+  await expect
+    .poll(async () => (await board.rows())[0])
+    .toMatchObject({ code: 'USD', buy: '3777.50', sell: '3735.00' });
+  await screenshot(customer.page, 'bureau-board-after-publish-tablet');
+
+  // And the manager's own board, back from the terminal, after a refresh.
+  await page.goBack();
+  await manager.tapRefresh();
+  await expect.poll(async () => (await manager.rows())[0]?.buy).toBe('3777.50');
+});
