@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import type { Handler, Received } from '../test/scriptedServer';
+import { answer, type Handler, type Received, readRequest } from '../test/scriptedServer';
 
 /** The build under test: scripts/e2e.mjs builds into a folder of its own and names it here. */
 export const DIST = resolve(process.env.E2E_DIST ?? 'dist');
@@ -47,34 +47,12 @@ export async function startAppServer(handler: Handler | null = null): Promise<Ap
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname.startsWith('/dorozerur-orazed/')) {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const request: Received = {
-          method: req.method ?? '',
-          path: url.pathname,
-          query: url.searchParams,
-          headers: req.headers,
-          rawHeaders: req.rawHeaders,
-          body: Buffer.concat(chunks),
-        };
+      void readRequest(req).then((request) => {
         received.push(request);
-        if (!api) {
-          // The server is down: drop the connection without an answer.
-          req.socket.destroy();
-          return;
-        }
-        const script = api(request);
-        const send = () => {
-          res.writeHead(script.status ?? 200, {
-            'content-type': 'application/json; charset=utf-8',
-            'cache-control': 'no-store',
-            ...script.headers,
-          });
-          res.end(typeof script.body === 'string' ? Buffer.from(script.body) : Buffer.from(script.body ?? []));
-        };
-        if (script.delayMs) setTimeout(send, script.delayMs);
-        else send();
+        // No script: the server is down, so the connection drops without an answer.
+        if (!api) req.socket.destroy();
+        else
+          answer(res, api(request), { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       });
       return;
     }

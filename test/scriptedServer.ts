@@ -2,7 +2,13 @@
  * A real HTTP server on 127.0.0.1 whose answers a test scripts: status, raw
  * body bytes, a delay before the answer, or a body that trickles out slowly.
  */
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as realSetTimeout } from 'node:timers';
 
@@ -36,49 +42,61 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-export async function startScriptedServer(handler: Handler = () => ({ status: 404 })): Promise<ScriptedServer> {
-  let current = handler;
-  const received: Received[] = [];
-  const server: Server = createServer((req, res) => {
+/** The whole request, body included, as a test wants to look at it. */
+export function readRequest(req: IncomingMessage): Promise<Received> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const request: Received = {
+      resolve({
         method: req.method ?? '',
         path: url.pathname,
         query: url.searchParams,
         headers: req.headers,
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks),
-      };
+      });
+    });
+  });
+}
+
+/** Sends what `script` says: after its delay, its status, headers and body, whole or trickling. */
+export function answer(res: ServerResponse, script: Script, defaultHeaders: Record<string, string> = {}): void {
+  const body = typeof script.body === 'string' ? Buffer.from(script.body, 'utf8') : Buffer.from(script.body ?? []);
+  const send = () => {
+    if (res.destroyed) return;
+    res.writeHead(script.status ?? 200, { 'content-type': 'application/json', ...defaultHeaders, ...script.headers });
+    if (!script.trickle) {
+      res.end(body);
+      return;
+    }
+    const { pieces, intervalMs } = script.trickle;
+    const size = Math.ceil(body.length / pieces);
+    let offset = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      if (offset >= body.length) {
+        res.end();
+        return;
+      }
+      res.write(body.subarray(offset, offset + size));
+      offset += size;
+      realSetTimeout(next, intervalMs);
+    };
+    next();
+  };
+  if (script.delayMs) realSetTimeout(send, script.delayMs);
+  else send();
+}
+
+export async function startScriptedServer(handler: Handler = () => ({ status: 404 })): Promise<ScriptedServer> {
+  let current = handler;
+  const received: Received[] = [];
+  const server: Server = createServer((req, res) => {
+    void readRequest(req).then((request) => {
       received.push(request);
-      const script = current(request);
-      const body = typeof script.body === 'string' ? Buffer.from(script.body, 'utf8') : Buffer.from(script.body ?? []);
-      const send = () => {
-        if (res.destroyed) return;
-        res.writeHead(script.status ?? 200, { 'content-type': 'application/json', ...script.headers });
-        if (!script.trickle) {
-          res.end(body);
-          return;
-        }
-        const { pieces, intervalMs } = script.trickle;
-        const size = Math.ceil(body.length / pieces);
-        let offset = 0;
-        const next = () => {
-          if (res.destroyed) return;
-          if (offset >= body.length) {
-            res.end();
-            return;
-          }
-          res.write(body.subarray(offset, offset + size));
-          offset += size;
-          realSetTimeout(next, intervalMs);
-        };
-        next();
-      };
-      if (script.delayMs) realSetTimeout(send, script.delayMs);
-      else send();
+      answer(res, current(request));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
