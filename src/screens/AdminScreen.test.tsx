@@ -167,7 +167,8 @@ describe('the terminal', () => {
 
 describe('publishing from the terminal', () => {
   it('turns both controls off while it runs, leaves edits and switches working, and says so in green', async () => {
-    routes.admin = { status: 200, delayMs: 400 };
+    // Long enough for the edit and the switch below to happen while it runs.
+    routes.admin = { status: 200, delayMs: 2000 };
     const { user } = await openTerminal();
     await user.click(bottomButton());
     expect(bottomButton()).toHaveTextContent('Synchronizing to Live Screens...');
@@ -184,8 +185,9 @@ describe('publishing from the terminal', () => {
     await user.click(screen.getByRole('tab', { name: 'Display Screen Ads' }));
     await user.click(screen.getAllByRole('switch')[0] as HTMLElement);
     expect(screen.getAllByRole('switch')[0]).not.toBeChecked();
+    expect(bottomButton()).toHaveTextContent('Synchronizing to Live Screens...');
 
-    await waitFor(() => expect(messageBar()).toHaveTextContent(/^Rates successfully synchronized/));
+    await waitFor(() => expect(messageBar()).toHaveTextContent(/^Rates successfully synchronized/), { timeout: 4000 });
     expect(messageBar()).toHaveTextContent(`Rates successfully synchronized to ${server.url}/ and TV screens!`);
     expect(messageBar()).toHaveStyle({ backgroundColor: 'rgb(16, 185, 129)' });
     expect(bottomButton()).toHaveTextContent('Save & Publish to Live Screens');
@@ -201,12 +203,13 @@ describe('publishing from the terminal', () => {
   });
 
   it('shows nothing on the board when the terminal is left during a publish', async () => {
-    routes.admin = { status: 200, delayMs: 300 };
+    routes.admin = { status: 200, delayMs: 1000 };
     const { user, navigator } = await openTerminal();
     await user.click(bottomButton());
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(navigator.depth).toBe(0));
-    await new Promise((r) => setTimeout(r, 450));
+    expect(published()).toHaveLength(1); // the request is out, its answer not yet
+    await new Promise((r) => setTimeout(r, 1300));
     expect(published()).toHaveLength(1);
     expect(screen.getByRole('heading', { name: 'Rate board' })).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();

@@ -16,9 +16,10 @@ import {
   Tabs,
   Tooltip,
   Typography,
+  useMediaQuery,
 } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type TouchEvent, useCallback, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { formatShortest } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
@@ -53,6 +54,8 @@ export function AdminScreen({
   // Stable handlers, so a row or card redraws only when its own record changes.
   const onEdit = useCallback((rate: RateModel, index: number) => state.editRateDialog(rate, index), [state]);
   const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
+  // On a phone the icons go above the labels, so "Display Screen Ads" keeps to one line.
+  const iconPosition = useMediaQuery('(min-width: 600px)') ? 'start' : 'top';
 
   return (
     <>
@@ -82,10 +85,18 @@ export function AdminScreen({
           textColor="primary"
           indicatorColor="primary"
           aria-label="Terminal sections"
-          sx={{ '& .MuiTab-root:not(.Mui-selected)': { color: 'tavo.mutedGrey' } }}
+          sx={{
+            '& .MuiTab-root': { textTransform: 'none', fontWeight: 700, fontSize: 14.5, minHeight: 56, gap: 0.5 },
+            '& .MuiTab-root:not(.Mui-selected)': { color: 'tavo.mutedGrey' },
+          }}
         >
-          <Tab {...tabProps(RATES_TAB)} icon={<CurrencyExchangeIcon />} iconPosition="start" label="Rates (25)" />
-          <Tab {...tabProps(ADS_TAB)} icon={<TvIcon />} iconPosition="start" label="Display Screen Ads" />
+          <Tab
+            {...tabProps(RATES_TAB)}
+            icon={<CurrencyExchangeIcon />}
+            iconPosition={iconPosition}
+            label="Rates (25)"
+          />
+          <Tab {...tabProps(ADS_TAB)} icon={<TvIcon />} iconPosition={iconPosition} label="Display Screen Ads" />
         </Tabs>
       </ScreenAppBar>
 
@@ -206,9 +217,11 @@ function BuiltInWarning() {
 }
 
 /**
- * The two tab pages side by side; a sideways swipe moves to the neighbour.
- * Vertical drags stay with the lists (touch-action: pan-y), so the browser
- * hands every horizontal move to us and the page follows the finger.
+ * The two tab pages side by side; a sideways swipe moves to the neighbour and
+ * the page follows the finger. Vertical drags stay with the lists
+ * (touch-action: pan-y). Once a drag is known to be sideways its moves are
+ * cancelled, so the browser starts no scroll or fling of its own: a fling
+ * left running would swallow the next tap.
  */
 function SwipePages({
   tab,
@@ -221,51 +234,69 @@ function SwipePages({
 }) {
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const gesture = useRef<{ x: number; y: number; dx: number; axis: 'x' | 'y' | null } | null>(null);
+  const current = useRef({ tab, onSwipe });
+  useEffect(() => {
+    current.current = { tab, onSwipe };
+  });
 
-  const follow = (dx: number) => {
-    const el = track.current;
+  useEffect(() => {
+    const el = viewport.current;
     if (!el) return;
-    el.style.transition = dx === 0 ? '' : 'none';
-    el.style.transform = dx === 0 ? '' : `translateX(calc(${-tab * 50}% + ${dx}px))`;
-  };
+    let gesture: { x: number; y: number; dx: number; axis: 'x' | 'y' | null } | null = null;
 
-  const onTouchStart = (e: TouchEvent) => {
-    const t = e.touches[0];
-    gesture.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, dx: 0, axis: null } : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    const g = gesture.current;
-    const t = e.touches[0];
-    if (!g || !t) return;
-    const dx = t.clientX - g.x;
-    const dy = t.clientY - g.y;
-    if (g.axis === null && Math.max(Math.abs(dx), Math.abs(dy)) > 10) g.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-    if (g.axis !== 'x') return;
-    g.dx = dx;
-    // Past the first or last page the page moves only a little, to show there is nothing more.
-    const beyond = (tab === 0 && dx > 0) || (tab === 1 && dx < 0);
-    follow(beyond ? dx / 4 : dx);
-  };
-  const onTouchEnd = () => {
-    const g = gesture.current;
-    gesture.current = null;
-    if (g?.axis !== 'x') return;
-    follow(0);
-    const width = viewport.current?.clientWidth || 400;
-    const far = Math.abs(g.dx) > Math.min(80, width * 0.2);
-    if (far && g.dx < 0 && tab === 0) onSwipe(1);
-    else if (far && g.dx > 0 && tab === 1) onSwipe(0);
-  };
+    const follow = (dx: number) => {
+      const moving = track.current;
+      if (!moving) return;
+      moving.style.transition = dx === 0 ? '' : 'none';
+      moving.style.transform = dx === 0 ? '' : `translateX(calc(${-current.current.tab * 50}% + ${dx}px))`;
+    };
+    const start = (e: TouchEvent) => {
+      const t = e.touches[0];
+      gesture = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, dx: 0, axis: null } : null;
+    };
+    const move = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (!gesture || !t) return;
+      const dx = t.clientX - gesture.x;
+      const dy = t.clientY - gesture.y;
+      if (gesture.axis === null && Math.max(Math.abs(dx), Math.abs(dy)) > 10) {
+        gesture.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+      }
+      if (gesture.axis !== 'x') return;
+      if (e.cancelable) e.preventDefault();
+      gesture.dx = dx;
+      // Past the first or last page the page moves only a little, to show there is nothing more.
+      const { tab } = current.current;
+      const beyond = (tab === 0 && dx > 0) || (tab === 1 && dx < 0);
+      follow(beyond ? dx / 4 : dx);
+    };
+    const end = () => {
+      const g = gesture;
+      gesture = null;
+      if (g?.axis !== 'x') return;
+      follow(0);
+      const { tab, onSwipe } = current.current;
+      const far = Math.abs(g.dx) > Math.min(80, (el.clientWidth || 400) * 0.2);
+      if (far && g.dx < 0 && tab === 0) onSwipe(1);
+      else if (far && g.dx > 0 && tab === 1) onSwipe(0);
+    };
+
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('touchmove', move, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    return () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchmove', move);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+    };
+  }, []);
 
   return (
     <Box
       ref={viewport}
       data-testid="tab-pages"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
       sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
     >
       <Box
@@ -314,7 +345,7 @@ function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateMo
       role="list"
       aria-label="Rates to edit"
       tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y', pb: 1 }}
     >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
@@ -366,22 +397,40 @@ const RateRow = memo(function RateRow({
         borderTop: index === 0 ? 'none' : `1px solid ${palette.listSeparator}`,
       }}
     >
-      <Box component="span" aria-hidden sx={{ fontSize: 32, lineHeight: 1, flex: 'none' }}>
+      <Box component="span" aria-hidden sx={{ fontSize: { xs: 32, md: 36 }, lineHeight: 1, flex: 'none' }}>
         {rate.flag}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-testid="admin-rate-title"
-          sx={{ color: 'tavo.white', fontWeight: 700, fontSize: 15, lineHeight: 1.3, overflowWrap: 'anywhere' }}
+          sx={{
+            color: 'tavo.white',
+            fontWeight: 700,
+            fontSize: { xs: 15, md: 17 },
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+          }}
         >
           {`${rate.code} - ${rate.name}`}
         </Typography>
         <Typography
           data-testid="admin-rate-values"
-          // pre-wrap keeps the two spaces on each side of the bullets.
-          sx={{ color: 'tavo.mutedGrey', fontSize: 13, lineHeight: 1.45, mt: 0.25, whiteSpace: 'pre-wrap' }}
+          // pre-wrap keeps the two spaces on each side of the bullets; a line
+          // breaks only between the pairs, never inside "Spread: 40.0 UGX".
+          sx={{
+            color: 'tavo.mutedGrey',
+            fontSize: { xs: 13, md: 14.5 },
+            lineHeight: 1.45,
+            mt: 0.25,
+            whiteSpace: 'pre-wrap',
+            '& > span': { whiteSpace: 'nowrap' },
+          }}
         >
-          {`Buy: ${formatShortest(rate.buy)}  •  Sell: ${formatShortest(rate.sell)}  •  Spread: ${formatShortest(rate.spread)} UGX`}
+          <span>Buy: {formatShortest(rate.buy)}</span>
+          {'  •  '}
+          <span>Sell: {formatShortest(rate.sell)}</span>
+          {'  •  '}
+          <span>Spread: {formatShortest(rate.spread)} UGX</span>
         </Typography>
       </Box>
       <IconButton
@@ -411,7 +460,7 @@ function AdList({ ads, onSwitch }: { ads: AdModel[]; onSwitch: (index: number, a
       role="list"
       aria-label="Display screen slides"
       tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y', pb: 2 }}
     >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (

@@ -40,7 +40,10 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
         },
       }}
     >
-      <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 1 }}>
+      <DialogTitle
+        id={titleId}
+        sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, lineHeight: 1.35, pb: 1 }}
+      >
         Edit Rate: {edit.rate.code} ({edit.rate.name})
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -67,13 +70,16 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
         ))}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => state.cancelEdit()} sx={{ color: 'tavo.mutedGrey', fontWeight: 700 }}>
+        <Button
+          onClick={() => state.cancelEdit()}
+          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2 }}
+        >
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={() => state.applyEdit()}
-          sx={{ color: 'tavo.black', fontWeight: 800, px: 3, borderRadius: 2 }}
+          sx={{ color: 'tavo.black', fontWeight: 800, fontSize: 15, textTransform: 'none', px: 3, borderRadius: 2 }}
         >
           Apply
         </Button>

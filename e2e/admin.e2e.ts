@@ -1,0 +1,307 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Received, Script } from '../test/scriptedServer';
+import {
+  type AppServer,
+  DEVICES,
+  type DeviceName,
+  DIST,
+  feed,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startAppServer,
+} from './harness';
+import { AdminPage } from './pages/admin';
+import { BoardPage } from './pages/board';
+import { LoginPage } from './pages/login';
+
+/** The password scripts/e2e.mjs builds the app with. */
+const PASSWORD = 'test1234';
+
+const full = (code: string, name: string, nameAr: string, flag: string, numbers: [number, number, number, number]) => {
+  const [buy, sell, mid, spread] = numbers;
+  return {
+    code,
+    name,
+    name_ar: nameAr,
+    flag,
+    buy,
+    sell,
+    official_mid: mid,
+    spread,
+    unit: 1,
+    trend: 'up',
+    change: 10,
+    category: 'major',
+    featured: true,
+  };
+};
+const LIVE = [
+  full('USD', 'US DOLLAR (50-100)', 'دولار أمريكي', '🇺🇸', [3695, 3735, 3715, 40]),
+  full('USD_S', 'US DOLLAR (Small / <1996)', 'دولار صغير', '🇺🇸', [3650, 3710, 3680, 60]),
+  full('KES', 'KENYA SHILLING', 'شلن كيني', '🇰🇪', [28.2, 29.3, 28.75, 1.1]),
+  ...Array.from({ length: 12 }, (_, i) =>
+    full(`X${i}`, `TEST CURRENCY ${i}`, '', '🌐', [100.5 + i, 110.5 + i, 105.5 + i, 10]),
+  ),
+];
+/** LIVE as the app writes it back, with USD at buy 3700 and sell 3750 and the spread worked out. */
+const PUBLISHED =
+  `{"action":"bulk_update","password":"${PASSWORD}","rates":[` +
+  [
+    '{"code":"USD","name":"US DOLLAR (50-100)","name_ar":"دولار أمريكي","flag":"🇺🇸","buy":3700.0,"sell":3750.0,"official_mid":3715.0,"spread":50.0,"unit":1,"trend":"up","change":10.0,"category":"major","featured":true}',
+    '{"code":"USD_S","name":"US DOLLAR (Small / <1996)","name_ar":"دولار صغير","flag":"🇺🇸","buy":3650.0,"sell":3710.0,"official_mid":3680.0,"spread":60.0,"unit":1,"trend":"up","change":10.0,"category":"major","featured":true}',
+    '{"code":"KES","name":"KENYA SHILLING","name_ar":"شلن كيني","flag":"🇰🇪","buy":28.2,"sell":29.3,"official_mid":28.75,"spread":1.1,"unit":1,"trend":"up","change":10.0,"category":"major","featured":true}',
+    ...Array.from(
+      { length: 12 },
+      (_, i) =>
+        `{"code":"X${i}","name":"TEST CURRENCY ${i}","name_ar":"","flag":"🌐","buy":${100.5 + i},"sell":${110.5 + i},"official_mid":${105.5 + i},"spread":10.0,"unit":1,"trend":"up","change":10.0,"category":"major","featured":true}`,
+    ),
+  ].join(',') +
+  ']}';
+
+const SLIDES = JSON.stringify({
+  slides: [
+    {
+      id: 1,
+      title: 'Corporate Currency & Spot Dealing',
+      subtitle: 'Leading corporate rates.',
+      badge: 'Prime Remittance',
+      image: 'a.jpg',
+      active: true,
+    },
+    {
+      id: 2,
+      title: 'Worldwide Express Remittance',
+      subtitle: 'Western Union and SWIFT.',
+      badge: 'Global Remittance',
+      image: 'b.jpg',
+      active: false,
+    },
+  ],
+});
+
+/**
+ * A bureau server in miniature: it serves its rate list, and a publish with
+ * the right password and a well-formed body replaces that list.
+ */
+function bureau(): (request: Received) => Script {
+  let rates: object[] = LIVE;
+  return (request) => {
+    if (request.path.endsWith('/api/rates.php')) return { body: feed(rates) };
+    if (request.path.endsWith('/api/ads.php')) return { body: SLIDES };
+    if (request.method !== 'POST' || request.headers['content-type'] !== 'application/json') return { status: 400 };
+    const sent = JSON.parse(request.body.toString('utf8'));
+    if (sent.action !== 'bulk_update' || sent.password !== PASSWORD) return { status: 401, body: '{"ok":false}' };
+    rates = sent.rates;
+    return { body: '{"ok":true}' };
+  };
+}
+
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(244, 63, 94)';
+
+async function axe(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+const errorsOf = (page: Page) => (page as Page & { errors: string[] }).errors;
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startAppServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (device) => {
+  it('board → login (wrong, then right) → edit USD → publish → success → back to the board', async () => {
+    server.setApi(bureau());
+    server.received.length = 0;
+    const { context, page } = await openPage(browser, device, server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    await board.tapAdmin();
+
+    const login = new LoginPage(page);
+    await login.waitForOpen();
+    expect(await login.fieldType()).toBe('password');
+    await screenshot(page, `login-${device}`);
+    expect(await axe(page)).toEqual([]);
+
+    await login.typePassword('test 1234');
+    await login.tapUnlock();
+    expect(await login.errorLine()).toBe('Invalid security password. Access denied.');
+    await login.tapEye();
+    expect(await login.fieldType()).toBe('text');
+    await screenshot(page, `login-error-${device}`);
+    expect(await axe(page)).toEqual([]);
+
+    await login.typePassword(`  ${PASSWORD} `);
+    // The phone uses the keyboard's done key, the tablet the button: both unlock.
+    if (device === 'phone') await login.pressDone();
+    else await login.tapUnlock();
+
+    const admin = new AdminPage(page);
+    await admin.waitForOpen();
+    await admin.waitForRows();
+    expect(await admin.selectedTab()).toBe('Rates (25)');
+    expect((await admin.rows()).slice(0, 3)).toEqual([
+      { title: 'USD - US DOLLAR (50-100)', values: 'Buy: 3695.0  •  Sell: 3735.0  •  Spread: 40.0 UGX' },
+      { title: 'USD_S - US DOLLAR (Small / <1996)', values: 'Buy: 3650.0  •  Sell: 3710.0  •  Spread: 60.0 UGX' },
+      { title: 'KES - KENYA SHILLING', values: 'Buy: 28.2  •  Sell: 29.3  •  Spread: 1.1 UGX' },
+    ]);
+    expect(await admin.builtInWarning()).toBeNull();
+    await screenshot(page, `terminal-rates-${device}`);
+    expect(await axe(page)).toEqual([]);
+
+    const dialog = await admin.tapEdit('USD');
+    expect(await dialog.title()).toBe('Edit Rate: USD (US DOLLAR (50-100))');
+    expect(await dialog.values()).toEqual(['3695.0', '3735.0', '40.0']);
+    expect(await dialog.field('WE BUY (UGX)').getAttribute('inputmode')).toBe('decimal');
+    await dialog.type('WE BUY (UGX)', '3700');
+    await dialog.type('WE SELL (UGX)', '3750');
+    await dialog.type('SPREAD (UGX)', '');
+    await screenshot(page, `edit-dialog-${device}`);
+    expect(await axe(page)).toEqual([]);
+    await dialog.apply();
+    expect((await admin.rows())[0]?.values).toBe('Buy: 3700.0  •  Sell: 3750.0  •  Spread: 50.0 UGX');
+    expect(await admin.message()).toEqual({
+      text: 'Updated USD rate locally. Remember to click "Save All Changes".',
+      background: expect.not.stringMatching(/^rgb\((16, 185, 129|244, 63, 94)\)$/),
+    });
+
+    await admin.tapPublish();
+    expect(await admin.waitForMessage(/^Rates successfully/)).toEqual({
+      text: `Rates successfully synchronized to ${server.url}/ and TV screens!`,
+      background: GREEN,
+    });
+    const posts = server.received.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.body.toString('utf8'))).toEqual([PUBLISHED]);
+    expect(posts[0]?.path).toBe('/dorozerur-orazed/admin/index.php');
+    expect(await admin.publishEnabled()).toEqual({ bottom: true, appBar: true });
+    await page.waitForTimeout(400); // the message has faded in
+    await screenshot(page, `terminal-published-${device}`);
+
+    await admin.tapBack();
+    await board.waitForRows();
+    await page.getByRole('heading', { name: 'Admin Dealing Terminal' }).waitFor({ state: 'detached' });
+    await board.tapRefresh();
+    await expect
+      .poll(async () => (await board.rows())[0])
+      .toEqual({
+        code: 'USD',
+        name: 'US DOLLAR (50-100)',
+        buy: '3700.00',
+        sell: '3750.00',
+      });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errorsOf(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('lists the built-in rates with a warning when the feed is down, swipes to the slides, and fails a publish in red', async () => {
+    server.setApi(null);
+    const { context, page } = await openPage(browser, device, server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    await board.tapAdmin();
+    const login = new LoginPage(page);
+    await login.waitForOpen();
+    await login.typePassword(PASSWORD);
+    await login.tapUnlock();
+
+    const admin = new AdminPage(page);
+    await admin.waitForRows();
+    expect(await admin.builtInWarning()).toBe(
+      "The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the live screens.",
+    );
+    expect((await admin.rows())[1]?.title).toBe('USD_S - US DOLLAR (Small / <1996)');
+    await screenshot(page, `terminal-builtin-${device}`);
+    expect(await axe(page)).toEqual([]);
+
+    await admin.swipe('left');
+    expect(await admin.selectedTab()).toBe('Display Screen Ads');
+    expect(await admin.adCards()).toHaveLength(4);
+    expect(await admin.switchStates()).toEqual([true, true, true, true]);
+    await admin.tapSwitch('SLIDE 2');
+    expect(await admin.switchStates()).toEqual([true, false, true, true]);
+    await screenshot(page, `terminal-ads-${device}`);
+    expect(await axe(page)).toEqual([]);
+    await admin.swipe('right');
+    expect(await admin.selectedTab()).toBe('Rates (25)');
+    await admin.tapTab('Display Screen Ads');
+    expect(await admin.switchStates()).toEqual([true, false, true, true]);
+    await admin.tapTab('Rates (25)');
+
+    await admin.tapPublish();
+    expect(await admin.waitForMessage('Rates updated locally in application.')).toEqual({
+      text: 'Rates updated locally in application.',
+      background: RED,
+    });
+    await page.waitForTimeout(400);
+    await screenshot(page, `terminal-failed-${device}`);
+    expect(await axe(page)).toEqual([]);
+    expect(errorsOf(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the edit dialog on a phone with the on-screen keyboard up', () => {
+  it('keeps its title, fields and both buttons on screen at 412×500', async () => {
+    server.setApi(bureau());
+    const { context, page } = await openPage(browser, 'phone', server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    await board.tapAdmin();
+    const login = new LoginPage(page);
+    await login.waitForOpen();
+    await login.typePassword(PASSWORD);
+    await login.tapUnlock();
+    const admin = new AdminPage(page);
+    await admin.waitForRows();
+    const dialog = await admin.tapEdit('USD_S');
+    await dialog.field('SPREAD (UGX)').tap();
+    // The keyboard takes the lower part of the screen: the page is this tall now.
+    await page.setViewportSize({ width: 412, height: 500 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'edit-dialog-keyboard-phone');
+    for (const target of [
+      dialog.root.getByRole('heading'),
+      dialog.field('WE BUY (UGX)'),
+      dialog.field('SPREAD (UGX)'),
+      dialog.root.getByRole('button', { name: 'Cancel' }),
+      dialog.root.getByRole('button', { name: 'Apply' }),
+    ]) {
+      const box = await target.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 500, `${target} within the 500-px viewport`).toBe(true);
+    }
+    await page.keyboard.type('5');
+    await dialog.apply();
+    expect((await admin.rows())[1]?.values).toBe('Buy: 3650.0  •  Sell: 3710.0  •  Spread: 60.05 UGX');
+    await context.close();
+  });
+});
+
+describe('the build under test', () => {
+  it('carries the password only as its hash', () => {
+    const files = (function walk(dir: string): string[] {
+      return readdirSync(dir).flatMap((name) => {
+        const path = join(dir, name);
+        return statSync(path).isDirectory() ? walk(path) : [path];
+      });
+    })(DIST);
+    expect(files.length).toBeGreaterThan(0);
+    const bundle = files.map((f) => readFileSync(f, 'latin1')).join('\n');
+    expect(bundle).not.toContain(PASSWORD);
+    expect(bundle).toMatch(/scrypt\$4096\$8\$1\$/);
+  });
+});
