@@ -81,7 +81,7 @@ export class Navigator {
   /** Puts `element` in the top screen's place; the history entry is reused, so back skips the old screen. */
   replace(element: ReactNode): void {
     const top = this.layers.at(-1);
-    if (!top || top.kind !== 'screen' || this.layers.length === 1) {
+    if (top?.kind !== 'screen' || this.layers.length === 1) {
       this.push(element);
       return;
     }
@@ -113,7 +113,9 @@ export class Navigator {
     return () => {
       if (closed) return;
       closed = true;
-      // Closing by itself: drop the layer first so the coming popstate finds nothing to close.
+      // Closing by itself: the dialog is already gone, so the popstate that
+      // takes its history entry back must not call it again; it only drops
+      // the layer.
       if (this.layers.includes(layer)) {
         layer.onBack = () => {};
         this.history.back();
