@@ -1,0 +1,5 @@
+package ug.tavo.forex;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
