@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings';
+import { serviceWorkerPlugin } from './build/serviceWorker';
 
 export default defineConfig(({ mode, command }) => {
   // All variables, not only VITE_ ones: the settings below are read here and
@@ -14,7 +15,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     // Relative asset paths: the same build runs from the bureau server and inside the Android WebView.
     base: './',
-    plugins: [react()],
+    plugins: [react(), serviceWorkerPlugin()],
     envPrefix: 'VITE_',
     define: {
       'import.meta.env.TAVO_SERVER_BASE_URL': JSON.stringify(serverBaseUrl),

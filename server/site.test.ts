@@ -18,6 +18,7 @@ describe('the built app at /', () => {
     // Copied as is from public/: same name after every build, so it must not be cached for good.
     writeFileSync(join(dist.path, 'assets', 'images', 'logo-mark.png'), 'png');
     writeFileSync(join(dist.path, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(dist.path, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     bureau = await startTestBureau({ distDir: dist.path });
   });
   afterAll(async () => {
@@ -34,6 +35,8 @@ describe('the built app at /', () => {
     ['/assets/index-Cq2-7LmZ.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/images/logo-mark.png', 'image/png', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    // Browsers check the worker for a new build on every start; a cached copy would keep the old shell.
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
   ])('serves %s as %s with Cache-Control %s', async (url, type, cacheControl) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);

@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenStack } from './navigation/ScreenStack';
+import { requestExit, startPlatform } from './platform/platform';
 import { HomeScreen } from './screens/HomeScreen';
 import { AppTheme } from './theme/appTheme';
 
@@ -26,7 +27,8 @@ export function main(): void {
   // No StrictMode: its doubled effects would run each screen's initState
   // twice in development, and a screen's start-up (its first load, its
   // timer) is meant to happen exactly once.
-  createRoot(container).render(<TavoForexApp />);
+  createRoot(container).render(<TavoForexApp onExit={requestExit} />);
+  startPlatform();
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root')?.dataset.autostart !== undefined) main();
