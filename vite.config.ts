@@ -25,6 +25,8 @@ export default defineConfig(({ mode, command }) => {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: false,
+      // The TV display is a page of its own, so its code never enters the app's start bundle.
+      rolldownOptions: { input: { main: 'index.html', display: 'display.html' } },
     },
     server: { host: '127.0.0.1' },
   };

@@ -8,6 +8,7 @@ import { databasePlugin } from './plugins/database';
 import { securityPlugin } from './plugins/security';
 import { type AppConfig, settingsPlugin } from './plugins/settings';
 import { adminRoutes } from './routes/admin';
+import { displayRoutes } from './routes/display';
 import { feedRoutes } from './routes/feeds';
 import { siteRoutes } from './routes/site';
 
@@ -16,6 +17,8 @@ export interface BuildAppOptions {
   adminPasswordHash: string;
   corsOrigins?: readonly string[];
   distDir?: string;
+  /** Folder of the display's slide pictures; default DISPLAY_ASSETS_DIR or data/display-assets. */
+  displayAssetsDir?: string;
   /** Reverse proxies whose X-Forwarded-For gives the client's address (for the lock-out and the history). */
   trustProxy?: readonly string[];
   now?: () => number;
@@ -49,6 +52,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(databasePlugin);
   await app.register(feedRoutes);
   await app.register(adminRoutes);
+  await app.register(displayRoutes, { assetsDir: options.displayAssetsDir });
   await app.register(siteRoutes);
   await app.ready();
   return app;

@@ -1,0 +1,308 @@
+/**
+ * The bureau's TV board: name and clock, every published rate a page at a
+ * time, the switched-on ad slides, and a plain sign when the figures are old.
+ * Sized in rem, with the root font tied to the screen, so a 1080p and a 720p
+ * set show the same board.
+ */
+import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from 'react';
+import { displayCode, formatFixed2 } from '../lib/numbers';
+import type { AdModel } from '../models/adModel';
+import type { RateModel } from '../models/rateModel';
+import { useScreenState } from '../screens/useScreenState';
+import { palette } from '../theme/appTheme';
+import { formatClock, formatDate, pageRange, REFRESH_MS, rowSlots, staleMessage, trendText } from './displayLogic';
+import { DisplayScreenState, type DisplaySnapshot } from './displayScreenState';
+
+/** Height of one rate row, in rem; the number of rows a page holds is measured from it. */
+export const ROW_REM = 4.75;
+
+const COLOURS = {
+  '--page': palette.pageBackground,
+  '--navy': palette.surfaceNavy,
+  '--gold': palette.accentGold,
+  '--light-gold': palette.lightGold,
+  '--green': palette.buyGreen,
+  '--grey': palette.mutedGrey,
+  '--red': palette.alertRed,
+  '--title': palette.titleWhite,
+  '--status-navy': palette.statusStripNavy,
+  '--header-navy': palette.headerStripNavy,
+  '--line': palette.faintLine,
+  '--gold-edge': palette.goldEdge,
+  '--row-line': palette.rowSeparator,
+  '--grad-a': palette.resultGradientStart,
+  '--grad-b': palette.resultGradientEnd,
+  '--row-h': `${ROW_REM}rem`,
+} as CSSProperties;
+
+export function DisplayScreen({ base }: { base: string }) {
+  const [state, snap] = useScreenState(() => new DisplayScreenState({ base }));
+  return (
+    <div className="display" style={COLOURS}>
+      <Header now={snap.now} />
+      <main className="display-main">
+        <RatePanel snap={snap} onPageSize={(n) => state.setPageSize(n)} />
+        <SlidePanel slides={snap.slides} current={snap.slide} base={base} />
+      </main>
+      <Footer snap={snap} />
+    </div>
+  );
+}
+
+const Header = memo(function Header({ now }: { now: number }) {
+  return (
+    <header className="display-header">
+      <h1 className="brand">
+        <span className="brand-badge">Tavo</span> <span className="brand-rest">Forex Bureau</span>
+      </h1>
+      <p className="header-tagline">
+        Live Counter Rates <span aria-hidden="true">•</span> Base: UGX
+      </p>
+      <div className="clock">
+        <time className="clock-time" data-testid="display-clock">
+          {formatClock(now)}
+        </time>
+        <span className="clock-date">{formatDate(now)}</span>
+      </div>
+    </header>
+  );
+});
+
+function RatePanel({ snap, onPageSize }: { snap: DisplaySnapshot; onPageSize: (n: number) => void }) {
+  const body = useRef<HTMLDivElement>(null);
+  const measure = useRef(onPageSize);
+  measure.current = onPageSize;
+
+  // The rows a page holds follow the body's height: the set's resolution,
+  // and nothing else, since the sign below never takes room from the rows.
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const update = () => {
+      const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+      measure.current(Math.floor(el.clientHeight / (rem * ROW_REM)));
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const { rates } = snap;
+  const [start, end] = pageRange(rates?.length ?? 0, snap.pageSize, snap.page);
+  return (
+    <section className="rates" aria-label="Exchange rates">
+      <div className="rates-head" aria-hidden={rates === null}>
+        <span className="head-currency">Currency</span>
+        <span className="head-ar" />
+        <span className="head-buy">We Buy (UGX)</span>
+        <span className="head-sell">We Sell (UGX)</span>
+        <span className="head-change">Change</span>
+      </div>
+      <div className="rates-body" ref={body}>
+        {rates === null ? (
+          <Waiting unreachable={snap.ratesStatus === 'unreachable'} />
+        ) : rates.length === 0 ? (
+          <p className="rates-empty">No rates have been published yet.</p>
+        ) : (
+          <RatePage key={snap.page} rows={rates.slice(start, end)} slots={rowSlots(rates.length, snap.pageSize)} />
+        )}
+      </div>
+    </section>
+  );
+}
+
+function Waiting({ unreachable }: { unreachable: boolean }) {
+  return (
+    <div className="waiting" data-testid="display-waiting" role="status">
+      <span className="waiting-pulse" aria-hidden="true" />
+      <p className="waiting-title">{unreachable ? 'Waiting for the bureau’s rates' : 'Connecting to the bureau…'}</p>
+      <p className="waiting-detail">
+        {unreachable
+          ? `The rate server cannot be reached. Trying again every ${REFRESH_MS / 1000} seconds.`
+          : 'Today’s counter rates will appear here in a moment.'}
+      </p>
+    </div>
+  );
+}
+
+const RatePage = memo(function RatePage({ rows, slots }: { rows: readonly RateModel[]; slots: number }) {
+  return (
+    <ol className="rate-page" style={{ '--slots': slots } as CSSProperties}>
+      {rows.map((rate, i) => (
+        // Codes may repeat (USD and USD_S both read USD); position is the identity here.
+        // biome-ignore lint/suspicious/noArrayIndexKey: a page is redrawn whole, never reordered.
+        <RateRow key={i} rate={rate} />
+      ))}
+    </ol>
+  );
+});
+
+const RateRow = memo(function RateRow({ rate }: { rate: RateModel }) {
+  const trend = trendText(rate.trend, rate.change);
+  return (
+    <li className="rate-row" data-testid="display-row">
+      <span className="row-flag" aria-hidden="true">
+        {rate.flag}
+      </span>
+      <span className="row-currency">
+        <span className="row-code" data-testid="row-code">
+          {displayCode(rate.code)}
+        </span>
+        <span className="row-name" data-testid="row-name">
+          {rate.name}
+        </span>
+      </span>
+      <bdi className="row-name-ar" dir="rtl" lang="ar" data-testid="row-name-ar">
+        {rate.nameAr}
+      </bdi>
+      <span className="row-buy" data-testid="row-buy">
+        {formatFixed2(rate.buy)}
+      </span>
+      <span className="row-sell" data-testid="row-sell">
+        {formatFixed2(rate.sell)}
+      </span>
+      <span className={`row-change trend-${trend.kind}`} data-testid="row-change">
+        <span className="trend-arrow">{trend.arrow}</span> {trend.change}
+      </span>
+    </li>
+  );
+});
+
+function SlidePanel({ slides, current, base }: { slides: readonly AdModel[] | null; current: number; base: string }) {
+  const list = slides ?? [];
+  return (
+    <aside className="slides" aria-label="Bureau services">
+      <div className="slide-stack">
+        {list.length === 0 ? (
+          <HouseCard />
+        ) : (
+          list.map((slide, i) => (
+            <SlideCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids are the bureau's to choose and may repeat.
+              key={`${i}:${String(slide.id)}`}
+              slide={slide}
+              shown={i === current}
+              base={base}
+            />
+          ))
+        )}
+      </div>
+      {list.length > 1 && (
+        <div className="slide-dots" aria-hidden="true">
+          {list.map((slide, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per slide position.
+            <span key={`${i}:${String(slide.id)}`} className={i === current ? 'dot dot-on' : 'dot'} />
+          ))}
+        </div>
+      )}
+    </aside>
+  );
+}
+
+/** The slide's picture, asked of the server by its relative path; each segment is escaped, none is interpreted. */
+export function slideImageUrl(image: string, base: string): string | null {
+  if (image.trim() === '') return null;
+  return new URL(`display/images/${image.split('/').map(encodeURIComponent).join('/')}`, base).href;
+}
+
+function SlideCard({ slide, shown, base }: { slide: AdModel; shown: boolean; base: string }) {
+  const url = slideImageUrl(slide.image, base);
+  // Drawn as a card without a picture until the picture has loaded, and for
+  // good when the server has none for this path.
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const withImage = url !== null && loaded === url;
+  return (
+    <article
+      className={`slide${shown ? ' slide-shown' : ''}${withImage ? ' slide-with-image' : ''}`}
+      data-testid="display-slide"
+      data-shown={shown}
+      aria-hidden={!shown}
+    >
+      {url !== null && (
+        <img
+          className="slide-image"
+          src={url}
+          alt=""
+          onLoad={() => setLoaded(url)}
+          onError={() => setLoaded(null)}
+          data-testid="slide-image"
+        />
+      )}
+      <div className="slide-text">
+        {slide.badge !== '' && (
+          <span className="slide-badge" data-testid="slide-badge">
+            {slide.badge}
+          </span>
+        )}
+        <h2 className="slide-title" data-testid="slide-title">
+          {slide.title}
+        </h2>
+        {slide.subtitle !== '' && (
+          <p className="slide-subtitle" data-testid="slide-subtitle">
+            {slide.subtitle}
+          </p>
+        )}
+      </div>
+      <span className="slide-mark" aria-hidden="true">
+        TAVO FOREX BUREAU
+      </span>
+    </article>
+  );
+}
+
+function HouseCard() {
+  return (
+    <article className="slide slide-shown" data-testid="display-house-card">
+      <div className="slide-text">
+        <span className="slide-badge">Tavo Forex Bureau</span>
+        <h2 className="slide-title">Buy and sell foreign currency at the counter</h2>
+        <p className="slide-subtitle">All rates in Ugandan shillings (UGX) for one unit of each currency.</p>
+      </div>
+      <span className="slide-mark" aria-hidden="true">
+        TAVO FOREX BUREAU
+      </span>
+    </article>
+  );
+}
+
+function Footer({ snap }: { snap: DisplaySnapshot }) {
+  const stale = snap.ratesStatus === 'stale' && snap.ratesLoadedAt !== null;
+  return (
+    <footer className={`display-footer${stale ? ' footer-stale' : ''}`}>
+      {stale && snap.ratesLoadedAt !== null ? (
+        <p className="stale-sign" data-testid="display-stale" role="alert">
+          <span className="stale-icon" aria-hidden="true">
+            ⚠
+          </span>
+          <strong>{staleMessage(snap.ratesLoadedAt, snap.now)}</strong>
+          <span className="stale-detail">Please confirm today’s rates at the counter.</span>
+        </p>
+      ) : (
+        <p className="status">
+          {snap.ratesStatus === 'live' && snap.ratesLoadedAt !== null ? (
+            <>
+              <span className="live-dot" aria-hidden="true" />
+              Live rates <span aria-hidden="true">•</span> updated {formatClock(snap.ratesLoadedAt)}
+            </>
+          ) : (
+            'Rates for one unit of each currency, in Ugandan shillings'
+          )}
+        </p>
+      )}
+      {snap.rates !== null && snap.pageCount > 1 && (
+        <p className="pager">
+          <span className="pager-dots" aria-hidden="true">
+            {Array.from({ length: snap.pageCount }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page number.
+              <span key={i} className={i === snap.page ? 'dot dot-on' : 'dot'} />
+            ))}
+          </span>
+          <span data-testid="display-page">
+            Page {snap.page + 1} of {snap.pageCount}
+          </span>
+        </p>
+      )}
+    </footer>
+  );
+}

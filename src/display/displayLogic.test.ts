@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { pageCount, pageRange, rowSlots, signedChange, staleMessage, trendText } from './displayLogic';
+
+/** Every page's [start, end) for `total` rows, from page 0 to the last. */
+function allPages(total: number, size: number): Array<[number, number]> {
+  return Array.from({ length: pageCount(total, size) }, (_, p) => pageRange(total, size, p));
+}
+
+describe('paging the rate list', () => {
+  it.each([
+    // total, rows that fit, the pages as [start, end)
+    [0, 11, [[0, 0]]],
+    [3, 11, [[0, 3]]],
+    [11, 11, [[0, 11]]],
+    [
+      12,
+      11,
+      [
+        [0, 6],
+        [6, 12],
+      ],
+    ], // evened out: not 11 and a lone row
+    [
+      25,
+      11,
+      [
+        [0, 9],
+        [9, 17],
+        [17, 25],
+      ],
+    ],
+    [
+      40,
+      11,
+      [
+        [0, 10],
+        [10, 20],
+        [20, 30],
+        [30, 40],
+      ],
+    ],
+    [
+      5,
+      0,
+      [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+      ],
+    ], // a screen too small for one row still shows one
+  ] as Array<[number, number, Array<[number, number]>]>)('%i rows at %i a page', (total, size, pages) => {
+    expect(allPages(total, size)).toEqual(pages);
+  });
+
+  it('covers every row exactly once, in order, for any length and screen', () => {
+    for (let total = 0; total <= 120; total++) {
+      for (const size of [1, 2, 7, 11, 16]) {
+        const rows = allPages(total, size).flatMap(([start, end]) => {
+          expect(end - start).toBeLessThanOrEqual(size);
+          return Array.from({ length: end - start }, (_, i) => start + i);
+        });
+        expect(rows).toEqual(Array.from({ length: total }, (_, i) => i));
+      }
+    }
+  });
+
+  it('wraps a page number past the end back to the first pages', () => {
+    expect(pageRange(25, 11, 3)).toEqual(pageRange(25, 11, 0));
+    expect(pageRange(25, 11, 5)).toEqual(pageRange(25, 11, 2));
+  });
+
+  it.each([
+    [25, 11, 9], // the longest page fills the screen
+    [40, 11, 10],
+    [3, 11, 9], // a short list keeps rows near their normal height
+    [200, 11, 11],
+  ])('lays %i rows at %i a page out in %i slots', (total, size, slots) => {
+    expect(rowSlots(total, size)).toBe(slots);
+  });
+});
+
+describe('the direction of a rate', () => {
+  it.each([
+    ['up', 10, 'up', '▲', '+10.0'],
+    ['down', -5, 'down', '▼', '\u22125.0'],
+    ['neutral', 0, 'flat', '▬', '0.0'],
+    ['up', 0.02, 'up', '▲', '+0.02'],
+    ['down', -0.2, 'down', '▼', '\u22120.2'],
+    [' UP ', 3, 'up', '▲', '+3.0'], // the word as a manager might type it
+    ['sideways', 1.5, 'flat', '▬', '+1.5'], // an unknown word has no arrow, and the figure is still shown as sent
+    ['up', -3, 'up', '▲', '\u22123.0'], // word and figure disagree: both shown as carried
+    ['neutral', -0, 'flat', '▬', '0.0'], // no "−0.0"
+  ])('trend %j with change %d reads %s %s %s', (trend, change, kind, arrow, text) => {
+    expect(trendText(trend, change)).toEqual({ kind, arrow, change: text });
+  });
+
+  it('writes large and tiny changes in their shortest form', () => {
+    expect(signedChange(1250)).toBe('+1250.0');
+    expect(signedChange(-1e-7)).toBe('\u22121e-7');
+  });
+});
+
+describe('the "not updated" sign', () => {
+  const at = (day: number, h: number, m: number) => new Date(2026, 4, day, h, m, 30).getTime();
+
+  it.each([
+    [at(1, 14, 5), at(1, 14, 20), 'Rates not updated since 14:05'],
+    [at(1, 9, 0), at(1, 23, 59), 'Rates not updated since 09:00'],
+    [at(1, 17, 40), at(2, 8, 15), 'Rates not updated since 17:40 on 1 May'], // overnight: the day is named
+  ])('last load %d, now %d: %s', (loadedAt, now, text) => {
+    expect(staleMessage(loadedAt, now)).toBe(text);
+  });
+});

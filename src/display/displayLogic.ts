@@ -1,0 +1,107 @@
+/**
+ * The display's rules that need no screen: how the rate list is cut into
+ * pages, how a rate's last move reads, and what the clock and the "not
+ * updated" sign say. All times are the TV's own local time.
+ */
+import { formatShortest } from '../lib/numbers';
+
+/** Both feeds are read again this often. */
+export const REFRESH_MS = 15_000;
+/** Time each page of rates stays up when the list is longer than the screen. */
+export const PAGE_MS = 10_000;
+/** Time each ad slide stays up. */
+export const SLIDE_MS = 8_000;
+/** A feed answer must be complete within this, as in the app. */
+export const FEED_LIMIT_MS = 8_000;
+
+/** How many pages `total` rows take at `pageSize` a page; an empty list is still one (empty) page. */
+export function pageCount(total: number, pageSize: number): number {
+  return Math.max(1, Math.ceil(total / Math.max(1, Math.floor(pageSize))));
+}
+
+/**
+ * The rows of page `page` (wrapping around), as [start, end). Rows are spread
+ * evenly over the pages instead of filling each to the brim, so the last page
+ * is never a lone row under an empty screen: 25 rows at 11 a page give 9, 8, 8.
+ */
+export function pageRange(total: number, pageSize: number, page: number): [number, number] {
+  const pages = pageCount(total, pageSize);
+  const p = ((Math.trunc(page) % pages) + pages) % pages;
+  const base = Math.floor(total / pages);
+  const extra = total % pages;
+  const start = p * base + Math.min(p, extra);
+  return [start, start + base + (p < extra ? 1 : 0)];
+}
+
+/**
+ * How many row slots a page is laid out with: the longest page's rows, so
+ * rows keep one height from page to page and fill the screen; but never
+ * much fewer than fit, or three rates would each be a third of the screen.
+ */
+export function rowSlots(total: number, pageSize: number): number {
+  const size = Math.max(1, Math.floor(pageSize));
+  const longest = Math.ceil(total / pageCount(total, size));
+  return Math.min(size, Math.max(longest, Math.ceil(size * 0.75)));
+}
+
+export type TrendKind = 'up' | 'down' | 'flat';
+
+export interface TrendText {
+  kind: TrendKind;
+  arrow: '▲' | '▼' | '▬';
+  /** The signed change: "+10.0", "−5.0", "0.0". */
+  change: string;
+}
+
+/**
+ * The direction comes from the carried `trend` word and the figure from
+ * `change`, each shown as sent: the bureau sets both, and the display does
+ * not second-guess one with the other. Arrow and sign say it without colour.
+ * "No change" is a bar, not a dash: a dash before "0.0" reads as a minus.
+ */
+export function trendText(trend: string, change: number): TrendText {
+  const word = trend.trim().toLowerCase();
+  const kind: TrendKind = word === 'up' ? 'up' : word === 'down' ? 'down' : 'flat';
+  return { kind, arrow: kind === 'up' ? '▲' : kind === 'down' ? '▼' : '▬', change: signedChange(change) };
+}
+
+/** A change with its sign always written, a true minus sign for readability, and zero (also -0) unsigned. */
+export function signedChange(x: number): string {
+  if (x > 0) return `+${formatShortest(x)}`;
+  if (x < 0) return `\u2212${formatShortest(-x)}`;
+  return Number.isNaN(x) ? formatShortest(x) : '0.0';
+}
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "14:05": a 24-hour clock reads the same to every customer, with no AM/PM to miss from across the room. */
+export function formatClock(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "Fri 1 May 2026". Written out by hand: the TV browser's locale is whatever the set was sold with. */
+export function formatDate(ms: number): string {
+  const d = new Date(ms);
+  return `${DAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+function sameDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/**
+ * The sign shown over kept figures. After a night with the server down, a
+ * bare "since 17:40" would read as today's; an older load names its day.
+ */
+export function staleMessage(lastLoadedAt: number, now: number): string {
+  const time = formatClock(lastLoadedAt);
+  if (sameDay(lastLoadedAt, now)) return `Rates not updated since ${time}`;
+  const d = new Date(lastLoadedAt);
+  return `Rates not updated since ${time} on ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}

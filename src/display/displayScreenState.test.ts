@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Script, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { DisplayScreenState } from './displayScreenState';
+
+const rate = (code: string, buy: number) => `{"code":"${code}","buy":${buy},"sell":${buy + 1},"trend":"up","change":1}`;
+const rateFeed = (...codes: string[]) => `{"rates":[${codes.map((c, i) => rate(c, 100 + i)).join(',')}]}`;
+const slide = (id: number, active: boolean) => `{"id":${id},"title":"Slide ${id}","active":${active}}`;
+
+let server: ScriptedServer;
+let rates: Script;
+let ads: Script;
+beforeAll(async () => {
+  server = await startScriptedServer((request) => (request.path.endsWith('/rates.php') ? rates : ads));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  rates = { body: rateFeed('USD', 'EUR') };
+  ads = { body: `{"slides":[${slide(1, true)},${slide(2, false)},${slide(3, true)}]}` };
+});
+
+/** A state whose loads a test starts by hand: mounted, but without the view's timers. */
+function display(clock = { now: new Date(2026, 4, 1, 14, 5).getTime() }) {
+  const state = new DisplayScreenState({ base: `${server.url}/`, now: () => clock.now });
+  state.mounted = true;
+  return { state, clock, snap: () => state.getSnapshot() };
+}
+
+describe('the rates on the display', () => {
+  it('shows no figures until the bureau answers: never the app’s built-in list', async () => {
+    const { state, snap } = display();
+    expect(snap()).toMatchObject({ rates: null, ratesStatus: 'connecting' });
+    rates = { status: 500, body: rateFeed('USD') };
+    await state.loadRates();
+    expect(snap()).toMatchObject({ rates: null, ratesLoadedAt: null, ratesStatus: 'unreachable' });
+  });
+
+  it.each<[string, Script]>([
+    ['status 500', { status: 500 }],
+    ['status 204 with a valid list', { status: 204, body: rateFeed('XXX') }],
+    ['a body that is not JSON', { body: '<html>proxy error</html>' }],
+    ['malformed UTF-8', { body: Buffer.from([0x7b, 0xff, 0x7d]) }],
+    ['a "sell" given as text', { body: '{"rates":[{"code":"USD","sell":"3700"}]}' }],
+    ['a list without "rates"', { body: '[{"code":"USD"}]' }],
+  ])('keeps the last figures and their time when the feed gives %s', async (_what, failure) => {
+    const { state, clock, snap } = display();
+    await state.loadRates();
+    const good = snap().rates;
+    const loadedAt = clock.now;
+    expect(good?.map((r) => r.code)).toEqual(['USD', 'EUR']);
+
+    clock.now += 90_000;
+    rates = failure;
+    await state.loadRates();
+    expect(snap()).toMatchObject({ ratesStatus: 'stale', ratesLoadedAt: loadedAt });
+    expect(snap().rates).toBe(good);
+
+    clock.now += 15_000;
+    rates = { body: rateFeed('GBP') };
+    await state.loadRates();
+    expect(snap()).toMatchObject({ ratesStatus: 'live', ratesLoadedAt: clock.now });
+    expect(snap().rates?.map((r) => r.code)).toEqual(['GBP']);
+  });
+
+  it('marks the figures stale when the server is gone altogether', async () => {
+    const own = await startScriptedServer(() => ({ body: rateFeed('USD') }));
+    const state = new DisplayScreenState({ base: `${own.url}/` });
+    state.mounted = true;
+    await state.loadRates();
+    await own.close();
+    await state.loadRates();
+    expect(state.getSnapshot()).toMatchObject({ ratesStatus: 'stale' });
+    expect(state.getSnapshot().rates?.map((r) => r.code)).toEqual(['USD']);
+  });
+
+  it('keeps the newer answer when an older, slower one ends after it', async () => {
+    const { state, snap } = display();
+    rates = { delayMs: 300, body: rateFeed('OLD') };
+    const older = state.loadRates();
+    await vi.waitFor(() => expect(server.received.some((r) => r.path.endsWith('/rates.php'))).toBe(true));
+    rates = { body: rateFeed('NEW') };
+    await state.loadRates();
+    await older;
+    expect(snap().rates?.map((r) => r.code)).toEqual(['NEW']);
+
+    rates = { delayMs: 300, status: 500 };
+    const failing = state.loadRates();
+    await new Promise((r) => setTimeout(r, 50));
+    rates = { body: rateFeed('NEWER') };
+    await state.loadRates();
+    await failing;
+    expect(snap()).toMatchObject({ ratesStatus: 'live' }); // the late failure is older than the good answer
+  });
+
+  it('gives up on an answer that is not complete within 8 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { state, snap } = display();
+      rates = { body: rateFeed('LATE'), trickle: { pieces: 2, intervalMs: 20_000 } };
+      const load = state.loadRates();
+      await vi.advanceTimersByTimeAsync(8_000);
+      await load;
+      expect(snap()).toMatchObject({ rates: null, ratesStatus: 'unreachable' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('brings the page in view back into range when a publish shortens the list', async () => {
+    const { state, snap } = display();
+    rates = { body: rateFeed(...Array.from({ length: 40 }, (_, i) => `C${i}`)) };
+    await state.loadRates();
+    state.setPageSize(11);
+    expect(snap()).toMatchObject({ page: 0, pageCount: 4 });
+    state.nextPage();
+    state.nextPage();
+    state.nextPage();
+    expect(snap().page).toBe(3);
+    state.nextPage();
+    expect(snap().page).toBe(0);
+    state.nextPage();
+    state.nextPage();
+
+    rates = { body: rateFeed('USD', 'EUR', 'GBP') };
+    await state.loadRates();
+    expect(snap()).toMatchObject({ page: 0, pageCount: 1 });
+    state.nextPage();
+    expect(snap().page).toBe(0);
+  });
+});
+
+describe('the slides on the display', () => {
+  it('shows only the switched-on slides, and keeps them when the ad feed fails', async () => {
+    const { state, snap } = display();
+    expect(snap().slides).toBeNull();
+    await state.loadSlides();
+    expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 1', 'Slide 3']);
+    state.nextSlide();
+    expect(snap().slide).toBe(1);
+    state.nextSlide();
+    expect(snap().slide).toBe(0);
+
+    ads = { body: '{"slides":[{"id":"7"}]}' }; // one bad slide refuses the whole feed
+    await state.loadSlides();
+    expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 1', 'Slide 3']);
+
+    ads = { body: `{"slides":[${slide(3, true)}]}` };
+    await state.loadSlides();
+    expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 3']);
+  });
+});

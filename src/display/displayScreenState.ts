@@ -1,0 +1,174 @@
+/**
+ * The live display's state: the last good rate and slide lists, when the
+ * rates last loaded, whether the latest try failed, and which page and slide
+ * are up. Loads never fall back to built-in data: a failure keeps the last
+ * figures and only marks them stale.
+ */
+import type { AdModel } from '../models/adModel';
+import type { RateModel } from '../models/rateModel';
+import { ScreenState } from '../screens/screenState';
+import { fetchRates, fetchSlides } from './displayFeeds';
+import { PAGE_MS, pageCount, REFRESH_MS, SLIDE_MS } from './displayLogic';
+
+export type RatesStatus =
+  /** No answer yet: nothing to show. */
+  | 'connecting'
+  /** Every try so far failed: still nothing to show. */
+  | 'unreachable'
+  /** The latest try succeeded. */
+  | 'live'
+  /** A later try failed: the figures shown are those of `ratesLoadedAt`. */
+  | 'stale';
+
+export interface DisplaySnapshot {
+  /** The last good list, in feed order; null until one arrives. */
+  rates: readonly RateModel[] | null;
+  ratesLoadedAt: number | null;
+  ratesStatus: RatesStatus;
+  /** The switched-on slides of the last good ad feed; null until one arrives. */
+  slides: readonly AdModel[] | null;
+  page: number;
+  pageCount: number;
+  pageSize: number;
+  slide: number;
+  now: number;
+}
+
+export interface DisplayOptions {
+  /** The bureau server's address the feeds are read from (ends in "/"). */
+  base: string;
+  now?: () => number;
+}
+
+export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
+  private rates: readonly RateModel[] | null = null;
+  private ratesLoadedAt: number | null = null;
+  private ratesStatus: RatesStatus = 'connecting';
+  private slides: readonly AdModel[] | null = null;
+  private page = 0;
+  private pageSize = 1;
+  private slide = 0;
+  private current: number;
+  // Loads may overlap when an answer is slow; an older one ending last must
+  // not overwrite a newer result, so each result is kept only if it is newer.
+  private rateRequests = 0;
+  private rateApplied = 0;
+  private slideRequests = 0;
+  private slideApplied = 0;
+  private timers: Array<ReturnType<typeof setInterval>> = [];
+  private readonly base: string;
+  private readonly clock: () => number;
+
+  constructor(options: DisplayOptions) {
+    super();
+    this.base = options.base;
+    this.clock = options.now ?? Date.now;
+    this.current = this.clock();
+  }
+
+  protected buildSnapshot(): DisplaySnapshot {
+    const pages = pageCount(this.rates?.length ?? 0, this.pageSize);
+    return {
+      rates: this.rates,
+      ratesLoadedAt: this.ratesLoadedAt,
+      ratesStatus: this.ratesStatus,
+      slides: this.slides,
+      page: this.page % pages,
+      pageCount: pages,
+      pageSize: this.pageSize,
+      slide: this.slides && this.slides.length > 0 ? this.slide % this.slides.length : 0,
+      now: this.current,
+    };
+  }
+
+  override initState(): void {
+    void this.refresh();
+    this.timers = [
+      setInterval(() => void this.refresh(), REFRESH_MS),
+      setInterval(() => this.nextPage(), PAGE_MS),
+      setInterval(() => this.nextSlide(), SLIDE_MS),
+      setInterval(() => this.tick(), 1_000),
+    ];
+  }
+
+  override dispose(): void {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+  }
+
+  refresh(): Promise<void> {
+    return Promise.all([this.loadRates(), this.loadSlides()]).then(() => {});
+  }
+
+  async loadRates(): Promise<void> {
+    const request = ++this.rateRequests;
+    let rates: RateModel[] | undefined;
+    try {
+      rates = await fetchRates(this.base);
+    } catch {
+      rates = undefined;
+    }
+    if (!this.mounted || request < this.rateApplied) return;
+    this.rateApplied = request;
+    this.setState(() => {
+      this.current = this.clock();
+      if (rates) {
+        this.rates = rates;
+        this.ratesLoadedAt = this.current;
+        this.ratesStatus = 'live';
+      } else {
+        this.ratesStatus = this.rates === null ? 'unreachable' : 'stale';
+      }
+    });
+  }
+
+  async loadSlides(): Promise<void> {
+    const request = ++this.slideRequests;
+    let slides: AdModel[] | undefined;
+    try {
+      slides = await fetchSlides(this.base);
+    } catch {
+      // The slides shown stay up; an ad a few minutes old misleads no one.
+      return;
+    }
+    if (!this.mounted || request < this.slideApplied) return;
+    this.slideApplied = request;
+    this.setState(() => {
+      this.slides = slides.filter((s) => s.active);
+    });
+  }
+
+  /** Rows that fit on the screen, as measured by the view. */
+  setPageSize(size: number): void {
+    const next = Math.max(1, Math.floor(size));
+    if (next === this.pageSize) return;
+    this.setState(() => {
+      this.pageSize = next;
+    });
+  }
+
+  nextPage(): void {
+    const pages = pageCount(this.rates?.length ?? 0, this.pageSize);
+    if (pages === 1 && this.page === 0) return;
+    this.setState(() => {
+      this.page = ((this.page % pages) + 1) % pages;
+    });
+  }
+
+  nextSlide(): void {
+    const count = this.slides?.length ?? 0;
+    if (count <= 1) return;
+    this.setState(() => {
+      this.slide = ((this.slide % count) + 1) % count;
+    });
+  }
+
+  private tick(): void {
+    const now = this.clock();
+    // The clock shows minutes: redraw only when the minute changes.
+    if (Math.floor(now / 60_000) === Math.floor(this.current / 60_000)) return;
+    this.setState(() => {
+      this.current = now;
+    });
+  }
+}
