@@ -62,16 +62,54 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Sum of the renderer main thread's top-level tasks in a trace, in ms. */
-function mainThreadMs(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
-  const main = traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const threads = new Set(main.map((e) => `${e.pid}:${e.tid}`));
-  let us = 0;
-  for (const e of traceEvents) {
-    if (e.name === 'RunTask' && e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`)) us += e.dur ?? 0;
+interface MainThread {
+  total: number;
+  script: number;
+  rendering: number;
+  gc: number;
+  other: number;
+}
+
+/**
+ * The board renderer's main-thread tasks in a trace, in ms, split by what
+ * each task mostly did: script, style/layout/paint, garbage collection, or
+ * other work (network events, loader bookkeeping).
+ */
+function mainThread(trace: Buffer): MainThread {
+  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: Array<TraceEvent & { ts: number }> };
+  // Only the renderer that draws the board: the browser may keep others (a spare one, a closing one).
+  const started = traceEvents.find((e) => e.name === 'TracingStartedInBrowser') as
+    | (TraceEvent & { args: { data: { frames: Array<{ processId: number; url: string }> } } })
+    | undefined;
+  const pids = new Set(
+    (started?.args.data.frames ?? []).filter((f) => f.url.startsWith('http')).map((f) => f.processId),
+  );
+  const threads = new Set(
+    traceEvents
+      .filter(
+        (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pids.size === 0 || pids.has(e.pid)),
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = traceEvents.filter((e) => e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`));
+  const result: MainThread = { total: 0, script: 0, rendering: 0, gc: 0, other: 0 };
+  for (const task of onMain.filter((e) => e.name === 'RunTask')) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);
+    const time = (names: RegExp) =>
+      inside.filter((e) => names.test(e.name)).reduce((m, e) => Math.max(m, e.dur ?? 0), 0);
+    const parts = {
+      script: time(/^(v8\.callFunction|v8\.run|FunctionCall|EvaluateScript)$/),
+      rendering: time(/^(WebFrameWidgetImpl::UpdateLifecycle|UpdateLayoutTree|Layout|Paint)$/),
+      gc: time(/^(MajorGC|MinorGC|V8\.GC.*)$/),
+    };
+    const dur = (task.dur ?? 0) / 1000;
+    const biggest = (Object.entries(parts) as Array<[keyof typeof parts, number]>).sort((a, b) => b[1] - a[1])[0];
+    result.total += dur;
+    if (biggest && biggest[1] > 0) result[biggest[0]] += dur;
+    else result.other += dur;
   }
-  return us / 1000;
+  return result;
 }
 
 async function measure(rows: number) {
@@ -103,14 +141,16 @@ async function measure(rows: number) {
     while (requests() <= after) await page.waitForTimeout(20);
   };
   const traced = async (work: () => Promise<void>) => {
-    await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+    });
     const started = Date.now();
     await work();
     const trace = await browser.stopTracing();
-    return { ms: mainThreadMs(trace), length: Date.now() - started };
+    return { ms: mainThread(trace), length: Date.now() - started };
   };
-  const samples: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  const samples: MainThread[] = [];
+  for (let i = 0; i < 5; i++) {
     const seen = requests();
     await nextTick(seen);
     bump = i + 1;
@@ -124,11 +164,17 @@ async function measure(rows: number) {
     const shown = await page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent);
     if (shown !== expected)
       throw new Error(`the refresh did not reach the board (shows ${shown}, expected ${expected})`);
-    samples.push(tick.ms - idle.ms);
+    samples.push({
+      total: tick.ms.total - idle.ms.total,
+      script: tick.ms.script - idle.ms.script,
+      rendering: tick.ms.rendering - idle.ms.rendering,
+      gc: tick.ms.gc - idle.ms.gc,
+      other: tick.ms.other - idle.ms.other,
+    });
   }
-  samples.sort((a, b) => a - b);
+  samples.sort((a, b) => a.total - b.total);
   await context.close();
-  return { firstRow, refresh: samples[Math.floor(samples.length / 2)] as number };
+  return { firstRow, refresh: samples[Math.floor(samples.length / 2)] as MainThread };
 }
 
 const small = await measure(25);
@@ -144,7 +190,13 @@ console.log(`  initial JS+CSS gzip: ${kb.toFixed(1)} KB (target 180 KB: ${(kb / 
 console.log(
   `  navigation → first rate row: ${small.firstRow.toFixed(0)} ms (25 rates), ${large.firstRow.toFixed(0)} ms (1,000 rates)`,
 );
+const part = (m: MainThread) =>
+  `${m.total.toFixed(1)} ms (script ${m.script.toFixed(1)}, style/layout/paint ${m.rendering.toFixed(1)}, GC ${m.gc.toFixed(1)}, network and other ${m.other.toFixed(1)})`;
+console.log(`  silent refresh main-thread time, median of 5:`);
+console.log(`    25 rates:    ${part(small.refresh)}`);
+console.log(`    1,000 rates: ${part(large.refresh)}`);
 console.log(
-  `  silent refresh main-thread time (median of 3): 25 rates ${small.refresh.toFixed(1)} ms, ` +
-    `1,000 rates ${large.refresh.toFixed(1)} ms (target 8 ms: ${(large.refresh / 8).toFixed(2)} of it; 1,000/25 = ${(large.refresh / small.refresh).toFixed(2)}×)`,
+  `    1,000 rates against the 8 ms target: ${(large.refresh.total / 8).toFixed(2)}× of it in all, ` +
+    `${((large.refresh.script + large.refresh.rendering) / 8).toFixed(2)}× for the board's own script and drawing; ` +
+    `1,000 rates / 25 rates = ${(large.refresh.total / small.refresh.total).toFixed(2)}×`,
 );

@@ -386,7 +386,7 @@ function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKe
     count: rates.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
-    overscan: 6,
+    overscan: 4,
   });
 
   // A finished manual refresh starts again at the top; silent ones keep the position.
@@ -482,7 +482,27 @@ const RateListStyles = memo(function RateListStyles() {
   );
 });
 
-const RateRow = memo(function RateRow({ rate, top, height }: { rate: RateModel; top: number; height: number }) {
+interface RateRowProps {
+  rate: RateModel;
+  top: number;
+  height: number;
+}
+
+/** A refresh brings new records for every rate; a row redraws only when what it shows has changed. */
+function sameRow(a: RateRowProps, b: RateRowProps): boolean {
+  return (
+    a.top === b.top &&
+    a.height === b.height &&
+    (a.rate === b.rate ||
+      (a.rate.code === b.rate.code &&
+        a.rate.name === b.rate.name &&
+        a.rate.flag === b.rate.flag &&
+        Object.is(a.rate.buy, b.rate.buy) &&
+        Object.is(a.rate.sell, b.rate.sell)))
+  );
+}
+
+const RateRow = memo(function RateRow({ rate, top, height }: RateRowProps) {
   return (
     <li
       data-testid="rate-row"
@@ -511,4 +531,4 @@ const RateRow = memo(function RateRow({ rate, top, height }: { rate: RateModel; 
       </div>
     </li>
   );
-});
+}, sameRow);
