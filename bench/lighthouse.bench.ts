@@ -3,7 +3,8 @@
 // Chromium. Prints the scores of one run, what kept a category below 100,
 // and the installable-app checks: Lighthouse 12 dropped its PWA category and
 // its installable-manifest and service-worker audits, so Chromium's own
-// installability check is asked on the same browser afterwards.
+// installability check is asked on the same browser afterwards. The full
+// reports are left in test-results/lighthouse*.json.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
@@ -122,8 +123,8 @@ async function audit(name: string, url: string, file: string): Promise<void> {
   });
   if (!result) throw new Error('Lighthouse returned no result.');
   const { lhr } = result;
-  mkdirSync('bench-results', { recursive: true });
-  writeFileSync(join('bench-results', file), JSON.stringify(lhr, null, 1));
+  mkdirSync('test-results', { recursive: true });
+  writeFileSync(join('test-results', file), JSON.stringify(lhr, null, 1));
 
   console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} preset, one run: ${name}`);
   for (const [id, target] of Object.entries(TARGETS)) {
