@@ -9,7 +9,7 @@ import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { useScreenState } from '../screens/useScreenState';
-import { palette } from '../theme/appTheme';
+import { palette } from '../theme/palette';
 import { formatClock, formatDate, pageRange, REFRESH_MS, rowSlots, staleMessage, trendText } from './displayLogic';
 import { DisplayScreenState, type DisplaySnapshot } from './displayScreenState';
 
