@@ -3,13 +3,17 @@
 // network, and a new build taking over on the next start.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
+import { ADMIN_PATH, RATE_FEED_PATH } from '../server/routes/paths';
 import { hashPassword } from '../src/lib/passwordHash';
+import { writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
 import { DEVICES, DIST, feed, screenshot, startAppServer } from './harness';
 import { BoardPage, need } from './pages/board';
@@ -25,11 +29,16 @@ afterAll(() => {
 });
 
 /** The real bureau server serving `distDir`, on `port` (0: any free one). */
-async function startBureau(distDir: string, port = 0): Promise<{ url: string; port: number; app: FastifyInstance }> {
+async function startBureau(
+  distDir: string,
+  port = 0,
+  corsOrigins: string[] = [],
+): Promise<{ url: string; port: number; app: FastifyInstance }> {
   const app = await buildApp({
     databasePath: join(tempDir('pwa-db-'), 'bureau.db'),
     adminPasswordHash: hashPassword('test1234', new Uint8Array(16).fill(5)),
     distDir,
+    corsOrigins,
   });
   const url = await app.listen({ port, host: '127.0.0.1' });
   return { url, port: Number(new URL(url).port), app };
@@ -284,3 +293,64 @@ describe('a new build', () => {
     expect(await new BoardPage(offline).isBuiltInShown()).toBe(true);
   });
 });
+
+describe("the Android app's requests", () => {
+  // The WebView runs the bundled app at an origin of its own and calls the
+  // bureau server cross-origin, so every publish is preflighted. The server's
+  // list of allowed origins is exact (its own tests go through the WebView's
+  // origins); here Chromium's real preflight meets it, from two pages on this
+  // machine of which one is on that list. Pages are served for real: with
+  // Playwright's request routing on, Chromium skips preflights altogether.
+  it('a preflighted publish from an allowed origin is accepted, one from another origin is refused', async () => {
+    const pages = await Promise.all([blankPage(), blankPage()]);
+    const [allowed, other] = pages.map((p) => p.origin) as [string, string];
+    const bureau = await startBureau(DIST, 0, [allowed]);
+    try {
+      const context = await phoneBrowser();
+      const page = await context.newPage();
+      const console: string[] = [];
+      page.on('console', (m) => console.push(m.text()));
+      const rates = buildDefaultRates().map((r, i) =>
+        i === 0 ? r.copyWith({ buy: 3777.5, sell: r.sell, spread: r.spread }) : r,
+      );
+      const publish = async (origin: string) => {
+        await page.goto(`${origin}/`);
+        return page.evaluate(
+          async ({ url, body }) => {
+            try {
+              const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+              return `status ${res.status}`;
+            } catch (e) {
+              return `refused (${(e as Error).name})`;
+            }
+          },
+          { url: `${bureau.url}${ADMIN_PATH}`, body: writePublishBody('test1234', rates) },
+        );
+      };
+      const usdBuy = async () => {
+        const res = await context.request.get(`${bureau.url}${RATE_FEED_PATH}?t=1`);
+        return (JSON.parse(await res.text()) as { rates: { buy: number }[] }).rates[0]?.buy;
+      };
+      const before = await usdBuy();
+
+      expect(await publish(other)).toBe('refused (TypeError)');
+      expect(console.join('\n')).toContain("No 'Access-Control-Allow-Origin' header");
+      expect(await usdBuy()).toBe(before); // refused at the preflight: the publish itself was never sent
+
+      expect(await publish(allowed)).toBe('status 200');
+      expect(await usdBuy()).toBe(3777.5);
+    } finally {
+      await bureau.app.close();
+      for (const p of pages) p.server.close();
+    }
+  });
+});
+
+/** An empty page of its own origin, http://localhost:PORT. */
+async function blankPage(): Promise<{ origin: string; server: Server }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>origin</title>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { origin: `http://localhost:${(server.address() as AddressInfo).port}`, server };
+}
