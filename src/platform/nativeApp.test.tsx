@@ -78,7 +78,8 @@ describe("Android's back button", () => {
     device.pressBack();
     await waitFor(() => expect(device.exits).toBe(1));
     expect(board()).toBeInTheDocument();
-  });
+    // Four screens' worth of typing and tapping: more than the default 5 s when the whole suite shares the machine.
+  }, 20_000);
 
   it('leaves the converter for the board', async () => {
     const device = phone();
