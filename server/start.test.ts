@@ -49,8 +49,9 @@ function npmStart(): Promise<Started> {
   child.stderr?.on('data', collect);
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', () => {
+      // The announcement is several lines, which may arrive in separate chunks: wait for its last one.
       const m = /The bureau is open at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (m) resolve({ child, url: m[1] as string, output: () => output });
+      if (m && output.includes('Stop it with Ctrl+C.')) resolve({ child, url: m[1] as string, output: () => output });
     });
     child.on('exit', (code) => reject(new Error(`npm start exited (${code}):\n${output}`)));
   });
