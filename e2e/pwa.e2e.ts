@@ -158,6 +158,13 @@ describe('installable web app', () => {
     const page = await openInstalled(context, own.url);
     expect(await new BoardPage(page).isBuiltInShown()).toBe(false);
 
+    // The site's other page, the TV display, is left to the network: the worker only keeps the app.
+    const display = await context.newPage();
+    const shown = await display.goto(`${own.url}/display`);
+    expect(shown?.status()).toBe(200);
+    expect(shown?.fromServiceWorker()).toBe(false);
+    await display.close();
+
     await own.app.close();
     // Only the worker's copy may serve this start, not the browser's HTTP cache.
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
@@ -239,10 +246,6 @@ describe('the feeds', () => {
       });
       expect(kept).toContain('/index.html');
       expect(kept.filter((u) => u.includes('dorozerur-orazed'))).toEqual([]);
-
-      // Another page of the site (the TV display) is the network's, not the shell's.
-      const display = await page.goto(`${server.url}/display.html`);
-      expect(display?.fromServiceWorker()).toBe(false);
     } finally {
       await server.close();
     }
