@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings';
+import { precompressPlugin } from './build/precompress';
 import { serviceWorkerPlugin } from './build/serviceWorker';
 
 export default defineConfig(({ mode, command }) => {
@@ -15,7 +16,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     // Relative asset paths: the same build runs from the bureau server and inside the Android WebView.
     base: './',
-    plugins: [react(), serviceWorkerPlugin()],
+    plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
     envPrefix: 'VITE_',
     define: {
       'import.meta.env.TAVO_SERVER_BASE_URL': JSON.stringify(serverBaseUrl),

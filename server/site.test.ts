@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../build/precompress';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
 import { startTestBureau, type TestBureau, tempDir } from './test/harness';
 
@@ -19,6 +21,9 @@ describe('the built app at /', () => {
     writeFileSync(join(dist.path, 'assets', 'images', 'logo-mark.png'), 'png');
     writeFileSync(join(dist.path, 'manifest.webmanifest'), '{}');
     writeFileSync(join(dist.path, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    // The build's own compressed copies, made the way the build makes them.
+    writeFileSync(join(dist.path, 'assets', 'main-Zx81LmQa.js'), 'export const rates = [];\n'.repeat(100));
+    await precompressFolder(dist.path);
     bureau = await startTestBureau({ distDir: dist.path });
   });
   afterAll(async () => {
@@ -42,6 +47,26 @@ describe('the built app at /', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])("sends the build's own compressed copy for Accept-Encoding %j", async (accept, encoding) => {
+    const res = await bureau.app.inject({
+      method: 'GET',
+      url: '/assets/main-Zx81LmQa.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = res.rawPayload;
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(plain.toString()).toBe('export const rates = [];\n'.repeat(100));
   });
 
   it.each(['/', RATE_FEED_PATH, '/nowhere'])('sends the security headers with %s', async (url) => {

@@ -20,13 +20,23 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     return;
   }
   const assets = join(root, 'assets');
+  // The same address answers br, gzip or plain bytes: caches on the way must keep them apart.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The build writes .br and .gz copies of its text files: send the one the browser accepts.
+    preCompressed: true,
     // Our own Cache-Control below, per file.
     cacheControl: false,
     setHeaders(res, path) {
-      const immutable = dirname(path) === assets && HASHED_NAME.test(basename(path));
+      // A compressed copy is cached like the file it is a copy of.
+      const name = basename(path).replace(/\.(?:br|gz)$/, '');
+      const immutable = dirname(path) === assets && HASHED_NAME.test(name);
       res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
