@@ -3,8 +3,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { makeRate } from '../../test/rates';
 import { renderScreen } from '../../test/renderScreen';
-import { RateModel } from '../models/rateModel';
+import type { RateModel } from '../models/rateModel';
 import { ScreenStack } from '../navigation/ScreenStack';
 import { buildDefaultRates } from '../services/builtInData';
 import { AppTheme } from '../theme/appTheme';
@@ -13,21 +14,7 @@ import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
 
 function rate(code: string, name: string, buy: number, sell: number, flag = '🌐'): RateModel {
-  return new RateModel({
-    code,
-    name,
-    nameAr: '',
-    flag,
-    buy,
-    sell,
-    officialMid: (buy + sell) / 2,
-    spread: sell - buy,
-    unit: 1n,
-    trend: 'neutral',
-    change: 0,
-    category: 'other',
-    featured: false,
-  });
+  return makeRate({ code, name, buy, sell, flag });
 }
 
 /** The converter as a customer reads and works it. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RateModel } from '../models/rateModel';
+import { makeRate } from '../../test/rates';
+import type { RateModel } from '../models/rateModel';
 import { buildDefaultRates } from '../services/builtInData';
 import {
   ConverterScreenState,
@@ -10,21 +11,7 @@ import {
 } from './converterScreenState';
 
 function rate(code: string, buy: number, sell = buy + 10): RateModel {
-  return new RateModel({
-    code,
-    name: `${code} NAME`,
-    nameAr: '',
-    flag: '🌐',
-    buy,
-    sell,
-    officialMid: (buy + sell) / 2,
-    spread: sell - buy,
-    unit: 1n,
-    trend: 'neutral',
-    change: 0,
-    category: 'other',
-    featured: false,
-  });
+  return makeRate({ code, buy, sell });
 }
 
 function opened(rates: RateModel[]): ConverterScreenState {
