@@ -19,7 +19,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { Fragment, memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { formatShortest } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
@@ -329,37 +329,72 @@ function SwipePages({
   );
 }
 
-function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateModel, index: number) => void }) {
+/**
+ * A scrolling list that builds its rows on demand. Rows wrap on a phone, so
+ * each is measured as drawn rather than assumed to have the estimated height.
+ */
+function VirtualList<T>({
+  items,
+  label,
+  estimate,
+  overscan,
+  bottomPadding,
+  renderItem,
+}: {
+  items: readonly T[];
+  label: string;
+  estimate: number;
+  overscan: number;
+  bottomPadding: number;
+  renderItem: (item: T, index: number, top: number, measure: (el: Element | null) => void) => ReactNode;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: rates.length,
+    count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 72,
-    measureElement: measureOrEstimate(72),
-    overscan: 6,
+    estimateSize: () => estimate,
+    measureElement: measureOrEstimate(estimate),
+    overscan,
   });
   return (
     <Box
       ref={scrollRef}
       data-virtual-viewport=""
       role="list"
-      aria-label="Rates to edit"
+      aria-label={label}
       tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y', pb: 1 }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        touchAction: 'pan-y',
+        pb: bottomPadding,
+      }}
     >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <RateRow
-            key={item.index}
-            ref={virtualizer.measureElement}
-            index={item.index}
-            rate={rates[item.index] as RateModel}
-            top={item.start}
-            onEdit={onEdit}
-          />
+          <Fragment key={item.index}>
+            {renderItem(items[item.index] as T, item.index, item.start, virtualizer.measureElement)}
+          </Fragment>
         ))}
       </Box>
     </Box>
+  );
+}
+
+function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateModel, index: number) => void }) {
+  return (
+    <VirtualList
+      items={rates}
+      label="Rates to edit"
+      estimate={72}
+      overscan={6}
+      bottomPadding={1}
+      renderItem={(rate, index, top, measure) => (
+        <RateRow ref={measure} index={index} rate={rate} top={top} onEdit={onEdit} />
+      )}
+    />
   );
 }
 
@@ -445,36 +480,17 @@ const RateRow = memo(function RateRow({
 });
 
 function AdList({ ads, onSwitch }: { ads: AdModel[]; onSwitch: (index: number, active: boolean) => void }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: ads.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 150,
-    measureElement: measureOrEstimate(150),
-    overscan: 3,
-  });
   return (
-    <Box
-      ref={scrollRef}
-      data-virtual-viewport=""
-      role="list"
-      aria-label="Display screen slides"
-      tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y', pb: 2 }}
-    >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <AdCard
-            key={item.index}
-            ref={virtualizer.measureElement}
-            index={item.index}
-            ad={ads[item.index] as AdModel}
-            top={item.start}
-            onSwitch={onSwitch}
-          />
-        ))}
-      </Box>
-    </Box>
+    <VirtualList
+      items={ads}
+      label="Display screen slides"
+      estimate={150}
+      overscan={3}
+      bottomPadding={2}
+      renderItem={(ad, index, top, measure) => (
+        <AdCard ref={measure} index={index} ad={ad} top={top} onSwitch={onSwitch} />
+      )}
+    />
   );
 }
 
