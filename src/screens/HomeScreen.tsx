@@ -12,7 +12,7 @@ import {
   GlobalStyles,
   IconButton,
   InputAdornment,
-  TextField,
+  OutlinedInput,
   Toolbar,
   Tooltip,
   Typography,
@@ -127,31 +127,29 @@ const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenStat
 const SearchField = memo(function SearchField({ state, value }: { state: HomeScreenState; value: string }) {
   return (
     <Box sx={{ px: PAD_X, pt: 1.5, pb: 1 }}>
-      <TextField
+      {/* The bare outlined input rather than TextField: TextField brings the
+          select menu and its modal machinery into the board's start bundle. */}
+      <OutlinedInput
         fullWidth
         size="small"
         value={value}
         onChange={(e) => state.changeSearch(e.target.value)}
         placeholder="Search currency (e.g. USD, EUR, KES)..."
         sx={searchFieldSx}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: 'tavo.accentGold' }} />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: {
-            'aria-label': 'Search currency',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            autoComplete: 'off',
-            spellCheck: false,
-            enterKeyHint: 'search',
-            // An Arabic name typed here is laid out on its own, whatever surrounds it.
-            dir: 'auto',
-          },
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchIcon sx={{ color: 'tavo.accentGold' }} />
+          </InputAdornment>
+        }
+        inputProps={{
+          'aria-label': 'Search currency',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          autoComplete: 'off',
+          spellCheck: false,
+          enterKeyHint: 'search',
+          // An Arabic name typed here is laid out on its own, whatever surrounds it.
+          dir: 'auto',
         }}
       />
     </Box>
@@ -234,14 +232,12 @@ const ConverterButton = memo(function ConverterButton({ rates }: { rates: RateMo
 });
 
 const searchFieldSx = {
-  '& .MuiOutlinedInput-root': {
-    bgcolor: 'tavo.surfaceNavy',
-    borderRadius: '12px',
-    color: 'tavo.white',
-    '& fieldset': { borderColor: 'tavo.faintLine' },
-    '&:hover fieldset': { borderColor: 'tavo.faintLine' },
-    '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
-  },
+  bgcolor: 'tavo.surfaceNavy',
+  borderRadius: '12px',
+  color: 'tavo.white',
+  '& fieldset': { borderColor: 'tavo.faintLine' },
+  '&:hover fieldset': { borderColor: 'tavo.faintLine' },
+  '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
   '& input::placeholder': { color: 'tavo.mutedGrey', opacity: 1 },
 } as const;
 
