@@ -161,8 +161,16 @@ async function audit(name: string, url: string, file: string): Promise<void> {
 const browser = await startChromium();
 try {
   const runs = [
-    { name: 'the bureau server as it is, sending the build’s own Brotli and gzip copies', url: direct, file: 'lighthouse.json' },
-    { name: 'behind a reverse proxy that also gzips what the server sends plain', url: compressed, file: 'lighthouse-gzip.json' },
+    {
+      name: 'the bureau server as it is, sending the build’s own Brotli and gzip copies',
+      url: direct,
+      file: 'lighthouse.json',
+    },
+    {
+      name: 'behind a reverse proxy that also gzips what the server sends plain',
+      url: compressed,
+      file: 'lighthouse-gzip.json',
+    },
   ];
   for (const run of runs) await audit(run.name, run.url, run.file);
 
