@@ -8,41 +8,16 @@ import { decodeUtf8, readWireJson, type WireValue } from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
 import { readAdFeed, readRateFeed } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
+import { getFeedBytes } from '../services/exchange';
 import { FEED_LIMIT_MS } from './displayLogic';
 
 export const RATE_FEED = 'dorozerur-orazed/api/rates.php';
 export const AD_FEED = 'dorozerur-orazed/api/ads.php';
 
-/**
- * GET `path` under `base` and parse the whole answer within the limit. The
- * request is aborted at the limit so a stalled connection does not hold one
- * of the TV browser's few connections while the next refresh starts.
- */
+/** GET `path` under `base` and parse the whole answer within the limit. */
 async function getDocument(base: string, path: string): Promise<WireValue> {
   const url = new URL(`${path}?t=${Math.floor(Date.now())}`, base);
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(`no complete answer from ${url.pathname} within ${FEED_LIMIT_MS / 1000} s`));
-    }, FEED_LIMIT_MS);
-  });
-  const exchange = (async () => {
-    const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-    if (response.status !== 200) {
-      void response.body?.cancel().catch(() => {});
-      throw new Error(`${url.pathname} answered ${response.status}`);
-    }
-    return readWireJson(decodeUtf8(await response.arrayBuffer()));
-  })();
-  try {
-    return await Promise.race([exchange, limit]);
-  } finally {
-    clearTimeout(timer);
-    // The loser of the race may still reject; nobody waits for it.
-    exchange.catch(() => {});
-  }
+  return readWireJson(decodeUtf8(await getFeedBytes(url.href, FEED_LIMIT_MS, { cache: 'no-store' })));
 }
 
 /** The bureau's published rates; throws on anything that is not a usable rate feed. */

@@ -9,57 +9,16 @@ import { readAdFeed, writePublishBody } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
+import { exchange, getFeedBytes } from './exchange';
 import { readRateFeedBytes } from './rateFeedReader';
 
 const FEED_LIMIT_MS = 8_000;
 const PUBLISH_LIMIT_MS = 10_000;
 const PREFIX = '/dorozerur-orazed';
 
-interface Answer {
-  status: number;
-  bytes: ArrayBuffer;
-}
-
-/**
- * One request and its whole answer, body included, within `limitMs`. At the
- * limit the request is aborted: its answer would be ignored anyway, and a
- * stalled connection left open would hold one of the browser's few
- * connections to the server while the timer keeps starting new loads.
- */
-function exchange(url: string, init: RequestInit, limitMs: number): Promise<Answer> {
-  const controller = new AbortController();
-  return new Promise<Answer>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error('time limit'));
-    }, limitMs);
-    (async () => {
-      const response = await fetch(url, { ...init, signal: controller.signal, redirect: 'follow' });
-      if (response.status !== 200) {
-        // Nothing in a non-200 body is used; do not wait for it.
-        void response.body?.cancel().catch(() => {});
-        return { status: response.status, bytes: new ArrayBuffer(0) };
-      }
-      return { status: response.status, bytes: await response.arrayBuffer() };
-    })().then(
-      (answer) => {
-        clearTimeout(timer);
-        resolve(answer);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** The body of a feed document answered with status 200. */
-async function getFeed(path: string): Promise<ArrayBuffer> {
-  const url = `${serverBase()}${PREFIX}${path}?t=${Math.floor(Date.now())}`;
-  const answer = await exchange(url, { method: 'GET' }, FEED_LIMIT_MS);
-  if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-  return answer.bytes;
+function getFeed(path: string): Promise<ArrayBuffer> {
+  return getFeedBytes(`${serverBase()}${PREFIX}${path}?t=${Math.floor(Date.now())}`, FEED_LIMIT_MS);
 }
 
 let builtInRates: RateModel[] | undefined;
