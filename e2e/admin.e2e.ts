@@ -15,7 +15,7 @@ import {
   screenshot,
   startAppServer,
 } from './harness';
-import { AdminPage } from './pages/admin';
+import { AdminPage, unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
 import { LoginPage } from './pages/login';
 
@@ -211,16 +211,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
   it('lists the built-in rates with a warning when the feed is down, swipes to the slides, and fails a publish in red', async () => {
     server.setApi(null);
     const { context, page } = await openPage(browser, device, server.url);
-    const board = new BoardPage(page);
-    await board.waitForRows();
-    await board.tapAdmin();
-    const login = new LoginPage(page);
-    await login.waitForOpen();
-    await login.typePassword(PASSWORD);
-    await login.tapUnlock();
-
-    const admin = new AdminPage(page);
-    await admin.waitForRows();
+    const admin = await unlockTerminal(page, PASSWORD);
     expect(await admin.builtInWarning()).toBe(
       "The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the live screens.",
     );
@@ -259,15 +250,7 @@ describe('the edit dialog on a phone with the on-screen keyboard up', () => {
   it('keeps its title, fields and both buttons on screen at 412×500', async () => {
     server.setApi(bureau());
     const { context, page } = await openPage(browser, 'phone', server.url);
-    const board = new BoardPage(page);
-    await board.waitForRows();
-    await board.tapAdmin();
-    const login = new LoginPage(page);
-    await login.waitForOpen();
-    await login.typePassword(PASSWORD);
-    await login.tapUnlock();
-    const admin = new AdminPage(page);
-    await admin.waitForRows();
+    const admin = await unlockTerminal(page, PASSWORD);
     const dialog = await admin.tapEdit('USD_S');
     await dialog.field('SPREAD (UGX)').tap();
     // The keyboard takes the lower part of the screen: the page is this tall now.

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
 import { hashPassword } from '../src/lib/passwordHash';
 import { DIST, launchBrowser, openPage, screenshot } from './harness';
-import { BoardPage, need } from './pages/board';
+import { unlockTerminal } from './pages/admin';
+import { BoardPage } from './pages/board';
 
 // The password the browser tests' build was made with (scripts/e2e.mjs).
 const PASSWORD = 'test1234';
@@ -45,18 +46,12 @@ it('a publish from the terminal reaches a customer’s board at its next refresh
 
   const { page } = await openPage(browser, 'phone', url);
   const manager = new BoardPage(page);
-  await manager.waitForRows();
-  await manager.tapAdmin();
-  const password = await need(page.getByPlaceholder('Admin Password'), 'the password field');
-  await password.tap();
-  await page.keyboard.type(PASSWORD);
-  await (await need(page.getByRole('button', { name: 'Unlock Dealing Terminal' }), 'the unlock button')).tap();
-  await (await need(page.getByRole('button', { name: 'Edit USD', exact: true }), 'the edit button of USD')).tap();
-  const buy = await need(page.getByRole('textbox', { name: 'WE BUY (UGX)' }), 'the buy field');
-  await buy.fill('3777.5');
-  await (await need(page.getByRole('button', { name: 'Apply' }), 'the Apply button')).tap();
-  await (await need(page.getByRole('button', { name: 'Save & Publish to Live Screens' }), 'the publish button')).tap();
-  await need(page.getByText(`Rates successfully synchronized to ${url}/ and TV screens!`), 'the success message');
+  const terminal = await unlockTerminal(page, PASSWORD);
+  const dialog = await terminal.tapEdit('USD');
+  await dialog.type('WE BUY (UGX)', '3777.5');
+  await dialog.apply();
+  await terminal.tapPublish();
+  await terminal.waitForMessage(`Rates successfully synchronized to ${url}/ and TV screens!`);
   await screenshot(page, 'bureau-published-phone');
 
   // The customer's board shows the new rate after its next silent refresh.

@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { need } from './board';
+import { BoardPage, need } from './board';
+import { LoginPage } from './login';
 
 export interface AdminRow {
   title: string;
@@ -95,7 +96,9 @@ export class AdminPage {
   }
 
   async tapEdit(code: string): Promise<EditDialog> {
-    await (await need(this.screen.getByRole('button', { name: `Edit ${code}` }), `the edit button of ${code}`)).tap();
+    await (
+      await need(this.screen.getByRole('button', { name: `Edit ${code}`, exact: true }), `the edit button of ${code}`)
+    ).tap();
     const dialog = new EditDialog(this.page);
     await dialog.waitForOpen();
     return dialog;
@@ -184,4 +187,18 @@ export class EditDialog {
     await (await need(this.root.getByRole('button', { name: 'Cancel' }), 'the Cancel button')).tap();
     await this.root.waitFor({ state: 'detached' });
   }
+}
+
+/** From the board just opened: the admin button, the password, unlock; the terminal once its rows are in. */
+export async function unlockTerminal(page: Page, password: string): Promise<AdminPage> {
+  const board = new BoardPage(page);
+  await board.waitForRows();
+  await board.tapAdmin();
+  const login = new LoginPage(page);
+  await login.waitForOpen();
+  await login.typePassword(password);
+  await login.tapUnlock();
+  const admin = new AdminPage(page);
+  await admin.waitForRows();
+  return admin;
 }
