@@ -115,6 +115,20 @@ export async function startScriptedServer(handler: Handler = () => ({ status: 40
   };
 }
 
+export type BureauRoute = 'rates' | 'ads' | 'admin';
+
+/** Which of the bureau's three documents a request is for. */
+export function bureauRoute(request: Received): BureauRoute {
+  if (request.path.endsWith('/rates.php')) return 'rates';
+  if (request.path.endsWith('/ads.php')) return 'ads';
+  return 'admin';
+}
+
+/** A handler that answers each of the bureau's documents with its own script (looked up at each request). */
+export function bureauHandler(routes: () => Record<BureauRoute, Script>): Handler {
+  return (request) => routes()[bureauRoute(request)];
+}
+
 /** An address where nothing listens: a port that was just free. */
 export async function refusedAddress(): Promise<string> {
   const server = createServer();

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
 import { hashPassword } from '../lib/passwordHash';
 import { TavoForexApp } from '../main';
 import { settings } from '../settings';
@@ -13,13 +13,8 @@ const RATES = '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735
 let server: ScriptedServer;
 beforeAll(async () => {
   settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(3));
-  server = await startScriptedServer((request) =>
-    request.path.endsWith('/rates.php')
-      ? { body: RATES }
-      : request.path.endsWith('/ads.php')
-        ? { body: '{"slides":[]}' }
-        : { status: 200 },
-  );
+  const routes = { rates: { body: RATES }, ads: { body: '{"slides":[]}' }, admin: { status: 200 } };
+  server = await startScriptedServer(bureauHandler(() => routes));
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -2,7 +2,14 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/renderScreen';
-import { refusedAddress, type Script, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import {
+  type BureauRoute,
+  bureauHandler,
+  refusedAddress,
+  type Script,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../test/scriptedServer';
 import { useNavigator } from '../navigation/ScreenStack';
 import { settings } from '../settings';
 import { AdminScreen } from './AdminScreen';
@@ -19,13 +26,10 @@ const SLIDES =
   '{"slides":[{"id":1,"title":"Spot dealing","subtitle":"Kampala rates","badge":"Prime","active":true},' +
   '{"id":2,"title":"Mobile money","subtitle":"MTN and Airtel","badge":"Instant","active":true}]}';
 
-type Route = 'rates' | 'ads' | 'admin';
 let server: ScriptedServer;
-let routes: Record<Route, Script>;
+let routes: Record<BureauRoute, Script>;
 beforeAll(async () => {
-  server = await startScriptedServer((request) =>
-    request.path.endsWith('/rates.php') ? routes.rates : request.path.endsWith('/ads.php') ? routes.ads : routes.admin,
-  );
+  server = await startScriptedServer(bureauHandler(() => routes));
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/renderScreen';
-import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
 import { hashPassword } from '../lib/passwordHash';
 import { settings } from '../settings';
 import { HomeScreen } from './HomeScreen';
@@ -13,13 +13,12 @@ const ERROR = 'Invalid security password. Access denied.';
 let server: ScriptedServer;
 beforeAll(async () => {
   settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(9));
-  server = await startScriptedServer((request) =>
-    request.path.endsWith('/rates.php')
-      ? { body: '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735,"spread":40}]}' }
-      : request.path.endsWith('/ads.php')
-        ? { body: '{"slides":[]}' }
-        : { status: 200 },
-  );
+  const routes = {
+    rates: { body: '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735,"spread":40}]}' },
+    ads: { body: '{"slides":[]}' },
+    admin: { status: 200 },
+  };
+  server = await startScriptedServer(bureauHandler(() => routes));
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { refusedAddress, type Script, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import {
+  type BureauRoute,
+  bureauRoute,
+  refusedAddress,
+  type Script,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../test/scriptedServer';
 import type { RateModel } from '../models/rateModel';
 import { ApiService } from '../services/apiService';
 import { buildDefaultRates } from '../services/builtInData';
@@ -25,19 +32,14 @@ const TWO_SLIDES =
   '{"slides":[{"id":7,"title":"Spot dealing","subtitle":"Kampala","badge":"Prime","image":"a.jpg","active":true},' +
   '{"id":8,"title":"Mobile money","subtitle":"MTN","badge":"Instant","image":"b.jpg","active":false}]}';
 
-type Route = 'rates' | 'ads' | 'admin';
 let server: ScriptedServer;
-let routes: Record<Route, Script>;
+let routes: Record<BureauRoute, Script>;
 /** Each request with the time it came in and the time its answer was due. */
-let log: { route: Route; at: number; answeredAt: number }[];
+let log: { route: BureauRoute; at: number; answeredAt: number }[];
 
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
-    const route: Route = request.path.endsWith('/rates.php')
-      ? 'rates'
-      : request.path.endsWith('/ads.php')
-        ? 'ads'
-        : 'admin';
+    const route = bureauRoute(request);
     const script = routes[route];
     log.push({ route, at: Date.now(), answeredAt: Date.now() + (script.delayMs ?? 0) });
     return script;
