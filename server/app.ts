@@ -17,7 +17,7 @@ export interface BuildAppOptions {
   adminPasswordHash: string;
   corsOrigins?: readonly string[];
   distDir?: string;
-  /** Folder of the display's slide pictures; default DISPLAY_ASSETS_DIR or data/display-assets. */
+  /** Folder of the display's slide pictures; default data/display-assets. */
   displayAssetsDir?: string;
   /** Reverse proxies whose X-Forwarded-For gives the client's address (for the lock-out and the history). */
   trustProxy?: readonly string[];

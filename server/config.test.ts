@@ -11,6 +11,7 @@ describe('server settings', () => {
       port: 8080,
       databasePath: '/srv/bureau/data/bureau.db',
       corsOrigins: [],
+      displayAssetsDir: '/srv/bureau/data/display-assets',
     });
     expect(verifyPassword('abcd1234', s.adminPasswordHash)).toBe(true);
     expect(s.adminPasswordHash).not.toContain('abcd1234');
@@ -27,9 +28,11 @@ describe('server settings', () => {
         CORS_ORIGINS: ' https://a.example.ug, https://b.example.ug:8443 ',
         ADMIN_PASSWORD_HASH: PASSWORD_HASH,
         ADMIN_PASSWORD: 'ignored',
+        DISPLAY_ASSETS_DIR: 'slides',
       },
       '/srv',
     );
+    expect(s.displayAssetsDir).toBe('/srv/slides');
     expect(s).toMatchObject({
       host: '0.0.0.0',
       port: 9000,

@@ -21,7 +21,12 @@ export interface ServerSettings {
   distDir: string;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
+  /** Folder of the display's slide pictures. */
+  displayAssetsDir: string;
 }
+
+/** Where slide pictures live unless DISPLAY_ASSETS_DIR says otherwise (relative to the working folder). */
+export const DEFAULT_DISPLAY_ASSETS_DIR = 'data/display-assets';
 
 type Env = Record<string, string | undefined>;
 
@@ -34,6 +39,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     adminPasswordHash: readAdminPasswordHash(env),
     distDir: resolve(cwd, 'dist'),
     trustProxy: splitList(env.TRUST_PROXY),
+    displayAssetsDir: resolve(cwd, env.DISPLAY_ASSETS_DIR?.trim() || DEFAULT_DISPLAY_ASSETS_DIR),
   };
 }
 

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     distDir: settings.distDir,
     trustProxy: settings.trustProxy,
+    displayAssetsDir: settings.displayAssetsDir,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
 

@@ -2,15 +2,11 @@ import { createReadStream, existsSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
 
 export interface DisplayRouteOptions {
   /** Folder of the slides' pictures; a slide's "image" path is looked up under it. */
   assetsDir?: string;
-}
-
-/** Where slide pictures live unless DISPLAY_ASSETS_DIR says otherwise (relative to the working folder). */
-export function displayAssetsDirFrom(env: Record<string, string | undefined>, cwd = process.cwd()): string {
-  return resolve(cwd, env.DISPLAY_ASSETS_DIR?.trim() || 'data/display-assets');
 }
 
 // Raster pictures only: an SVG or HTML file put in the folder by mistake
@@ -49,7 +45,7 @@ export async function resolveSlideImage(root: string, requested: string): Promis
 
 /** The TV display page at /display, and the pictures of its slides. */
 export async function displayRoutes(app: FastifyInstance, options: DisplayRouteOptions): Promise<void> {
-  const assetsDir = resolve(options.assetsDir ?? displayAssetsDirFrom(process.env));
+  const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
 
   app.get('/display', async (_request, reply) => {
     const page = app.config.distDir === undefined ? undefined : join(app.config.distDir, 'display.html');
