@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 
 // jsdom lays nothing out, so every element measures 0×0 and a virtualized
 // list would draw no rows. Give list viewports (marked data-virtual-viewport)
@@ -23,4 +23,15 @@ for (const [prop, size] of [
 
 afterEach(() => {
   cleanup();
+});
+
+// The board fetches the converter and login screens in the background once it
+// is up, and the login screen fetches the terminal. Let a fetch that a test started finish before the file's environment
+// is torn down, or it fails after the tests have passed.
+afterAll(async () => {
+  await Promise.all([
+    import('../src/screens/ConverterScreen'),
+    import('../src/screens/LoginScreen'),
+    import('../src/screens/AdminScreen'),
+  ]);
 });

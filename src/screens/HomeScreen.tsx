@@ -53,11 +53,16 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
   const [state, snap] = useScreenState(createState ?? (() => new HomeScreenState()));
 
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-    idle(() => {
+    const prefetch = () => {
       void loadConverter();
       void loadLogin();
-    });
+    };
+    if (window.requestIdleCallback) {
+      const handle = window.requestIdleCallback(prefetch);
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(prefetch, 1500);
+    return () => window.clearTimeout(handle);
   }, []);
 
   // Each part below redraws only when its own inputs change, so a silent
