@@ -91,7 +91,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
             </Box>
           )}
         </div>
-        <ConverterButton rates={snap.rates} />
+        <ConverterButton state={state} />
       </main>
     </>
   );
@@ -211,14 +211,15 @@ const HeadingStrip = memo(function HeadingStrip() {
   );
 });
 
-const ConverterButton = memo(function ConverterButton({ rates }: { rates: RateModel[] }) {
+// Takes the state rather than the list, so that a refresh does not redraw the button.
+const ConverterButton = memo(function ConverterButton({ state }: { state: HomeScreenState }) {
   const navigator = useNavigator();
   return (
     <Fab
       variant="extended"
       color="primary"
-      // The converter gets the very list the board holds now, not a copy and not the filtered rows.
-      onClick={() => navigator.push(<ConverterScreen rates={rates} />)}
+      // The converter gets the very list the board holds at the tap, not a copy and not the filtered rows.
+      onClick={() => navigator.push(<ConverterScreen rates={state.getSnapshot().rates} />)}
       sx={{
         position: 'absolute',
         right: 'max(16px, env(safe-area-inset-right))',
