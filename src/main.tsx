@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenStack } from './navigation/ScreenStack';
 import { requestExit, startPlatform } from './platform/platform';
@@ -27,7 +27,10 @@ export function main(): void {
   // No StrictMode: its doubled effects would run each screen's initState
   // twice in development, and a screen's start-up (its first load, its
   // timer) is meant to happen exactly once.
-  createRoot(container).render(<TavoForexApp onExit={requestExit} />);
+  // The first render as a transition: React then draws it in short slices,
+  // so a slow tablet still answers a tap while the board is being built.
+  const root = createRoot(container);
+  startTransition(() => root.render(<TavoForexApp onExit={requestExit} />));
   startPlatform();
 }
 
