@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Received, Script } from '../test/scriptedServer';
 import {
   type AppServer,
+  axeViolations,
   DEVICES,
   type DeviceName,
   DIST,
@@ -104,13 +104,6 @@ function bureau(): (request: Received) => Script {
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(244, 63, 94)';
 
-async function axe(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
-
-const errorsOf = (page: Page) => (page as Page & { errors: string[] }).errors;
-
 let browser: Browser;
 let server: AppServer;
 beforeAll(async () => {
@@ -126,7 +119,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
   it('board → login (wrong, then right) → edit USD → publish → success → back to the board', async () => {
     server.setApi(bureau());
     server.received.length = 0;
-    const { context, page } = await openPage(browser, device, server.url);
+    const { context, page, errors } = await openPage(browser, device, server.url);
     const board = new BoardPage(page);
     await board.waitForRows();
     await board.tapAdmin();
@@ -135,7 +128,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     await login.waitForOpen();
     expect(await login.fieldType()).toBe('password');
     await screenshot(page, `login-${device}`);
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await login.typePassword('test 1234');
     await login.tapUnlock();
@@ -143,7 +136,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     await login.tapEye();
     expect(await login.fieldType()).toBe('text');
     await screenshot(page, `login-error-${device}`);
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await login.typePassword(`  ${PASSWORD} `);
     // The phone uses the keyboard's done key, the tablet the button: both unlock.
@@ -161,7 +154,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     ]);
     expect(await admin.builtInWarning()).toBeNull();
     await screenshot(page, `terminal-rates-${device}`);
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     const dialog = await admin.tapEdit('USD');
     expect(await dialog.title()).toBe('Edit Rate: USD (US DOLLAR (50-100))');
@@ -171,7 +164,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     await dialog.type('WE SELL (UGX)', '3750');
     await dialog.type('SPREAD (UGX)', '');
     await screenshot(page, `edit-dialog-${device}`);
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await dialog.apply();
     expect((await admin.rows())[0]?.values).toBe('Buy: 3700.0  •  Sell: 3750.0  •  Spread: 50.0 UGX');
     expect(await admin.message()).toEqual({
@@ -204,20 +197,20 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
         sell: '3750.00',
       });
     expect(await page.getByRole('alert').count()).toBe(0);
-    expect(errorsOf(page)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
   it('lists the built-in rates with a warning when the feed is down, swipes to the slides, and fails a publish in red', async () => {
     server.setApi(null);
-    const { context, page } = await openPage(browser, device, server.url);
+    const { context, page, errors } = await openPage(browser, device, server.url);
     const admin = await unlockTerminal(page, PASSWORD);
     expect(await admin.builtInWarning()).toBe(
       "The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the live screens.",
     );
     expect((await admin.rows())[1]?.title).toBe('USD_S - US DOLLAR (Small / <1996)');
     await screenshot(page, `terminal-builtin-${device}`);
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await admin.swipe('left');
     expect(await admin.selectedTab()).toBe('Display Screen Ads');
@@ -226,7 +219,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     await admin.tapSwitch('SLIDE 2');
     expect(await admin.switchStates()).toEqual([true, false, true, true]);
     await screenshot(page, `terminal-ads-${device}`);
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await admin.swipe('right');
     expect(await admin.selectedTab()).toBe('Rates (25)');
     await admin.tapTab('Display Screen Ads');
@@ -240,8 +233,8 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     });
     await page.waitForTimeout(400);
     await screenshot(page, `terminal-failed-${device}`);
-    expect(await axe(page)).toEqual([]);
-    expect(errorsOf(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

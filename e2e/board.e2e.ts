@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppServer,
+  axeViolations,
   DEVICES,
   type DeviceName,
   feed,
@@ -50,7 +50,7 @@ afterAll(async () => {
 describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device) => {
   it('shows the live feed, filters by chip and search, and keeps its state under a pushed screen', async () => {
     server.setApi(() => ({ body: feed(LIVE) }));
-    const { context, page } = await openPage(browser, device, server.url);
+    const { context, page, errors } = await openPage(browser, device, server.url);
     const board = new BoardPage(page);
     await board.waitForRows();
     expect(await page.title()).toBe('Tavo Forex Bureau');
@@ -63,8 +63,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     ]);
     await screenshot(page, `board-live-${device}`);
 
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await board.tapChip('Major FX');
     expect(await board.codes()).toEqual(['USD', 'USD', 'JPY']); // JPY passes by its code, though its category is "other"
@@ -95,7 +94,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     expect(await board.searchText()).toBe('x');
     expect(await board.listScrollTop()).toBe(before.top);
     expect(await board.codes()).toEqual(before.rows);
-    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppServer,
+  axeViolations,
   DEVICES,
   type DeviceName,
   feed,
@@ -36,11 +36,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function axeViolations(page: Page): Promise<string[]> {
-  const axe = await new AxeBuilder({ page }).analyze();
-  return axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
-
 /** Flags share one column, and every name starts at one x, whatever the flag glyph. */
 function expectLinedUp(entries: EntryLayout[]): void {
   const first = entries[0] as EntryLayout;
@@ -55,27 +50,30 @@ function expectLinedUp(entries: EntryLayout[]): void {
   }
 }
 
+/** What the converter shows when it opens on this feed: USD, buy mode, 100. */
+const OPENED = {
+  currency: 'USD - US DOLLAR (50-100)',
+  amount: '100',
+  mode: 'Exchange to UGX (We Buy)',
+  payout: '370150 UGX',
+  rate: 'Rate: 1 USD = 3701.5 UGX',
+};
+
 async function openConverter(device: DeviceName) {
-  const { context, page } = await openPage(browser, device, server.url);
+  const { context, page, errors } = await openPage(browser, device, server.url);
   const board = new BoardPage(page);
   await board.waitForRows();
   await board.tapConverter();
   const converter = new ConverterPage(page);
   await converter.waitForOpen();
-  return { context, page, board, converter };
+  return { context, page, errors, board, converter };
 }
 
 describe.each(Object.keys(DEVICES) as DeviceName[])('the converter on a %s', (device) => {
   it('opens from the board, converts by touch, and goes back to the board', async () => {
     server.setApi(() => ({ body: feed(LIVE) }));
-    const { context, page, board, converter } = await openConverter(device);
-    expect(await converter.read()).toEqual({
-      currency: 'USD - US DOLLAR (50-100)',
-      amount: '100',
-      mode: 'Exchange to UGX (We Buy)',
-      payout: '370150 UGX',
-      rate: 'Rate: 1 USD = 3701.5 UGX',
-    });
+    const { context, page, errors, board, converter } = await openConverter(device);
+    expect(await converter.read()).toEqual(OPENED);
     expect(await converter.amountField.getAttribute('inputmode')).toBe('decimal');
     expect(await converter.amountField.getAttribute('enterkeyhint')).toBe('done');
     await screenshot(page, `converter-open-${device}`);
@@ -153,17 +151,11 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the converter on a %s', (de
     // A new push starts over; the browser's back closes it as well.
     await board.tapConverter();
     await converter.waitForOpen();
-    expect(await converter.read()).toEqual({
-      currency: 'USD - US DOLLAR (50-100)',
-      amount: '100',
-      mode: 'Exchange to UGX (We Buy)',
-      payout: '370150 UGX',
-      rate: 'Rate: 1 USD = 3701.5 UGX',
-    });
+    expect(await converter.read()).toEqual(OPENED);
     await page.goBack();
     await converter.waitForClosed();
     await board.waitForRows();
-    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -194,7 +186,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the converter on a %s', (de
 
   it('with an empty rate list opens on a notice and goes back', async () => {
     server.setApi(() => ({ body: feed([]) }));
-    const { context, page } = await openPage(browser, device, server.url);
+    const { context, page, errors } = await openPage(browser, device, server.url);
     const board = new BoardPage(page);
     await need(page.getByText('No currencies found matching query'), 'the board’s empty-list message');
     await board.tapConverter();
@@ -207,7 +199,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the converter on a %s', (de
     expect(await axeViolations(page)).toEqual([]);
     await converter.tapBack();
     await converter.waitForClosed();
-    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

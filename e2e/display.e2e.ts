@@ -5,7 +5,6 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import AxeBuilder from '@axe-core/playwright';
 import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +16,7 @@ import { hashPassword } from '../src/lib/passwordHash';
 import { AdModel } from '../src/models/adModel';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';
-import { DIST, launchBrowser, startAppServer } from './harness';
+import { axeViolations, DIST, launchBrowser, startAppServer } from './harness';
 import { DisplayPage, type TvName } from './pages/display';
 
 const PASSWORD = 'test1234';
@@ -130,8 +129,7 @@ it('shows every published rate, and a publish through the admin endpoint at its 
   const running = await openDisplay(`${bureau.url}/display`, 'tv1080', { time: undefined, bypassCSP: true });
   await running.waitForRows();
   await running.settle();
-  const axe = await new AxeBuilder({ page: running.page }).analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`)).toEqual([]);
+  expect(await axeViolations(running.page)).toEqual([]);
 
   const all = await display.allRows();
   expect(shown(all)).toEqual(standing.map(drawn));

@@ -6,10 +6,10 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { answer, type Handler, type Received, readRequest } from '../test/scriptedServer';
+import { answer, type Handler, listenOnLoopback, type Received, readRequest } from '../test/scriptedServer';
 
 /** The build under test: scripts/e2e.mjs builds into a folder of its own and names it here. */
 export const DIST = resolve(process.env.E2E_DIST ?? 'dist');
@@ -59,19 +59,12 @@ export async function startAppServer(handler: Handler | null = null): Promise<Ap
     void serveStatic(url.pathname, res);
   });
   server.keepAliveTimeout = 120_000;
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    ...(await listenOnLoopback(server)),
     received,
     setApi(h) {
       api = h;
     },
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
   };
 }
 
@@ -113,18 +106,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A new context at the device's size, opened on `url`; `errors` collects the page's uncaught errors. */
 export async function openPage(
   browser: Browser,
   device: DeviceName,
   url: string,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ ...DEVICES[device], locale: 'en-US', colorScheme: 'dark' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(url);
-  (page as Page & { errors?: string[] }).errors = errors;
-  return { context, page };
+  return { context, page, errors };
+}
+
+/** The page's accessibility violations, each with the elements it concerns; none is []. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
