@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { REFRESH_MS } from '../../src/services/timing';
 import { SCREENSHOTS } from '../harness';
 
 /** The two TV sets the display is laid out for. */
@@ -29,7 +30,6 @@ export interface PageView {
 }
 
 // The page and the display's own timers (refresh 15 s, page 10 s, slide 8 s).
-const REFRESH_MS = 15_000;
 const PAGE_MS = 10_000;
 const SLIDE_MS = 8_000;
 

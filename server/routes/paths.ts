@@ -1,5 +1,1 @@
-/** The addresses the app and the display screens use; fixed, since installed apps call them. */
-const PREFIX = '/dorozerur-orazed';
-export const RATE_FEED_PATH = `${PREFIX}/api/rates.php`;
-export const AD_FEED_PATH = `${PREFIX}/api/ads.php`;
-export const ADMIN_PATH = `${PREFIX}/admin/index.php`;
+export { AD_FEED_PATH, ADMIN_PATH, RATE_FEED_PATH } from '../../src/models/feedPaths';

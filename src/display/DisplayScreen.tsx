@@ -9,8 +9,9 @@ import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { useScreenState } from '../screens/useScreenState';
+import { REFRESH_MS } from '../services/timing';
 import { palette } from '../theme/palette';
-import { formatClock, formatDate, pageRange, REFRESH_MS, rowSlots, staleMessage, trendText } from './displayLogic';
+import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';
 import { DisplayScreenState, type DisplaySnapshot } from './displayScreenState';
 
 /** Height of one rate row, in rem; the number of rows a page holds is measured from it. */

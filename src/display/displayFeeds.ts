@@ -6,13 +6,16 @@
  */
 import { decodeUtf8, readWireJson, type WireValue } from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
+import { AD_FEED_PATH, RATE_FEED_PATH } from '../models/feedPaths';
 import { readAdFeed, readRateFeed } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
 import { getFeedBytes } from '../services/exchange';
-import { FEED_LIMIT_MS } from './displayLogic';
+import { FEED_LIMIT_MS } from '../services/timing';
 
-export const RATE_FEED = 'dorozerur-orazed/api/rates.php';
-export const AD_FEED = 'dorozerur-orazed/api/ads.php';
+// Relative to the display's own folder, so a TV page served under a proxy's
+// sub-path still finds the feeds beside it.
+const RATE_FEED = `.${RATE_FEED_PATH}`;
+const AD_FEED = `.${AD_FEED_PATH}`;
 
 /** GET `path` under `base` and parse the whole answer within the limit. */
 async function getDocument(base: string, path: string): Promise<WireValue> {

@@ -5,14 +5,10 @@
  */
 import { formatShortest } from '../lib/numbers';
 
-/** Both feeds are read again this often. */
-export const REFRESH_MS = 15_000;
 /** Time each page of rates stays up when the list is longer than the screen. */
 export const PAGE_MS = 10_000;
 /** Time each ad slide stays up. */
 export const SLIDE_MS = 8_000;
-/** A feed answer must be complete within this, as in the app. */
-export const FEED_LIMIT_MS = 8_000;
 
 /** How many pages `total` rows take at `pageSize` a page; an empty list is still one (empty) page. */
 export function pageCount(total: number, pageSize: number): number {

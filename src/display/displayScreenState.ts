@@ -7,8 +7,9 @@
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { ScreenState } from '../screens/screenState';
+import { REFRESH_MS } from '../services/timing';
 import { fetchRates, fetchSlides } from './displayFeeds';
-import { PAGE_MS, pageCount, REFRESH_MS, SLIDE_MS } from './displayLogic';
+import { PAGE_MS, pageCount, SLIDE_MS } from './displayLogic';
 
 export type RatesStatus =
   /** No answer yet: nothing to show. */

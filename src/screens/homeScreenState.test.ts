@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RateModel } from '../models/rateModel';
 import { ApiService } from '../services/apiService';
 import { buildDefaultRates } from '../services/builtInData';
-import { HomeScreenState, REFRESH_PERIOD_MS } from './homeScreenState';
+import { REFRESH_MS } from '../services/timing';
+import { HomeScreenState } from './homeScreenState';
 
 /** A getRates whose answers the test hands out one by one, in any order. */
 function controlledFeed() {
@@ -60,15 +61,15 @@ describe('HomeScreenState loads', () => {
     state.attach();
     feed.answer(0, [rate('USD')]);
     await flush();
-    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS - 1);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
     expect(feed.calls).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(feed.calls).toBe(2);
     expect(state.getSnapshot().isLoading).toBe(false); // a silent load shows no spinner
-    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(feed.calls).toBe(3);
     state.detach();
-    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS * 4);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 4);
     expect(feed.calls).toBe(3);
   });
 
@@ -211,7 +212,7 @@ describe('HomeScreenState filter and search', () => {
       rate('UGX', 'ea', { name: 'UGANDA SHILLING' }),
       rate('USD', 'major'),
     ];
-    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(codes(state)).toEqual(['KES', 'UGX']);
     expect(state.getSnapshot()).toMatchObject({ selectedFilter: 'ea', searchQuery: 'shilling' });
     state.detach();

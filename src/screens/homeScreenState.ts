@@ -1,8 +1,7 @@
 import type { RateModel } from '../models/rateModel';
 import { ApiService } from '../services/apiService';
+import { REFRESH_MS } from '../services/timing';
 import { ScreenState } from './screenState';
-
-export const REFRESH_PERIOD_MS = 15_000;
 
 export interface FilterChip {
   key: string;
@@ -13,6 +12,7 @@ export interface FilterChip {
 
 /** The chips in the order the row shows them. */
 export const FILTER_CHIPS: readonly FilterChip[] = [
+  // "25" whatever the count: the bureau's own wording for its standard list.
   { key: 'all', label: 'All 25 Currencies', codes: null },
   { key: 'major', label: 'Major FX', codes: ['USD', 'USD_S', 'GBP', 'EUR', 'CAD', 'AUD', 'CNY', 'CHF', 'JPY'] },
   { key: 'ea', label: 'East Africa (EAC)', codes: ['KES', 'TZS', 'RWF', 'SSP'] },
@@ -65,7 +65,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   override initState(): void {
     void this.loadRates();
-    this.refreshTimer = setInterval(() => void this.loadRates({ silent: true }), REFRESH_PERIOD_MS);
+    this.refreshTimer = setInterval(() => void this.loadRates({ silent: true }), REFRESH_MS);
   }
 
   override dispose(): void {
@@ -73,12 +73,12 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.refreshTimer = undefined;
   }
 
-  /** The app bar's refresh: a visible load, not awaited. */
+  /** A load the customer asked for, so it shows its spinner; it settles on its own. */
   refreshRates(): void {
     void this.loadRates();
   }
 
-  /** A chip tap, selected or not: a tap never clears the selection. */
+  /** Selecting the selected filter again keeps it: one filter is always in force. */
   selectFilter(key: string): void {
     this.setState(() => {
       this.selectedFilter = key;
@@ -86,7 +86,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     });
   }
 
-  /** Every change of the search field's text, as typed. */
+  /** The query is kept as typed; only the matching trims and lower-cases it. */
   changeSearch(text: string): void {
     this.setState(() => {
       this.searchQuery = text;

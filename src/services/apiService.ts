@@ -5,20 +5,18 @@
  */
 import { decodeUtf8, readWireJson } from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
+import { AD_FEED_PATH, ADMIN_PATH, RATE_FEED_PATH } from '../models/feedPaths';
 import { readAdFeed, writePublishBody } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
 import { exchange, getFeedBytes } from './exchange';
 import { readRateFeedBytes } from './rateFeedReader';
-
-const FEED_LIMIT_MS = 8_000;
-const PUBLISH_LIMIT_MS = 10_000;
-const PREFIX = '/dorozerur-orazed';
+import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
 
 /** The body of a feed document answered with status 200. */
 function getFeed(path: string): Promise<ArrayBuffer> {
-  return getFeedBytes(`${serverBase()}${PREFIX}${path}?t=${Math.floor(Date.now())}`, FEED_LIMIT_MS);
+  return getFeedBytes(`${serverBase()}${path}?t=${Math.floor(Date.now())}`, FEED_LIMIT_MS);
 }
 
 let builtInRates: RateModel[] | undefined;
@@ -36,7 +34,7 @@ export class ApiService {
   /** The rate feed as records, or the built-in list when it cannot be used. */
   static async getRates(): Promise<RateModel[]> {
     try {
-      return await readRateFeedBytes(await getFeed('/api/rates.php'));
+      return await readRateFeedBytes(await getFeed(RATE_FEED_PATH));
     } catch {
       builtInRates ??= buildDefaultRates();
       return builtInRates;
@@ -46,7 +44,7 @@ export class ApiService {
   /** The ad feed as records, or a new list of the four built-in slides. */
   static async getAds(): Promise<AdModel[]> {
     try {
-      return readAdFeed(readWireJson(decodeUtf8(await getFeed('/api/ads.php'))));
+      return readAdFeed(readWireJson(decodeUtf8(await getFeed(AD_FEED_PATH))));
     } catch {
       return buildDefaultSlides();
     }
@@ -60,7 +58,7 @@ export class ApiService {
     try {
       const body = new TextEncoder().encode(writePublishBody(password, rates));
       const answer = await exchange(
-        `${serverBase()}${PREFIX}/admin/index.php`,
+        `${serverBase()}${ADMIN_PATH}`,
         { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
         PUBLISH_LIMIT_MS,
       );

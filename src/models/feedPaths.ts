@@ -1,0 +1,8 @@
+/**
+ * The bureau server's addresses, which the app, the TV display and the
+ * server all use. Fixed: installed apps and TV players call them.
+ */
+const PREFIX = '/dorozerur-orazed';
+export const RATE_FEED_PATH = `${PREFIX}/api/rates.php`;
+export const AD_FEED_PATH = `${PREFIX}/api/ads.php`;
+export const ADMIN_PATH = `${PREFIX}/admin/index.php`;
