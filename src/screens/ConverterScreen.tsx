@@ -13,7 +13,7 @@ import {
 import { type KeyboardEvent, type Ref, type RefObject, useEffect, useId, useRef } from 'react';
 import { displayCode } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
-import { palette } from '../theme/appTheme';
+import { palette, tint } from '../theme/appTheme';
 import { ConverterScreenState, payoutText, rateLine } from './converterScreenState';
 import { ScreenAppBar } from './ScreenAppBar';
 import { useScreenState } from './useScreenState';
@@ -117,8 +117,8 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
                       py: 1.25,
                       minHeight: 52,
                       '&.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.08)' },
-                      '&.Mui-selected, &.Mui-selected.Mui-focusVisible': { bgcolor: 'rgba(212, 168, 67, 0.15)' },
-                      '@media (hover: hover)': { '&.Mui-selected:hover': { bgcolor: 'rgba(212, 168, 67, 0.2)' } },
+                      '&.Mui-selected, &.Mui-selected.Mui-focusVisible': { bgcolor: tint('gold', 0.15) },
+                      '@media (hover: hover)': { '&.Mui-selected:hover': { bgcolor: tint('gold', 0.2) } },
                     }}
                   >
                     <RateEntry rate={rate} />
@@ -360,9 +360,6 @@ function ResultBox({ payout, rate, boxRef }: { payout: string; rate: string; box
 const selectSx = {
   bgcolor: 'tavo.surfaceNavy',
   borderRadius: '12px',
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'tavo.faintLine' },
-  '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'tavo.faintLine' },
-  '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'tavo.accentGold', borderWidth: 1 },
   // The same side padding as a menu entry, so the open menu's flags and names sit under the closed one's.
   '& .MuiSelect-select': { display: 'flex', alignItems: 'center', py: 1.5, pl: 2, minHeight: 0 },
   '& .MuiSelect-icon': { color: 'tavo.accentGold' },
@@ -372,12 +369,8 @@ const amountSx = {
   '& .MuiOutlinedInput-root': {
     bgcolor: 'tavo.surfaceNavy',
     borderRadius: '12px',
-    color: 'tavo.white',
     fontSize: 26,
     fontWeight: 800,
-    '& fieldset': { borderColor: 'tavo.faintLine' },
-    '&:hover fieldset': { borderColor: 'tavo.faintLine' },
-    '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
   },
   '& input': { py: 1.75 },
 } as const;

@@ -240,10 +240,6 @@ const ConverterButton = memo(function ConverterButton({ state }: { state: HomeSc
 const searchFieldSx = {
   bgcolor: 'tavo.surfaceNavy',
   borderRadius: '12px',
-  color: 'tavo.white',
-  '& fieldset': { borderColor: 'tavo.faintLine' },
-  '&:hover fieldset': { borderColor: 'tavo.faintLine' },
-  '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
   '& input::placeholder': { color: 'tavo.mutedGrey', opacity: 1 },
 } as const;
 

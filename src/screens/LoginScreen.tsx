@@ -148,10 +148,6 @@ const passwordFieldSx = {
   '& .MuiOutlinedInput-root': {
     bgcolor: 'tavo.headerStripNavy',
     borderRadius: 3,
-    color: 'tavo.white',
-    '& fieldset': { borderColor: 'tavo.faintLine' },
-    '&:hover fieldset': { borderColor: 'tavo.faintLine' },
-    '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
   },
   '& input::placeholder': { color: 'tavo.mutedGrey', opacity: 1 },
   '& .MuiFormHelperText-root': { color: 'tavo.alertRed', mx: 0.5, mt: 1, fontSize: 13.5 },

@@ -92,12 +92,8 @@ function fieldSx(color: string) {
   return {
     '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color, fontWeight: 700, letterSpacing: '0.4px' },
     '& .MuiOutlinedInput-root': {
-      color: 'tavo.white',
       fontSize: 17,
       fontVariantNumeric: 'tabular-nums',
-      '& fieldset': { borderColor: 'tavo.faintLine' },
-      '&:hover fieldset': { borderColor: 'tavo.faintLine' },
-      '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
     },
   } as const;
 }

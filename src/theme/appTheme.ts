@@ -1,3 +1,4 @@
+import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { palette, type TavoPalette } from './palette';
 
@@ -54,6 +55,21 @@ export class AppTheme {
               backgroundImage: 'none',
               borderRadius: 16,
               border: `1px solid ${palette.faintLine}`,
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            // Every field of the app: white text and a faint edge that stays
+            // as it is under the pointer and turns gold, not thicker, when focused.
+            root: {
+              color: palette.white,
+              [`& .${outlinedInputClasses.notchedOutline}`]: { borderColor: palette.faintLine },
+              [`&:hover .${outlinedInputClasses.notchedOutline}`]: { borderColor: palette.faintLine },
+              [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
+                borderColor: palette.accentGold,
+                borderWidth: 1,
+              },
             },
           },
         },

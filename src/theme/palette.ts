@@ -1,11 +1,20 @@
 // The palette on its own, without the theme builder, so that pages which
 // need only the colours (the TV display) do not load the UI toolkit.
 
+const ACCENT_GOLD = '#D4A843';
+const WHITE = '#FFFFFF';
+
+/** `hex` (#RRGGBB) at `opacity` (0–1), as the rgba() the screens and the display use. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${Number(opacity.toFixed(3))})`;
+}
+
 /** The colour vocabulary of every screen, by role. */
 export const palette = {
   pageBackground: '#050B14',
   surfaceNavy: '#0C192E',
-  accentGold: '#D4A843',
+  accentGold: ACCENT_GOLD,
   lightGold: '#ECC86B',
   buyGreen: '#10B981',
   mutedGrey: '#94A3B8',
@@ -15,22 +24,22 @@ export const palette = {
   statusStripNavy: '#0A1526',
   headerStripNavy: '#071120',
   /** White at alpha 0x1A. */
-  faintLine: 'rgba(255, 255, 255, 0.102)',
+  faintLine: withOpacity(WHITE, 0x1a / 255),
   /** Accent gold at alpha 0x40. */
-  goldEdge: 'rgba(212, 168, 67, 0.251)',
+  goldEdge: withOpacity(ACCENT_GOLD, 0x40 / 255),
   /** White at alpha 0x10: between board rows. */
-  rowSeparator: 'rgba(255, 255, 255, 0.063)',
+  rowSeparator: withOpacity(WHITE, 0x10 / 255),
   /** White at alpha 0x15: between terminal rows. */
-  listSeparator: 'rgba(255, 255, 255, 0.082)',
+  listSeparator: withOpacity(WHITE, 0x15 / 255),
   resultGradientStart: '#0F233D',
   resultGradientEnd: '#091424',
   black: '#000000',
-  white: '#FFFFFF',
+  white: WHITE,
 } as const;
 
 export type TavoPalette = typeof palette;
 
 /** Accent gold or white at a reduced opacity (0–1), for tints that a screen states in place. */
 export function tint(color: 'gold' | 'white', opacity: number): string {
-  return color === 'gold' ? `rgba(212, 168, 67, ${opacity})` : `rgba(255, 255, 255, ${opacity})`;
+  return withOpacity(color === 'gold' ? ACCENT_GOLD : WHITE, opacity);
 }
