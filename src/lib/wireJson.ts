@@ -27,6 +27,7 @@ const PLUS = 0x2b;
 const COMMA = 0x2c;
 const MINUS = 0x2d;
 const DOT = 0x2e;
+const SLASH = 0x2f;
 const ZERO = 0x30;
 const NINE = 0x39;
 const COLON = 0x3a;
@@ -34,7 +35,13 @@ const UPPER_E = 0x45;
 const OPEN_BRACKET = 0x5b;
 const BACKSLASH = 0x5c;
 const CLOSE_BRACKET = 0x5d;
+const LOWER_B = 0x62;
 const LOWER_E = 0x65;
+const LOWER_F = 0x66;
+const LOWER_N = 0x6e;
+const LOWER_R = 0x72;
+const LOWER_T = 0x74;
+const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
@@ -87,25 +94,25 @@ class Reader {
           case BACKSLASH:
             out += '\\';
             break;
-          case 0x2f:
+          case SLASH:
             out += '/';
             break;
-          case 0x62:
+          case LOWER_B:
             out += '\b';
             break;
-          case 0x66:
+          case LOWER_F:
             out += '\f';
             break;
-          case 0x6e:
+          case LOWER_N:
             out += '\n';
             break;
-          case 0x72:
+          case LOWER_R:
             out += '\r';
             break;
-          case 0x74:
+          case LOWER_T:
             out += '\t';
             break;
-          case 0x75: {
+          case LOWER_U: {
             const hex = t.slice(i + 1, i + 5);
             if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
               this.i = i;
@@ -249,11 +256,11 @@ export function readWireJson(text: string): WireValue {
       value = r.readString();
     } else if (c === MINUS || isDigit(c)) {
       value = r.readNumber();
-    } else if (c === 0x74) {
+    } else if (c === LOWER_T) {
       value = r.readWord('true', true);
-    } else if (c === 0x66) {
+    } else if (c === LOWER_F) {
       value = r.readWord('false', false);
-    } else if (c === 0x6e) {
+    } else if (c === LOWER_N) {
       value = r.readWord('null', null);
     } else {
       r.fail(Number.isNaN(c) ? 'unexpected end' : 'unexpected token');

@@ -90,6 +90,7 @@ export function AdminScreen({
             '& .MuiTab-root:not(.Mui-selected)': { color: 'tavo.mutedGrey' },
           }}
         >
+          {/* "25" whatever the count: the bureau's own wording for its standard list. */}
           <Tab
             {...tabProps(RATES_TAB)}
             icon={<CurrencyExchangeIcon />}

@@ -174,6 +174,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.setState(() => {
       this.rates[index] = rate.copyWith({ buy, sell, spread });
       this.edit = null;
+      // "Save All Changes" names a button that now reads "Save & Publish to
+      // Live Screens": the bureau's own wording, kept as its staff know it.
       this.message = this.newMessage(
         `Updated ${rate.code} rate locally. Remember to click "Save All Changes".`,
         'plain',

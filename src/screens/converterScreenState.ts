@@ -74,7 +74,7 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
     });
   }
 
-  /** Either half of the mode toggle; the half already selected computes again. */
+  /** Choosing the mode already in force computes again, so the payout always matches what is shown. */
   setBuying(isBuying: boolean): void {
     this.setState(() => {
       this.isBuying = isBuying;
@@ -82,7 +82,7 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
     });
   }
 
-  /** A pick from the dropdown; a pick that carries no rate leaves everything as it was. */
+  /** Nothing chosen (a cleared or empty pick) keeps the rate in use rather than leaving no rate. */
   selectRate(rate: RateModel | null | undefined): void {
     if (!rate) return;
     this.setState(() => {
@@ -91,7 +91,7 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
     });
   }
 
-  /** Every change of the amount field's text: typed, deleted or pasted, unfiltered. */
+  /** The text is kept as it is, unfiltered: what cannot be read as a number converts to nothing. */
   changeAmount(text: string): void {
     this.setState(() => {
       this.amountText = text;

@@ -40,7 +40,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     return { password: this.password, obscurePassword: this.obscurePassword, errorText: this.errorText };
   }
 
-  /** Every change of the field's text. The error line stays: only a success leaves it behind. */
+  /** The error line stays while the manager corrects the text: only a success leaves it behind. */
   changePassword(text: string): void {
     this.setState(() => (this.password = text));
   }
@@ -49,7 +49,6 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     this.setState(() => (this.obscurePassword = !this.obscurePassword));
   }
 
-  /** The button and the keyboard's done key. */
   login(): void {
     const trimmed = trimWhiteSpace(this.password);
     if (this.checkPassword(trimmed)) {
