@@ -18,7 +18,7 @@ export abstract class ScreenState<Snapshot> {
   dispose(): void {}
 
   /** Applies `update`, then notifies the view once. */
-  protected setState(update: () => void = () => {}): void {
+  protected setState(update: () => void): void {
     update();
     this.snapshot = this.buildSnapshot();
     for (const listener of this.listeners) listener();
