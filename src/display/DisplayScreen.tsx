@@ -5,6 +5,7 @@
  * set show the same board.
  */
 import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from 'react';
+import { Flag } from '../flags/Flag';
 import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
@@ -143,7 +144,7 @@ const RateRow = memo(function RateRow({ rate }: { rate: RateModel }) {
   return (
     <li className="rate-row" data-testid="display-row">
       <span className="row-flag" aria-hidden="true">
-        {rate.flag}
+        <Flag flag={rate.flag} />
       </span>
       <span className="row-currency">
         <span className="row-code" data-testid="row-code">

@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, type Ref, type RefObject, useEffect, useId, useRef } from 'react';
+import { Flag } from '../flags/Flag';
 import { displayCode } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
 import { palette } from '../theme/appTheme';
@@ -269,7 +270,7 @@ function RateEntry({ rate, closed = false }: { rate: RateModel; closed?: boolean
         data-testid="entry-flag"
         sx={{ flex: 'none', width: 36, fontSize: 28, lineHeight: 1, textAlign: 'center', overflow: 'hidden' }}
       >
-        {rate.flag}
+        <Flag flag={rate.flag} />
       </Box>
       <Typography
         component="span"

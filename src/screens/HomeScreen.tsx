@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, useEffect, useRef, useState } from 'react';
+import { Flag } from '../flags/Flag';
 import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
 import { useNavigator } from '../navigation/ScreenStack';
@@ -513,7 +514,7 @@ const RateRow = memo(function RateRow({ rate, top, height }: RateRowProps) {
     >
       <div className="rate-currency">
         <span className="rate-flag" aria-hidden>
-          {rate.flag}
+          <Flag flag={rate.flag} />
         </span>
         <div className="rate-text">
           <div className="rate-code" data-testid="rate-code">
