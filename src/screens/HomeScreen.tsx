@@ -106,7 +106,8 @@ const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenStat
   const navigator = useNavigator();
   return (
     <AppBar>
-      <Toolbar sx={{ gap: 0.5 }}>
+      {/* The same readable width as the board below; the icons 48 px apart, so their touch areas meet but do not overlap. */}
+      <Toolbar disableGutters sx={{ gap: 1, px: PAD_X }}>
         <Box component="h1" sx={{ flexGrow: 1, minWidth: 0, m: 0, display: 'flex', alignItems: 'center' }}>
           <Logo />
         </Box>
@@ -132,7 +133,9 @@ const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenStat
 
 const SearchField = memo(function SearchField({ state, value }: { state: HomeScreenState; value: string }) {
   return (
-    <Box sx={{ px: PAD_X, pt: 1.5, pb: 1 }}>
+    // 5 px here and the chip row's 7 px keep the field's 48-px touch area (4 px
+    // past its 40-px box) apart from the chips'.
+    <Box sx={{ px: PAD_X, pt: 1.5, pb: '5px' }}>
       {/* The bare outlined input rather than TextField: TextField brings the
           select menu and its modal machinery into the board's start bundle. */}
       <OutlinedInput
@@ -171,6 +174,9 @@ const ChipRow = memo(function ChipRow({ state, selected }: { state: HomeScreenSt
         display: 'flex',
         overflowX: 'auto',
         px: PAD_X,
+        // The row scrolls sideways and so clips: the chips' 48-px touch areas
+        // (7 px above and below each 34-px chip) must lie inside it.
+        pt: '7px',
         pb: 1.5,
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
@@ -346,6 +352,10 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
   );
 });
 
+// Touch screens keep :hover on the last thing tapped: a hover look there
+// would stick to a chip until something else is touched.
+const HOVER = '@media (hover: hover)';
+
 function FilterChipView({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <Chip
@@ -367,14 +377,18 @@ function FilterChipView({ label, selected, onTap }: { label: string; selected: b
               fontWeight: 800,
               borderColor: 'tavo.accentGold',
               '& .MuiChip-icon': { color: 'tavo.black' },
-              '&:hover, &:focus-visible': { bgcolor: 'tavo.lightGold' },
+              '&:hover': { bgcolor: 'tavo.accentGold' },
+              [HOVER]: { '&:hover': { bgcolor: 'tavo.lightGold' } },
+              '&.Mui-focusVisible': { bgcolor: 'tavo.lightGold' },
             }
           : {
               bgcolor: 'tavo.surfaceNavy',
               color: 'tavo.white',
               fontWeight: 600,
               borderColor: 'tavo.faintLine',
-              '&:hover, &:focus-visible': { bgcolor: '#13233d' },
+              '&:hover': { bgcolor: 'tavo.surfaceNavy' },
+              [HOVER]: { '&:hover': { bgcolor: '#13233d' } },
+              '&.Mui-focusVisible': { bgcolor: '#13233d' },
             }),
       }}
     />
