@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Navigator } from './navigator';
+import { ScreenErrorBoundary } from './ScreenFailure';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -94,7 +95,9 @@ export function ScreenStack({ root, onExit }: ScreenStackProps) {
               overflow: 'hidden',
             }}
           >
-            <Suspense fallback={<Loading />}>{screen.element}</Suspense>
+            <ScreenErrorBoundary onBack={i > 0 ? () => navigator.pop() : undefined}>
+              <Suspense fallback={<Loading />}>{screen.element}</Suspense>
+            </ScreenErrorBoundary>
           </Box>
         );
       })}

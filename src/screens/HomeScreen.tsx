@@ -19,10 +19,11 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Flag } from '../flags/Flag';
 import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { useNavigator } from '../navigation/ScreenStack';
 import { palette } from '../theme/appTheme';
 import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
@@ -30,10 +31,8 @@ import { useScreenState } from './useScreenState';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
-const loadConverter = () => import('./ConverterScreen');
-const loadLogin = () => import('./LoginScreen');
-const ConverterScreen = lazy(() => loadConverter().then((m) => ({ default: m.ConverterScreen })));
-const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const ConverterScreen = lazyScreen(() => import('./ConverterScreen').then((m) => m.ConverterScreen));
+const LoginScreen = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));
 
 // The bureau's own logo, when one is put at assets/images/logo.png; the glob is
 // empty without it, so no request is made for a file that is not there.
@@ -55,8 +54,8 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
 
   useEffect(() => {
     const prefetch = () => {
-      void loadConverter();
-      void loadLogin();
+      ConverterScreen.preload();
+      LoginScreen.preload();
     };
     if (window.requestIdleCallback) {
       const handle = window.requestIdleCallback(prefetch);

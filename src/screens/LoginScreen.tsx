@@ -3,7 +3,8 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { useNavigator } from '../navigation/ScreenStack';
 import { tint } from '../theme/appTheme';
 import { LoginScreenState } from './loginScreenState';
@@ -11,8 +12,7 @@ import { ScreenAppBar } from './ScreenAppBar';
 import { useScreenState } from './useScreenState';
 
 // The terminal is fetched while the manager types, so the unlock does not wait for it.
-const loadAdmin = () => import('./AdminScreen');
-const AdminScreen = lazy(() => loadAdmin().then((m) => ({ default: m.AdminScreen })));
+const AdminScreen = lazyScreen(() => import('./AdminScreen').then((m) => m.AdminScreen));
 
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -24,7 +24,7 @@ export function LoginScreen() {
   );
 
   useEffect(() => {
-    void loadAdmin();
+    AdminScreen.preload();
   }, []);
 
   return (
