@@ -437,7 +437,7 @@ const RateRow = memo(function RateRow({
         component="span"
         aria-hidden
         data-testid="admin-rate-flag"
-        sx={{ fontSize: { xs: 32, md: 36 }, lineHeight: 1, flex: 'none' }}
+        sx={{ fontSize: { xs: 32, md: 36 }, lineHeight: 1, flex: 'none', width: '1.2em', textAlign: 'center' }}
       >
         <Flag flag={rate.flag} />
       </Box>

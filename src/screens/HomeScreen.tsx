@@ -3,6 +3,7 @@ import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   AppBar,
   Box,
@@ -73,6 +74,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
       <RateListStyles />
       <main style={mainStyle}>
         <StatusStrip count={snap.rates.length} builtIn={snap.showingBuiltIn} />
+        {snap.showingBuiltIn && <BuiltInNotice />}
         <SearchField state={state} value={snap.searchQuery} />
         <ChipRow state={state} selected={snap.selectedFilter} />
         <HeadingStrip />
@@ -100,6 +102,13 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
 // Plain styles for the wrappers that redraw with every update.
 const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 const bodyStyle = { flex: 1, minHeight: 0, position: 'relative' } as const;
+
+/**
+ * The floating Converter button sits in a strip of its own under the list:
+ * 48 px tall with 16 px (or the safe area) below and 12 px above, so no
+ * figure of any row can ever lie beneath it.
+ */
+const FAB_STRIP = 'calc(48px + 12px + max(16px, env(safe-area-inset-bottom)))';
 
 const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenState }) {
   const navigator = useNavigator();
@@ -228,7 +237,8 @@ const ConverterButton = memo(function ConverterButton({ state }: { state: HomeSc
       onClick={() => navigator.push(<ConverterScreen rates={state.getSnapshot().rates} />)}
       sx={{
         position: 'absolute',
-        right: 'max(16px, env(safe-area-inset-right))',
+        // At the right edge of the board's readable width, as the rows' figures are.
+        right: `max(env(safe-area-inset-right), ${PAD_X})`,
         bottom: 'max(16px, env(safe-area-inset-bottom))',
         color: 'tavo.black',
         fontWeight: 700,
@@ -324,23 +334,6 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
       <Typography component="span" noWrap sx={{ color: 'tavo.mutedGrey', fontSize: 'inherit', minWidth: 0 }}>
         Live Counter Rates • Base: UGX
       </Typography>
-      {builtIn && (
-        <Box
-          component="span"
-          sx={{
-            flex: 'none',
-            color: 'tavo.mutedGrey',
-            border: `1px solid ${palette.faintLine}`,
-            borderRadius: '4px',
-            px: 0.75,
-            fontSize: 11,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          Built-in rates
-        </Box>
-      )}
       <Typography
         component="span"
         sx={{ ml: 'auto', flex: 'none', color: 'tavo.lightGold', fontWeight: 700, fontSize: 'inherit' }}
@@ -354,6 +347,37 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
 // Touch screens keep :hover on the last thing tapped: a hover look there
 // would stick to a chip until something else is touched.
 const HOVER = '@media (hover: hover)';
+
+export const BUILT_IN_NOTICE = 'Built-in rates, not live. Please confirm at the counter.';
+
+/**
+ * While the board shows the app's own standing rates rather than the feed's:
+ * a full-width band in the alert colour under the strip, announced when it
+ * appears, and gone with the first live load.
+ */
+const BuiltInNotice = memo(function BuiltInNotice() {
+  return (
+    <Box
+      role="alert"
+      data-testid="built-in-notice"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: PAD_X,
+        py: 1,
+        bgcolor: 'tavo.alertRed',
+        color: 'tavo.black',
+        fontSize: 14,
+        fontWeight: 800,
+        lineHeight: 1.35,
+      }}
+    >
+      <WarningAmberIcon aria-hidden sx={{ fontSize: 20, flex: 'none' }} />
+      <span>{BUILT_IN_NOTICE}</span>
+    </Box>
+  );
+});
 
 function FilterChipView({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -455,9 +479,9 @@ const RateListStyles = memo(function RateListStyles() {
         '.tavo-rate-list': {
           position: 'absolute',
           inset: 0,
+          bottom: FAB_STRIP,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
-          paddingBottom: 88,
           outline: 'none',
         },
         '.tavo-rate-list:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.accentGold}` },
@@ -476,7 +500,14 @@ const RateListStyles = memo(function RateListStyles() {
         },
         '.tavo-rate-list .rate-row.first': { borderTop: 'none' },
         '.tavo-rate-list .rate-currency': { display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 },
-        '.tavo-rate-list .rate-flag': { fontSize: 26, lineHeight: 1, flex: 'none' },
+        // As wide as a flag picture, so a globe or letters in its place leave the names where they are.
+        '.tavo-rate-list .rate-flag': {
+          fontSize: 26,
+          lineHeight: 1,
+          flex: 'none',
+          width: '1.2em',
+          textAlign: 'center',
+        },
         '.tavo-rate-list .rate-text': { minWidth: 0 },
         '.tavo-rate-list .rate-code': { color: palette.white, fontWeight: 700, fontSize: 15, lineHeight: 1.25 },
         '.tavo-rate-list .rate-name': {
