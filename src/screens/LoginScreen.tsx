@@ -54,6 +54,7 @@ export function LoginScreen() {
           <Box
             component="form"
             noValidate
+            autoComplete="off"
             onSubmit={(e) => {
               e.preventDefault();
               state.login();
@@ -113,7 +114,10 @@ export function LoginScreen() {
                 },
                 htmlInput: {
                   'aria-label': 'Admin Password',
-                  autoComplete: 'current-password',
+                  // The counter's tablets are shared: no browser may keep or offer the
+                  // password. Browsers ignore "off" on a password field, so the field
+                  // asks for "new-password" (never filled in), the form for "off".
+                  autoComplete: 'new-password',
                   autoCapitalize: 'none',
                   autoCorrect: 'off',
                   spellCheck: false,
