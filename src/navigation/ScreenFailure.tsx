@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
-import { appBarTitleSx } from '../theme/appTheme';
+import { appBarTitleSx, READABLE_PAD_X } from '../theme/appTheme';
 import { retryFailedScreens, ScreenDownloadError } from './lazyScreen';
 
 export const DOWNLOAD_FAILED = 'This screen could not be loaded.';
@@ -27,7 +27,7 @@ function FailureView({
   return (
     <>
       <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar disableGutters sx={{ gap: 1, px: READABLE_PAD_X }}>
           {onBack && (
             <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: 'tavo.titleWhite' }}>
               <ArrowBackIcon />

@@ -26,7 +26,7 @@ import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { useNavigator } from '../navigation/ScreenStack';
-import { palette } from '../theme/appTheme';
+import { palette, READABLE_PAD_X } from '../theme/appTheme';
 import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
 import { useScreenState } from './useScreenState';
 
@@ -44,8 +44,7 @@ const logoModules = import.meta.glob<string>('/assets/images/logo.png', {
 });
 const LOGO_URL: string | undefined = Object.values(logoModules)[0];
 
-/** Side padding that keeps the board's content within a readable width on a tablet. */
-const PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
+const PAD_X = READABLE_PAD_X;
 
 /** Columns 3 : 2 : 2 with a 12-px gap before the third. */
 const COLUMNS = '3fr 2fr 12px 2fr';

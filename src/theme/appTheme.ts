@@ -114,6 +114,9 @@ export class AppTheme {
   }
 }
 
+/** Side padding that keeps content, and the app bars above it, within the board's readable width on a tablet. */
+export const READABLE_PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
+
 /** App-bar title text: title white, 20, extra bold, letter spacing 0.5, at the leading edge. */
 export const appBarTitleSx = {
   color: palette.titleWhite,
