@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings';
-import { precompressPlugin } from './build/precompress';
-import { serviceWorkerPlugin } from './build/serviceWorker';
+import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings.ts';
+import { precompressPlugin } from './build/precompress.ts';
+import { FLAG_ASSET_PREFIX, isFlagPicture, serviceWorkerPlugin } from './build/serviceWorker.ts';
 
 export default defineConfig(({ mode, command }) => {
   // All variables, not only VITE_ ones: the settings below are read here and
@@ -26,8 +26,20 @@ export default defineConfig(({ mode, command }) => {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: false,
+      // Flag pictures stay files of their own, fetched when a flag shows one;
+      // inlined, all of them would ride in the start bundle.
+      assetsInlineLimit: (file: string) => (isFlagPicture(file) ? false : undefined),
       // The TV display is a page of its own, so its code never enters the app's start bundle.
-      rolldownOptions: { input: { main: 'index.html', display: 'display.html' } },
+      rolldownOptions: {
+        input: { main: 'index.html', display: 'display.html' },
+        output: {
+          // Named apart, so the service worker can leave them out of the app shell.
+          assetFileNames: (asset: { originalFileNames?: readonly string[] }) =>
+            asset.originalFileNames?.some(isFlagPicture)
+              ? `${FLAG_ASSET_PREFIX}[name]-[hash][extname]`
+              : 'assets/[name]-[hash][extname]',
+        },
+      },
     },
     server: { host: '127.0.0.1' },
   };

@@ -4,8 +4,8 @@
  */
 
 import { randomBytes } from 'node:crypto';
-import { trimWhiteSpace } from '../src/lib/numbers';
-import { hashPassword, isPasswordHash } from '../src/lib/passwordHash';
+import { trimWhiteSpace } from '../src/lib/numbers.ts';
+import { hashPassword, isPasswordHash } from '../src/lib/passwordHash.ts';
 
 export class BuildSettingsError extends Error {}
 

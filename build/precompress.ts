@@ -26,21 +26,36 @@ async function* files(dir: string): AsyncGenerator<string> {
   }
 }
 
+/** Files compressed at once: zlib works on Node's thread pool, so a few in flight keep it busy. */
+const IN_FLIGHT = 8;
+
+async function precompressFile(path: string): Promise<boolean> {
+  if (!COMPRESSIBLE.test(path) || SKIP.test(path)) return false;
+  if ((await stat(path)).size < MIN_BYTES) return false;
+  const body = await readFile(path);
+  const [br, gzipped] = await Promise.all([
+    brotli(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+    gz(body, { level: 9 }),
+  ]);
+  await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gzipped)]);
+  return true;
+}
+
 export async function precompressFolder(dir: string): Promise<number> {
+  const paths: string[] = [];
+  for await (const path of files(dir)) paths.push(path);
+  let next = 0;
   let count = 0;
-  for await (const path of files(dir)) {
-    if (!COMPRESSIBLE.test(path) || SKIP.test(path)) continue;
-    if ((await stat(path)).size < MIN_BYTES) continue;
-    const body = await readFile(path);
-    const [br, gzipped] = await Promise.all([
-      brotli(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      }),
-      gz(body, { level: 9 }),
-    ]);
-    await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gzipped)]);
-    count++;
-  }
+  // The build has hundreds of small files (the flag pictures): one at a time would take seconds.
+  const worker = async () => {
+    while (next < paths.length) {
+      const path = paths[next++] as string;
+      if (await precompressFile(path)) count++;
+    }
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   return count;
 }
 

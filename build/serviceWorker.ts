@@ -4,19 +4,29 @@
  * contents. The shell is index.html and what it loads, found by following the
  * files' references to each other (scripts, lazy screens, the feed worker,
  * styles, the manifest and its icons); another page of the build (the TV
- * display) and whatever only it loads stay out.
+ * display) and whatever only it loads stay out, and so do the flag pictures:
+ * the start bundle names all of them, and a screen shows a few. Those it
+ * shows are kept by the browser's own cache (they are immutable files).
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Plugin, transformWithOxc } from 'vite';
-import type { ServiceWorkerConfig } from './serviceWorkerRuntime';
+import type { ServiceWorkerConfig } from './serviceWorkerRuntime.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 const CACHE_PREFIX = 'tavo-shell-';
 const PAGE = 'index.html';
 const PAGE_TIMEOUT_MS = 4000;
+
+/** Where the build puts the flag pictures, by file name. */
+export const FLAG_ASSET_PREFIX = 'assets/flag-';
+
+/** A source file that is one of the flag pictures. */
+export function isFlagPicture(file: string): boolean {
+  return /[/\\]flag-icons[/\\]flags[/\\]/.test(file);
+}
 
 /** One file of the build: its name relative to the output folder and its bytes. */
 export interface BuiltFile {
@@ -52,7 +62,9 @@ export function shellFiles(files: ReadonlyMap<string, Uint8Array>): string[] {
   if (!files.has(PAGE)) throw new Error(`The build has no ${PAGE}.`);
   const shell = [PAGE];
   const seen = new Set(shell);
-  const names = [...files.keys()].filter((n) => n !== SERVICE_WORKER_FILE && !n.endsWith('.html'));
+  const names = [...files.keys()].filter(
+    (n) => n !== SERVICE_WORKER_FILE && !n.endsWith('.html') && !n.startsWith(FLAG_ASSET_PREFIX),
+  );
   for (let i = 0; i < shell.length; i++) {
     const name = shell[i] as string;
     const bytes = files.get(name) as Uint8Array;

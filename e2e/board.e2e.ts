@@ -62,6 +62,15 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
       { code: 'KES', name: 'KENYA SHILLING', buy: '28.20', sell: '29.30' },
     ]);
     await screenshot(page, `board-live-${device}`);
+    // No figure is ever under the Converter button: not on the first screen, not at the list's end.
+    expect(await board.figuresUnderConverter()).toEqual([]);
+    await board.scrollListTo(100_000);
+    expect(await board.figuresUnderConverter()).toEqual([]);
+    await board.scrollListTo(0);
+    // The app bar's logo and icons keep to the board's readable width.
+    const edges = await board.alignment();
+    expect(Math.abs(edges.logoLeft - edges.rowLeft)).toBeLessThanOrEqual(1);
+    expect(Math.abs(edges.iconRight - edges.rowRight)).toBeLessThanOrEqual(8);
 
     expect(await axeViolations(page)).toEqual([]);
 
@@ -166,7 +175,11 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     const board = new BoardPage(page);
     await board.waitForRows();
     expect(await board.count()).toBe('25 Currencies');
-    expect(await board.isBuiltInShown()).toBe(true);
+    expect(await board.builtInNotice()).toEqual({
+      text: 'Built-in rates, not live. Please confirm at the counter.',
+      whole: true,
+      stripWhole: true,
+    });
     expect((await board.rows()).slice(0, 2)).toEqual([
       { code: 'USD', name: 'US DOLLAR (50-100)', buy: '3695.00', sell: '3735.00' },
       { code: 'USD', name: 'US DOLLAR (Small / <1996)', buy: '3650.00', sell: '3710.00' },
@@ -174,6 +187,11 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await screenshot(page, `board-builtin-${device}`);
     await board.tapChip('Gulf & Middle East');
     expect(await board.codes()).toEqual(['AED', 'SAR', 'QAR', 'JOD', 'OMR', 'KWD', 'BHD']);
+    // The first live load takes the notice away.
+    server.setApi(() => ({ body: feed(LIVE) }));
+    await board.tapRefresh();
+    await expect.poll(() => board.count()).toBe('40 Currencies');
+    expect(await board.isBuiltInShown()).toBe(false);
     await context.close();
   });
 });

@@ -118,6 +118,12 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the converter on a %s', (de
     expect(await axeViolations(page)).toEqual([]);
     await converter.closeMenu();
 
+    // Back closes the open menu first, and only then the converter.
+    await converter.openMenu();
+    await page.goBack();
+    await expect.poll(() => converter.menuOpen()).toBe(false);
+    await converter.waitForOpen();
+
     await converter.pickCurrency('USD - US DOLLAR (Small / <1996)');
     expect(await converter.read()).toEqual({
       currency: 'USD - US DOLLAR (Small / <1996)',
@@ -126,6 +132,8 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the converter on a %s', (de
       payout: '371000 UGX',
       rate: 'Rate: 1 USD = 3710.0 UGX',
     });
+    // What sets the two dollars apart stays in view, also at phone width.
+    expect(await converter.closedEntryWhole()).toBe(true);
 
     await converter.typeAmount('12.5');
     expect(await converter.read()).toMatchObject({ amount: '12.5', payout: '46375 UGX' });

@@ -113,6 +113,8 @@ it('shows every published rate, and a publish through the admin endpoint at its 
   expect(await display.page.title()).toBe('Tavo Forex Bureau · Live Rates');
   expect(await display.page.getByRole('heading', { level: 1 }).innerText()).toMatch(/^TAVO\s+FOREX BUREAU$/);
   expect(await display.clock()).toBe('14:05');
+  // The first page is drawn at once, not faded in from an empty table.
+  expect(await display.pageAnimation()).toBe('none');
   const first = await display.view();
   expect(first.rows[0]).toEqual({
     code: 'USD',
@@ -168,6 +170,7 @@ it('takes a slide switched off in the database out of the rotation, and draws a 
   // The first slide's picture is on the server; the others' paths (the standing .jpg names) are not.
   const pictures = async () => (await display.slides()).map((s) => s.picture);
   await expect.poll(pictures).toEqual([true, false, false, false]);
+
   expect((await display.slides())[0]).toMatchObject({ shown: true, badge: slides[0]?.badge });
   await display.screenshot('display-slide-picture-1080');
   await display.nextSlide();
@@ -189,6 +192,12 @@ it('takes a slide switched off in the database out of the rotation, and draws a 
   await display.nextRefresh();
   await display.waitForSlides('no slides', (t) => t.length === 0);
   expect(await display.page.getByTestId('display-house-card').isVisible()).toBe(true);
+
+  // Over all those refreshes, the pictures the server does not have were never
+  // asked for, the one it has was asked for once, and nothing reached the console.
+  const asked = display.requests.filter((url) => url.includes('/display/images/'));
+  expect(asked.map((url) => new URL(url).pathname)).toEqual(['/display/images/assets/counter.png']);
+  expect(display.console).toEqual([]);
 });
 
 it('keeps the figures under a plain "not updated since" sign while the server is down', async () => {
@@ -236,8 +245,9 @@ describe.each(['tv1080', 'tv720'] as const)('a 40-rate list on a %s set', (tv) =
         name: `CURRENCY NUMBER ${i}`,
         name_ar: 'عملة تجريبية',
         flag: '🌐',
-        buy: 1000 + i,
-        sell: 1010.5 + i,
+        // The first figures are as long as a feed may send: they must shrink to their columns.
+        buy: i === 0 ? 123456789012.35 : 1000 + i,
+        sell: i === 0 ? 98765432109.87 : 1010.5 + i,
         trend: i % 3 === 0 ? 'up' : i % 3 === 1 ? 'down' : 'neutral',
         change: i % 3 === 0 ? 2.5 : i % 3 === 1 ? -1.25 : 0,
       }),
@@ -249,10 +259,14 @@ describe.each(['tv1080', 'tv720'] as const)('a 40-rate list on a %s set', (tv) =
     expect(first.page).toBe(1);
     expect(first.of).toBeGreaterThan(1);
     await display.screenshot(`display-40-${tv}`);
+    expect(first.rows[0]).toMatchObject({ buy: '123456789012.35', sell: '98765432109.87' });
+    expect(await display.figureOverflows()).toEqual([]);
 
     const all = await display.allRows();
     expect(shown(all)).toEqual(forty.map(drawn));
     expect(all.filter((r) => !r.inView)).toEqual([]);
+    // A page that follows another fades in.
+    expect(await display.pageAnimation()).toBe('page-in');
   });
 });
 

@@ -135,3 +135,43 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function feed(rates: object[]): string {
   return JSON.stringify({ rates });
 }
+
+/**
+ * The share of the pixels in `locator`'s box, as the screen draws them, that
+ * lie near each of `colours` (hex). The screenshot is decoded by a canvas in a
+ * blank page of its own, so the page under test is not touched.
+ */
+export async function colourShares(
+  page: Page,
+  locator: import('playwright-core').Locator,
+  colours: readonly string[],
+): Promise<number[]> {
+  const png = await locator.screenshot({ animations: 'disabled' });
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ({ data, colours }) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        ctx.drawImage(image, 0, 0);
+        const px = ctx.getImageData(0, 0, image.width, image.height).data;
+        const targets = colours.map((hex) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)));
+        const near = targets.map(() => 0);
+        for (let i = 0; i < px.length; i += 4) {
+          targets.forEach((t, k) => {
+            const d =
+              Math.abs((px[i] as number) - (t[0] as number)) +
+              Math.abs((px[i + 1] as number) - (t[1] as number)) +
+              Math.abs((px[i + 2] as number) - (t[2] as number));
+            if (d < 60) near[k] = (near[k] as number) + 1;
+          });
+        }
+        return near.map((n) => n / (px.length / 4));
+      },
+      { data: png.toString('base64'), colours: [...colours] },
+    );
+  } finally {
+    await blank.close();
+  }
+}

@@ -7,7 +7,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { readableLogLine } from './logLines.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = join(root, '.env.local');
@@ -64,17 +66,26 @@ if (hash) {
 env.SERVER_BASE_URL = '';
 
 console.log('Building the app…');
-const build = spawnSync('npx', ['vite', 'build'], { cwd: root, env, stdio: 'inherit' });
+// Warnings and errors only: the list of every file built (hundreds of flag pictures) helps no one here.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
 if (build.status !== 0) {
   console.error('\nThe app did not build; the server was not started.');
   process.exit(build.status ?? 1);
 }
 
+// On a terminal the server's JSON log lines are shown as readable lines;
+// piped to a file or a log collector, they stay JSON.
+const readable = process.stdout.isTTY === true;
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   env,
-  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  stdio: ['inherit', readable ? 'pipe' : 'inherit', 'inherit', 'ipc'],
 });
+if (readable && server.stdout) {
+  createInterface({ input: server.stdout, crlfDelay: Number.POSITIVE_INFINITY }).on('line', (line) => {
+    console.log(readableLogLine(line));
+  });
+}
 server.on('message', (message) => {
   if (message && typeof message.listening === 'string') {
     console.log(`\nThe bureau is open at ${message.listening}`);

@@ -22,7 +22,7 @@ beforeAll(() => {
   if (!isGitCheckout) return;
   execFileSync('git', ['clone', '--quiet', '--depth', '1', `file://${ROOT}`, checkout.path]);
   cpSync(join(ROOT, 'server'), join(checkout.path, 'server'), { recursive: true });
-  cpSync(join(ROOT, 'scripts', 'start.mjs'), join(checkout.path, 'scripts', 'start.mjs'));
+  cpSync(join(ROOT, 'scripts'), join(checkout.path, 'scripts'), { recursive: true });
   // `npm install` stands in for itself: the same packages, already here.
   symlinkSync(join(ROOT, 'node_modules'), join(checkout.path, 'node_modules'));
 });
@@ -72,6 +72,8 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
     expect(statSync(join(checkout.path, '.env.local')).mode & 0o077).toBe(0);
     expect(first.output()).toContain(`A new admin password was made for this bureau: ${password}`);
     expect(first.output()).toContain('Admin password: in .env.local');
+    // A quiet start: no warning from the build, and not the list of every file it wrote.
+    expect(first.output()).not.toMatch(/\(!\)|without a file extension|dist\/assets\//);
 
     const page = await fetch(`${first.url}/`);
     expect(page.status).toBe(200);

@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { TopErrorBoundary } from './navigation/ScreenFailure';
 import { ScreenStack } from './navigation/ScreenStack';
 import { requestExit, startPlatform } from './platform/platform';
 import { HomeScreen } from './screens/HomeScreen';
@@ -14,7 +15,9 @@ export function TavoForexApp({ onExit }: { onExit?: () => void } = {}) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <ScreenStack root={<HomeScreen />} onExit={onExit} />
+      <TopErrorBoundary>
+        <ScreenStack root={<HomeScreen />} onExit={onExit} />
+      </TopErrorBoundary>
     </ThemeProvider>
   );
 }

@@ -54,7 +54,65 @@ export class BoardPage {
   }
 
   async isBuiltInShown(): Promise<boolean> {
-    return (await this.screen.getByText('Built-in rates').count()) > 0;
+    return (await this.screen.getByTestId('built-in-notice').count()) > 0;
+  }
+
+  /** The built-in notice's text, and whether it and the status strip's text show whole at this width. */
+  async builtInNotice(): Promise<{ text: string; whole: boolean; stripWhole: boolean }> {
+    const notice = await need(this.screen.getByTestId('built-in-notice'), 'the built-in notice');
+    const whole = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.right <= document.documentElement.clientWidth && el.scrollWidth <= el.clientWidth + 1;
+    };
+    return {
+      text: await notice.innerText(),
+      whole: await notice.evaluate(whole),
+      stripWhole: await this.screen.getByText('Live Counter Rates • Base: UGX').evaluate(whole),
+    };
+  }
+
+  /**
+   * The buy and sell figures whose visible part (inside the list's box) lies
+   * under the floating Converter button; [] when none does.
+   */
+  async figuresUnderConverter(): Promise<string[]> {
+    const fab = await need(this.screen.getByRole('button', { name: 'Converter' }), 'the Converter button');
+    const button = await fab.boundingBox();
+    if (!button) throw new Error('The Converter button has no size on the screen.');
+    return this.list.evaluate((list, b) => {
+      const view = list.getBoundingClientRect();
+      const hidden: string[] = [];
+      for (const el of list.querySelectorAll('[data-testid="rate-buy"], [data-testid="rate-sell"]')) {
+        const r = el.getBoundingClientRect();
+        const top = Math.max(r.top, view.top);
+        const bottom = Math.min(r.bottom, view.bottom);
+        if (bottom <= top) continue;
+        const overlaps = r.left < b.x + b.width && r.right > b.x && top < b.y + b.height && bottom > b.y;
+        if (overlaps) hidden.push(el.textContent ?? '');
+      }
+      return hidden;
+    }, button);
+  }
+
+  /** Left and right edges of the app bar's logo and last icon, and of the first row's content. */
+  async alignment(): Promise<{ logoLeft: number; iconRight: number; rowLeft: number; rowRight: number }> {
+    const logo = await need(this.screen.getByRole('img', { name: 'Tavo Forex Bureau' }), 'the logo');
+    const icon = await need(this.screen.getByRole('button', { name: 'Branch Admin Access' }), 'the admin button');
+    const row = await need(this.screen.getByTestId('rate-row'), 'a rate row');
+    const [l, i, r] = await Promise.all([
+      logo.boundingBox(),
+      icon.locator('svg').boundingBox(),
+      row.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        return {
+          left: box.left + Number.parseFloat(style.paddingLeft),
+          right: box.right - Number.parseFloat(style.paddingRight),
+        };
+      }),
+    ]);
+    if (!l || !i) throw new Error('Could not measure the app bar.');
+    return { logoLeft: l.x, iconRight: i.x + i.width, rowLeft: r.left, rowRight: r.right };
   }
 
   async tapChip(label: string): Promise<void> {

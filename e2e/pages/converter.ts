@@ -108,6 +108,18 @@ export class ConverterPage {
     return this.menu.getByRole('option').evaluateAll(layoutOf);
   }
 
+  /** Whether the closed dropdown's entry shows its whole text, none of it cut off. */
+  async closedEntryWhole(): Promise<boolean> {
+    return this.currencyBox
+      .getByTestId('entry-text')
+      .evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1);
+  }
+
+  /** Whether the currency menu is open. */
+  async menuOpen(): Promise<boolean> {
+    return (await this.menu.count()) > 0;
+  }
+
   async closedLayout(): Promise<EntryLayout> {
     const [entry] = await this.currencyBox.evaluateAll(layoutOf);
     if (!entry) throw new Error('Could not find the entry shown in the closed dropdown.');

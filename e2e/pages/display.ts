@@ -39,6 +39,10 @@ export class DisplayPage {
     readonly context: BrowserContext,
     readonly page: Page,
     readonly errors: string[],
+    /** What the page wrote to its console (errors and warnings), the browser's own network errors included. */
+    readonly console: string[],
+    /** Every address the page asked for. */
+    readonly requests: string[],
   ) {}
 
   /**
@@ -56,6 +60,12 @@ export class DisplayPage {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    const messages: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') messages.push(m.text());
+    });
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
     // Without a time the page keeps the real clock (axe needs running timers, and
     // its injected checker is refused by the server's CSP unless that is bypassed).
     if (time !== undefined) {
@@ -63,7 +73,7 @@ export class DisplayPage {
       await page.clock.pauseAt(time);
     }
     await page.goto(url);
-    return new DisplayPage(context, page, errors);
+    return new DisplayPage(context, page, errors, messages, requests);
   }
 
   close(): Promise<void> {
@@ -80,6 +90,34 @@ export class DisplayPage {
       last = await read();
     }
     return last;
+  }
+
+  /**
+   * For each row drawn, where its buy, sell and change figures run past their
+   * own column or into the next figure; [] when every figure fits.
+   */
+  async figureOverflows(): Promise<string[]> {
+    return this.page.getByTestId('display-row').evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const ids = ['row-buy', 'row-sell', 'row-change'];
+        const figures = ids.map((id) => row.querySelector(`[data-testid="${id}"]`) as HTMLElement);
+        const found: string[] = [];
+        figures.forEach((figure, i) => {
+          const r = figure.getBoundingClientRect();
+          const cell = (figure.parentElement as HTMLElement).getBoundingClientRect();
+          if (r.left < cell.left - 0.5 || r.right > cell.right + 0.5)
+            found.push(`${figure.textContent} leaves its column`);
+          const next = figures[i + 1]?.getBoundingClientRect();
+          if (next && r.right > next.left) found.push(`${figure.textContent} runs into the next figure`);
+        });
+        return found;
+      }),
+    );
+  }
+
+  /** The first page's fade (the CSS animation of the rate page), 'none' when it is drawn at once. */
+  async pageAnimation(): Promise<string> {
+    return this.page.locator('.rate-page').evaluate((el) => getComputedStyle(el).animationName);
   }
 
   async waitForRows(): Promise<void> {

@@ -1,7 +1,8 @@
 import { createReadStream, existsSync } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { DISPLAY_PICTURES_PATH } from '../../src/models/feedPaths';
 import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
 
 export interface DisplayRouteOptions {
@@ -43,6 +44,37 @@ export async function resolveSlideImage(root: string, requested: string): Promis
   }
 }
 
+/** At most this many pictures are listed, and folders this deep looked into: a slide folder, not a disk. */
+const MAX_PICTURES = 1000;
+const MAX_DEPTH = 6;
+
+/**
+ * The slide pictures under `root`, as the relative paths a slide's "image"
+ * names them by, each one that `resolveSlideImage` would serve.
+ */
+export async function listSlideImages(root: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (relative: string, depth: number): Promise<void> => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await readdir(join(root, relative), { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      if (found.length >= MAX_PICTURES) return;
+      const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (depth < MAX_DEPTH) await walk(path, depth + 1);
+      } else if (IMAGE_TYPES[extname(entry.name).toLowerCase()] !== undefined) {
+        if ((await resolveSlideImage(root, path)) !== undefined) found.push(path);
+      }
+    }
+  };
+  await walk('', 0);
+  return found;
+}
+
 /** The TV display page at /display, and the pictures of its slides. */
 export async function displayRoutes(app: FastifyInstance, options: DisplayRouteOptions): Promise<void> {
   const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
@@ -60,6 +92,27 @@ export async function displayRoutes(app: FastifyInstance, options: DisplayRouteO
   });
   // The page's asset paths are relative to its folder: "/display/" would look for them under /display/.
   app.get('/display/', async (_request, reply) => reply.redirect('/display', 301));
+
+  // Which slide pictures the server has, so the display asks only for those:
+  // a missing picture is then never fetched, and no TV logs a 404 per slide.
+  app.get(
+    DISPLAY_PICTURES_PATH,
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { pictures: { type: 'array', items: { type: 'string' } } },
+            required: ['pictures'],
+          },
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return { pictures: await listSlideImages(assetsDir) };
+    },
+  );
 
   app.get<{ Params: { '*': string } }>('/display/images/*', async (request, reply) => {
     const file = await resolveSlideImage(assetsDir, request.params['*']);

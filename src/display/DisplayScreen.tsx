@@ -4,7 +4,8 @@
  * Sized in rem, with the root font tied to the screen, so a 1080p and a 720p
  * set show the same board.
  */
-import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Flag } from '../flags/Flag';
 import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
@@ -43,7 +44,7 @@ export function DisplayScreen({ base }: { base: string }) {
       <Header now={snap.now} />
       <main className="display-main">
         <RatePanel snap={snap} onPageSize={(n) => state.setPageSize(n)} />
-        <SlidePanel slides={snap.slides} current={snap.slide} base={base} />
+        <SlidePanel slides={snap.slides} pictures={snap.pictures} current={snap.slide} base={base} />
       </main>
       <Footer snap={snap} />
     </div>
@@ -91,9 +92,16 @@ function RatePanel({ snap, onPageSize }: { snap: DisplaySnapshot; onPageSize: (n
 
   const { rates } = snap;
   const [start, end] = pageRange(rates?.length ?? 0, snap.pageSize, snap.page);
+  // The first page is there at once; only a page that follows another fades in.
+  const drawnBefore = useRef(false);
+  const fadeIn = drawnBefore.current;
+  useEffect(() => {
+    if (rates !== null) drawnBefore.current = true;
+  }, [rates]);
   return (
     <section className="rates" aria-label="Exchange rates">
-      <div className="rates-head" aria-hidden={rates === null}>
+      {/* No column heads over an empty body: until the first answer, the waiting sign stands alone. */}
+      <div className={rates === null ? 'rates-head rates-head-waiting' : 'rates-head'} aria-hidden={rates === null}>
         <span className="head-currency">Currency</span>
         <span className="head-ar" />
         <span className="head-buy">We Buy (UGX)</span>
@@ -106,7 +114,12 @@ function RatePanel({ snap, onPageSize }: { snap: DisplaySnapshot; onPageSize: (n
         ) : rates.length === 0 ? (
           <p className="rates-empty">No rates have been published yet.</p>
         ) : (
-          <RatePage key={snap.page} rows={rates.slice(start, end)} slots={rowSlots(rates.length, snap.pageSize)} />
+          <RatePage
+            key={snap.page}
+            rows={rates.slice(start, end)}
+            slots={rowSlots(rates.length, snap.pageSize)}
+            fadeIn={fadeIn}
+          />
         )}
       </div>
     </section>
@@ -127,9 +140,19 @@ function Waiting({ unreachable }: { unreachable: boolean }) {
   );
 }
 
-const RatePage = memo(function RatePage({ rows, slots }: { rows: readonly RateModel[]; slots: number }) {
+const RatePage = memo(function RatePage({
+  rows,
+  slots,
+  fadeIn,
+}: {
+  rows: readonly RateModel[];
+  slots: number;
+  fadeIn: boolean;
+}) {
+  // Decided when the page is first drawn: a later redraw must not start the fade.
+  const [fade] = useState(fadeIn);
   return (
-    <ol className="rate-page" style={{ '--slots': slots } as CSSProperties}>
+    <ol className={fade ? 'rate-page rate-page-turn' : 'rate-page'} style={{ '--slots': slots } as CSSProperties}>
       {rows.map((rate, i) => (
         // Codes may repeat (USD and USD_S both read USD); position is the identity here.
         // biome-ignore lint/suspicious/noArrayIndexKey: a page is redrawn whole, never reordered.
@@ -144,7 +167,7 @@ const RateRow = memo(function RateRow({ rate }: { rate: RateModel }) {
   return (
     <li className="rate-row" data-testid="display-row">
       <span className="row-flag" aria-hidden="true">
-        {rate.flag}
+        <Flag flag={rate.flag} />
       </span>
       <span className="row-currency">
         <span className="row-code" data-testid="row-code">
@@ -157,20 +180,43 @@ const RateRow = memo(function RateRow({ rate }: { rate: RateModel }) {
       <bdi className="row-name-ar" dir="rtl" lang="ar" data-testid="row-name-ar">
         {rate.nameAr}
       </bdi>
-      <span className="row-buy" data-testid="row-buy">
-        {formatFixed2(rate.buy)}
+      <span className="row-buy">
+        <Figure text={formatFixed2(rate.buy)} testId="row-buy" />
       </span>
-      <span className="row-sell" data-testid="row-sell">
-        {formatFixed2(rate.sell)}
+      <span className="row-sell">
+        <Figure text={formatFixed2(rate.sell)} testId="row-sell" />
       </span>
-      <span className={`row-change trend-${trend.kind}`} data-testid="row-change">
-        <span className="trend-arrow">{trend.arrow}</span> {trend.change}
+      <span className={`row-change trend-${trend.kind}`}>
+        <Figure text={`${trend.arrow} ${trend.change}`} testId="row-change" />
       </span>
     </li>
   );
 });
 
-function SlidePanel({ slides, current, base }: { slides: readonly AdModel[] | null; current: number; base: string }) {
+/**
+ * A figure in its column, at the column's size while it fits and smaller when
+ * it would not: its font follows the column's width over its length in
+ * characters, at the widest digit advance of the fonts a TV may have.
+ */
+function Figure({ text, testId }: { text: string; testId: string }) {
+  return (
+    <span className="figure" data-testid={testId} style={{ '--chars': text.length } as CSSProperties}>
+      {text}
+    </span>
+  );
+}
+
+function SlidePanel({
+  slides,
+  pictures,
+  current,
+  base,
+}: {
+  slides: readonly AdModel[] | null;
+  pictures: ReadonlySet<string>;
+  current: number;
+  base: string;
+}) {
   const list = slides ?? [];
   return (
     <aside className="slides" aria-label="Bureau services">
@@ -184,7 +230,7 @@ function SlidePanel({ slides, current, base }: { slides: readonly AdModel[] | nu
               key={`${i}:${String(slide.id)}`}
               slide={slide}
               shown={i === current}
-              base={base}
+              url={pictures.has(slide.image) ? slideImageUrl(slide.image, base) : null}
             />
           ))
         )}
@@ -207,29 +253,40 @@ export function slideImageUrl(image: string, base: string): string | null {
   return new URL(`display/images/${image.split('/').map(encodeURIComponent).join('/')}`, base).href;
 }
 
-function SlideCard({ slide, shown, base }: { slide: AdModel; shown: boolean; base: string }) {
-  const url = slideImageUrl(slide.image, base);
-  // Drawn as a card without a picture until the picture has loaded, and for
-  // good when the server has none for this path.
+/**
+ * One slide. Its picture is asked for only when the server lists it, and once:
+ * until it has loaded, and for good if it fails, the card is drawn without it.
+ */
+const SlideCard = memo(function SlideCard({
+  slide,
+  shown,
+  url,
+}: {
+  slide: AdModel;
+  shown: boolean;
+  url: string | null;
+}) {
   const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
   const withImage = url !== null && loaded === url;
   return (
     <article
-      className={`slide${shown ? ' slide-shown' : ''}${withImage ? ' slide-with-image' : ''}`}
+      className={`slide${shown ? ' slide-shown' : ''}${withImage ? ' slide-with-image' : ' slide-plain'}`}
       data-testid="display-slide"
       data-shown={shown}
       aria-hidden={!shown}
     >
-      {url !== null && (
+      {url !== null && failed !== url && (
         <img
           className="slide-image"
           src={url}
           alt=""
           onLoad={() => setLoaded(url)}
-          onError={() => setLoaded(null)}
+          onError={() => setFailed(url)}
           data-testid="slide-image"
         />
       )}
+      <BrandLine />
       <div className="slide-text">
         {slide.badge !== '' && (
           <span className="slide-badge" data-testid="slide-badge">
@@ -250,13 +307,23 @@ function SlideCard({ slide, shown, base }: { slide: AdModel; shown: boolean; bas
       </span>
     </article>
   );
+});
+
+/** The bureau's name at the top of a card without a picture, in the room the picture would take. */
+function BrandLine() {
+  return (
+    <p className="slide-brand" aria-hidden="true">
+      <span className="brand-badge">Tavo</span> Forex Bureau
+    </p>
+  );
 }
 
 function HouseCard() {
   return (
-    <article className="slide slide-shown" data-testid="display-house-card">
+    <article className="slide slide-shown slide-plain" data-testid="display-house-card">
+      <BrandLine />
       <div className="slide-text">
-        <span className="slide-badge">Tavo Forex Bureau</span>
+        <span className="slide-badge">Welcome</span>
         <h2 className="slide-title">Buy and sell foreign currency at the counter</h2>
         <p className="slide-subtitle">All rates in Ugandan shillings (UGX) for one unit of each currency.</p>
       </div>

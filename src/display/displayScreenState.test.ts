@@ -9,14 +9,18 @@ const slide = (id: number, active: boolean) => `{"id":${id},"title":"Slide ${id}
 let server: ScriptedServer;
 let rates: Script;
 let ads: Script;
+let pictures: Script;
 beforeAll(async () => {
-  server = await startScriptedServer((request) => (request.path.endsWith('/rates.php') ? rates : ads));
+  server = await startScriptedServer((request) =>
+    request.path.endsWith('/rates.php') ? rates : request.path.endsWith('/display/pictures') ? pictures : ads,
+  );
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   rates = { body: rateFeed('USD', 'EUR') };
   ads = { body: `{"slides":[${slide(1, true)},${slide(2, false)},${slide(3, true)}]}` };
+  pictures = { body: '{"pictures":[]}' };
 });
 
 /** A state whose loads a test starts by hand: mounted, but without the view's timers. */
@@ -147,5 +151,23 @@ describe('the slides on the display', () => {
     ads = { body: `{"slides":[${slide(3, true)}]}` };
     await state.loadSlides();
     expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 3']);
+  });
+
+  it('knows which pictures the server has, and keeps that list when a later one fails', async () => {
+    const { state, snap } = display();
+    pictures = { body: '{"pictures":["assets/counter.png","assets/two words.jpg"]}' };
+    await state.loadSlides();
+    expect([...snap().pictures]).toEqual(['assets/counter.png', 'assets/two words.jpg']);
+    const list = snap().pictures;
+    await state.loadSlides();
+    expect(snap().pictures).toBe(list); // the same list again: the cards are not redrawn
+
+    pictures = { status: 404 }; // an older server without the list
+    await state.loadSlides();
+    expect([...snap().pictures]).toEqual(['assets/counter.png', 'assets/two words.jpg']);
+    pictures = { body: '{"pictures":[7]}' };
+    await state.loadSlides();
+    expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 1', 'Slide 3']);
+    expect(snap().pictures.size).toBe(2);
   });
 });

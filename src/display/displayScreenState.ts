@@ -8,7 +8,7 @@ import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { ScreenState } from '../screens/screenState';
 import { REFRESH_MS } from '../services/timing';
-import { fetchRates, fetchSlides } from './displayFeeds';
+import { fetchPictures, fetchRates, fetchSlides } from './displayFeeds';
 import { PAGE_MS, pageCount, SLIDE_MS } from './displayLogic';
 
 export type RatesStatus =
@@ -28,6 +28,8 @@ export interface DisplaySnapshot {
   ratesStatus: RatesStatus;
   /** The switched-on slides of the last good ad feed; null until one arrives. */
   slides: readonly AdModel[] | null;
+  /** The slide pictures the server has; a slide whose picture is not in it is drawn without one. */
+  pictures: ReadonlySet<string>;
   page: number;
   pageCount: number;
   pageSize: number;
@@ -46,6 +48,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   private ratesLoadedAt: number | null = null;
   private ratesStatus: RatesStatus = 'connecting';
   private slides: readonly AdModel[] | null = null;
+  private pictures: ReadonlySet<string> = new Set();
   private page = 0;
   private pageSize = 1;
   private slide = 0;
@@ -74,6 +77,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
       ratesLoadedAt: this.ratesLoadedAt,
       ratesStatus: this.ratesStatus,
       slides: this.slides,
+      pictures: this.pictures,
       page: this.page % pages,
       pageCount: pages,
       pageSize: this.pageSize,
@@ -126,16 +130,23 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   async loadSlides(): Promise<void> {
     const request = ++this.slideRequests;
     let slides: AdModel[] | undefined;
+    let pictures: Set<string> | undefined;
     try {
-      slides = await fetchSlides(this.base);
+      // The picture list comes with the slides: a card then asks for its
+      // picture only when the server has it. Without the list (an older
+      // server), the cards go without pictures.
+      [slides, pictures] = await Promise.all([fetchSlides(this.base), fetchPictures(this.base).catch(() => undefined)]);
     } catch {
       // The slides shown stay up; an ad a few minutes old misleads no one.
       return;
     }
     if (!this.mounted || request < this.slideApplied) return;
     this.slideApplied = request;
+    const shown = slides.filter((s) => s.active);
     this.setState(() => {
-      this.slides = slides.filter((s) => s.active);
+      this.slides = shown;
+      // The same set while nothing changed, so the cards are not redrawn.
+      if (pictures && !sameSet(pictures, this.pictures)) this.pictures = pictures;
     });
   }
 
@@ -172,4 +183,8 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
       this.current = now;
     });
   }
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((x) => b.has(x));
 }

@@ -5,7 +5,7 @@
  * zero (1.125 is exactly representable and becomes "1.13"; 1.005 is really
  * 1.00499… and becomes "1.00"), which is the rule for money on the board.
  */
-import { formatDouble } from './wireJson';
+import { formatDouble } from './wireJson.ts';
 
 /** Shortest form that reads back to the same double, with ".0" after a whole value. Never throws. */
 export function formatShortest(x: number): string {

@@ -6,3 +6,5 @@ const PREFIX = '/dorozerur-orazed';
 export const RATE_FEED_PATH = `${PREFIX}/api/rates.php`;
 export const AD_FEED_PATH = `${PREFIX}/api/ads.php`;
 export const ADMIN_PATH = `${PREFIX}/admin/index.php`;
+/** The slide pictures the server has, so a TV never asks for one that is not there. */
+export const DISPLAY_PICTURES_PATH = '/display/pictures';

@@ -1,6 +1,16 @@
 import { Box, CircularProgress } from '@mui/material';
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Navigator } from './navigator';
+import { ScreenErrorBoundary } from './ScreenFailure';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -8,6 +18,21 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator must be used inside <ScreenStack>');
   return navigator;
+}
+
+/**
+ * While `open`, a menu or popup owns a history entry like a dialog does, so
+ * the browser's back and Android's back close it before they leave the
+ * screen. Closing it any other way hands the entry back.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const navigator = useNavigator();
+  const latestClose = useRef(close);
+  latestClose.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return navigator.openOverlay(() => latestClose.current());
+  }, [open, navigator]);
 }
 
 /** The navigator the app runs, for the Android back button handler. */
@@ -70,7 +95,9 @@ export function ScreenStack({ root, onExit }: ScreenStackProps) {
               overflow: 'hidden',
             }}
           >
-            <Suspense fallback={<Loading />}>{screen.element}</Suspense>
+            <ScreenErrorBoundary onBack={i > 0 ? () => navigator.pop() : undefined}>
+              <Suspense fallback={<Loading />}>{screen.element}</Suspense>
+            </ScreenErrorBoundary>
           </Box>
         );
       })}

@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Fragment, memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { Flag } from '../flags/Flag';
 import { formatShortest } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
@@ -433,8 +434,13 @@ const RateRow = memo(function RateRow({
         borderTop: index === 0 ? 'none' : `1px solid ${palette.listSeparator}`,
       }}
     >
-      <Box component="span" aria-hidden sx={{ fontSize: { xs: 32, md: 36 }, lineHeight: 1, flex: 'none' }}>
-        {rate.flag}
+      <Box
+        component="span"
+        aria-hidden
+        data-testid="admin-rate-flag"
+        sx={{ fontSize: { xs: 32, md: 36 }, lineHeight: 1, flex: 'none', width: '1.2em', textAlign: 'center' }}
+      >
+        <Flag flag={rate.flag} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography

@@ -10,9 +10,11 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, type Ref, type RefObject, useEffect, useId, useRef } from 'react';
+import { type KeyboardEvent, type Ref, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { Flag } from '../flags/Flag';
 import { displayCode } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
+import { useBackCloses } from '../navigation/ScreenStack';
 import { palette, tint } from '../theme/appTheme';
 import { ConverterScreenState, payoutText, rateLine } from './converterScreenState';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -44,6 +46,8 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
   const amountRef = useRef<HTMLInputElement>(null);
   const resultRef = useRef<HTMLDivElement>(null);
   useKeepPayoutInView(amountRef, resultRef);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useBackCloses(menuOpen, () => setMenuOpen(false));
 
   return (
     <>
@@ -84,6 +88,9 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
               <FieldLabel id={currencyLabelId}>Foreign Currency</FieldLabel>
               <Select
                 fullWidth
+                open={menuOpen}
+                onOpen={() => setMenuOpen(true)}
+                onClose={() => setMenuOpen(false)}
                 value={String(snap.rates.indexOf(selected))}
                 onChange={(e) => state.selectRate(snap.rates[Number(e.target.value)])}
                 labelId={currencyLabelId}
@@ -269,7 +276,7 @@ function RateEntry({ rate, closed = false }: { rate: RateModel; closed?: boolean
         data-testid="entry-flag"
         sx={{ flex: 'none', width: 36, fontSize: 28, lineHeight: 1, textAlign: 'center', overflow: 'hidden' }}
       >
-        {rate.flag}
+        <Flag flag={rate.flag} />
       </Box>
       <Typography
         component="span"
@@ -280,9 +287,16 @@ function RateEntry({ rate, closed = false }: { rate: RateModel; closed?: boolean
           fontSize: 16,
           lineHeight: 1.35,
           minWidth: 0,
-          ...(closed
-            ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
-            : { whiteSpace: 'normal', overflowWrap: 'anywhere' }),
+          whiteSpace: 'normal',
+          overflowWrap: 'anywhere',
+          // Closed, the entry may take two lines: on a phone the end of a name
+          // is often what tells two entries apart ("US DOLLAR (Small / <1996)").
+          ...(closed && {
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+          }),
         }}
       >
         {`${displayCode(rate.code)} - `}

@@ -109,14 +109,17 @@ describe('HomeScreen against a real server', () => {
     server.setHandler(() => ({ status: 503 }));
     const user = userEvent.setup();
     renderScreen(<HomeScreen />);
-    await screen.findByText('Built-in rates');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /^Built-in rates, not live\. Please confirm at the counter\.$/,
+    );
     expect(screen.getByTestId('live-dot')).toHaveAttribute('data-built-in', 'true');
-    expect(screen.getByRole('status')).toHaveTextContent('Live Counter Rates • Base: UGXBuilt-in rates25 Currencies');
+    // The strip keeps its own text whole.
+    expect(screen.getByRole('status')).toHaveTextContent(/^Live Counter Rates • Base: UGX25 Currencies$/);
 
     server.setHandler(() => ({ body: '{"rates":[{"code":"USD","buy":3700,"sell":3750.5}]}' }));
     await user.click(screen.getByRole('button', { name: 'Refresh Rates' }));
     await waitFor(() => expect(screen.getByText('1 Currencies')).toBeInTheDocument());
-    expect(screen.queryByText('Built-in rates')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('live-dot')).toHaveAttribute('data-built-in', 'false');
     expect(rows()).toEqual([{ code: 'USD', buy: '3700.00', sell: '3750.50' }]);
   });

@@ -3,6 +3,7 @@ import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   AppBar,
   Box,
@@ -19,20 +20,20 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Flag } from '../flags/Flag';
 import { displayCode, formatFixed2 } from '../lib/numbers';
 import type { RateModel } from '../models/rateModel';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { useNavigator } from '../navigation/ScreenStack';
-import { palette } from '../theme/appTheme';
+import { palette, READABLE_PAD_X } from '../theme/appTheme';
 import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
 import { useScreenState } from './useScreenState';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
-const loadConverter = () => import('./ConverterScreen');
-const loadLogin = () => import('./LoginScreen');
-const ConverterScreen = lazy(() => loadConverter().then((m) => ({ default: m.ConverterScreen })));
-const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const ConverterScreen = lazyScreen(() => import('./ConverterScreen').then((m) => m.ConverterScreen));
+const LoginScreen = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));
 
 // The bureau's own logo, when one is put at assets/images/logo.png; the glob is
 // empty without it, so no request is made for a file that is not there.
@@ -43,8 +44,7 @@ const logoModules = import.meta.glob<string>('/assets/images/logo.png', {
 });
 const LOGO_URL: string | undefined = Object.values(logoModules)[0];
 
-/** Side padding that keeps the board's content within a readable width on a tablet. */
-const PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
+const PAD_X = READABLE_PAD_X;
 
 /** Columns 3 : 2 : 2 with a 12-px gap before the third. */
 const COLUMNS = '3fr 2fr 12px 2fr';
@@ -54,8 +54,8 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
 
   useEffect(() => {
     const prefetch = () => {
-      void loadConverter();
-      void loadLogin();
+      ConverterScreen.preload();
+      LoginScreen.preload();
     };
     if (window.requestIdleCallback) {
       const handle = window.requestIdleCallback(prefetch);
@@ -73,6 +73,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
       <RateListStyles />
       <main style={mainStyle}>
         <StatusStrip count={snap.rates.length} builtIn={snap.showingBuiltIn} />
+        {snap.showingBuiltIn && <BuiltInNotice />}
         <SearchField state={state} value={snap.searchQuery} />
         <ChipRow state={state} selected={snap.selectedFilter} />
         <HeadingStrip />
@@ -101,11 +102,19 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
 const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 const bodyStyle = { flex: 1, minHeight: 0, position: 'relative' } as const;
 
+/**
+ * The floating Converter button sits in a strip of its own under the list:
+ * 48 px tall with 16 px (or the safe area) below and 12 px above, so no
+ * figure of any row can ever lie beneath it.
+ */
+const FAB_STRIP = 'calc(48px + 12px + max(16px, env(safe-area-inset-bottom)))';
+
 const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenState }) {
   const navigator = useNavigator();
   return (
     <AppBar>
-      <Toolbar sx={{ gap: 0.5 }}>
+      {/* The same readable width as the board below; the icons 48 px apart, so their touch areas meet but do not overlap. */}
+      <Toolbar disableGutters sx={{ gap: 1, px: PAD_X }}>
         <Box component="h1" sx={{ flexGrow: 1, minWidth: 0, m: 0, display: 'flex', alignItems: 'center' }}>
           <Logo />
         </Box>
@@ -131,7 +140,9 @@ const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenStat
 
 const SearchField = memo(function SearchField({ state, value }: { state: HomeScreenState; value: string }) {
   return (
-    <Box sx={{ px: PAD_X, pt: 1.5, pb: 1 }}>
+    // 5 px here and the chip row's 7 px keep the field's 48-px touch area (4 px
+    // past its 40-px box) apart from the chips'.
+    <Box sx={{ px: PAD_X, pt: 1.5, pb: '5px' }}>
       {/* The bare outlined input rather than TextField: TextField brings the
           select menu and its modal machinery into the board's start bundle. */}
       <OutlinedInput
@@ -170,6 +181,9 @@ const ChipRow = memo(function ChipRow({ state, selected }: { state: HomeScreenSt
         display: 'flex',
         overflowX: 'auto',
         px: PAD_X,
+        // The row scrolls sideways and so clips: the chips' 48-px touch areas
+        // (7 px above and below each 34-px chip) must lie inside it.
+        pt: '7px',
         pb: 1.5,
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
@@ -222,7 +236,8 @@ const ConverterButton = memo(function ConverterButton({ state }: { state: HomeSc
       onClick={() => navigator.push(<ConverterScreen rates={state.getSnapshot().rates} />)}
       sx={{
         position: 'absolute',
-        right: 'max(16px, env(safe-area-inset-right))',
+        // At the right edge of the board's readable width, as the rows' figures are.
+        right: `max(env(safe-area-inset-right), ${PAD_X})`,
         bottom: 'max(16px, env(safe-area-inset-bottom))',
         color: 'tavo.black',
         fontWeight: 700,
@@ -314,29 +329,47 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
       <Typography component="span" noWrap sx={{ color: 'tavo.mutedGrey', fontSize: 'inherit', minWidth: 0 }}>
         Live Counter Rates • Base: UGX
       </Typography>
-      {builtIn && (
-        <Box
-          component="span"
-          sx={{
-            flex: 'none',
-            color: 'tavo.mutedGrey',
-            border: `1px solid ${palette.faintLine}`,
-            borderRadius: '4px',
-            px: 0.75,
-            fontSize: 11,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          Built-in rates
-        </Box>
-      )}
       <Typography
         component="span"
         sx={{ ml: 'auto', flex: 'none', color: 'tavo.lightGold', fontWeight: 700, fontSize: 'inherit' }}
       >
         {count} Currencies
       </Typography>
+    </Box>
+  );
+});
+
+// Touch screens keep :hover on the last thing tapped: a hover look there
+// would stick to a chip until something else is touched.
+const HOVER = '@media (hover: hover)';
+
+export const BUILT_IN_NOTICE = 'Built-in rates, not live. Please confirm at the counter.';
+
+/**
+ * While the board shows the app's own standing rates rather than the feed's:
+ * a full-width band in the alert colour under the strip, announced when it
+ * appears, and gone with the first live load.
+ */
+const BuiltInNotice = memo(function BuiltInNotice() {
+  return (
+    <Box
+      role="alert"
+      data-testid="built-in-notice"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: PAD_X,
+        py: 1,
+        bgcolor: 'tavo.alertRed',
+        color: 'tavo.black',
+        fontSize: 14,
+        fontWeight: 800,
+        lineHeight: 1.35,
+      }}
+    >
+      <WarningAmberIcon aria-hidden sx={{ fontSize: 20, flex: 'none' }} />
+      <span>{BUILT_IN_NOTICE}</span>
     </Box>
   );
 });
@@ -362,14 +395,18 @@ function FilterChipView({ label, selected, onTap }: { label: string; selected: b
               fontWeight: 800,
               borderColor: 'tavo.accentGold',
               '& .MuiChip-icon': { color: 'tavo.black' },
-              '&:hover, &:focus-visible': { bgcolor: 'tavo.lightGold' },
+              '&:hover': { bgcolor: 'tavo.accentGold' },
+              [HOVER]: { '&:hover': { bgcolor: 'tavo.lightGold' } },
+              '&.Mui-focusVisible': { bgcolor: 'tavo.lightGold' },
             }
           : {
               bgcolor: 'tavo.surfaceNavy',
               color: 'tavo.white',
               fontWeight: 600,
               borderColor: 'tavo.faintLine',
-              '&:hover, &:focus-visible': { bgcolor: '#13233d' },
+              '&:hover': { bgcolor: 'tavo.surfaceNavy' },
+              [HOVER]: { '&:hover': { bgcolor: '#13233d' } },
+              '&.Mui-focusVisible': { bgcolor: '#13233d' },
             }),
       }}
     />
@@ -437,9 +474,9 @@ const RateListStyles = memo(function RateListStyles() {
         '.tavo-rate-list': {
           position: 'absolute',
           inset: 0,
+          bottom: FAB_STRIP,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
-          paddingBottom: 88,
           outline: 'none',
         },
         '.tavo-rate-list:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.accentGold}` },
@@ -458,7 +495,14 @@ const RateListStyles = memo(function RateListStyles() {
         },
         '.tavo-rate-list .rate-row.first': { borderTop: 'none' },
         '.tavo-rate-list .rate-currency': { display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 },
-        '.tavo-rate-list .rate-flag': { fontSize: 26, lineHeight: 1, flex: 'none' },
+        // As wide as a flag picture, so a globe or letters in its place leave the names where they are.
+        '.tavo-rate-list .rate-flag': {
+          fontSize: 26,
+          lineHeight: 1,
+          flex: 'none',
+          width: '1.2em',
+          textAlign: 'center',
+        },
         '.tavo-rate-list .rate-text': { minWidth: 0 },
         '.tavo-rate-list .rate-code': { color: palette.white, fontWeight: 700, fontSize: 15, lineHeight: 1.25 },
         '.tavo-rate-list .rate-name': {
@@ -509,7 +553,7 @@ const RateRow = memo(function RateRow({ rate, top, height }: RateRowProps) {
     >
       <div className="rate-currency">
         <span className="rate-flag" aria-hidden>
-          {rate.flag}
+          <Flag flag={rate.flag} />
         </span>
         <div className="rate-text">
           <div className="rate-code" data-testid="rate-code">

@@ -47,6 +47,9 @@ describe('the admin login', () => {
     expect(field).toHaveAttribute('type', 'password');
     expect(field).toHaveAttribute('placeholder', 'Admin Password');
     expect(field).toHaveAttribute('enterkeyhint', 'done');
+    // A shared counter tablet: no browser is invited to keep or fill the password.
+    expect(field).toHaveAttribute('autocomplete', 'new-password');
+    expect(field.form).toHaveAttribute('autocomplete', 'off');
     expect(screen.queryByRole('alert')).toBeNull();
 
     await user.click(field);

@@ -3,7 +3,8 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { useNavigator } from '../navigation/ScreenStack';
 import { tint } from '../theme/appTheme';
 import { LoginScreenState } from './loginScreenState';
@@ -11,8 +12,7 @@ import { ScreenAppBar } from './ScreenAppBar';
 import { useScreenState } from './useScreenState';
 
 // The terminal is fetched while the manager types, so the unlock does not wait for it.
-const loadAdmin = () => import('./AdminScreen');
-const AdminScreen = lazy(() => loadAdmin().then((m) => ({ default: m.AdminScreen })));
+const AdminScreen = lazyScreen(() => import('./AdminScreen').then((m) => m.AdminScreen));
 
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -24,7 +24,7 @@ export function LoginScreen() {
   );
 
   useEffect(() => {
-    void loadAdmin();
+    AdminScreen.preload();
   }, []);
 
   return (
@@ -54,6 +54,7 @@ export function LoginScreen() {
           <Box
             component="form"
             noValidate
+            autoComplete="off"
             onSubmit={(e) => {
               e.preventDefault();
               state.login();
@@ -113,7 +114,10 @@ export function LoginScreen() {
                 },
                 htmlInput: {
                   'aria-label': 'Admin Password',
-                  autoComplete: 'current-password',
+                  // The counter's tablets are shared: no browser may keep or offer the
+                  // password. Browsers ignore "off" on a password field, so the field
+                  // asks for "new-password" (never filled in), the form for "off".
+                  autoComplete: 'new-password',
                   autoCapitalize: 'none',
                   autoCorrect: 'off',
                   spellCheck: false,

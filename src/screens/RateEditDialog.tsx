@@ -58,6 +58,8 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
             sx={{ mt: i === 0 ? 1 : 0, ...fieldSx(color) }}
             slotProps={{
               htmlInput: {
+                // The decimal keyboard on purpose, not the plain number pad: rates
+                // such as 28.2 and 1.39 need a point, which that pad does not have.
                 inputMode: 'decimal',
                 enterKeyHint: i < FIELDS.length - 1 ? 'next' : 'done',
                 autoComplete: 'off',

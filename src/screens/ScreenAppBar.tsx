@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/ScreenStack';
-import { appBarTitleSx } from '../theme/appTheme';
+import { appBarTitleSx, READABLE_PAD_X } from '../theme/appTheme';
 
 /** The app bar of a pushed screen: the stack's back control, the title at the leading edge, then actions. */
 export function ScreenAppBar({
@@ -17,7 +17,8 @@ export function ScreenAppBar({
   const navigator = useNavigator();
   return (
     <AppBar>
-      <Toolbar sx={{ gap: 1 }}>
+      {/* On a tablet, back, title and actions line up with the board's readable width. */}
+      <Toolbar disableGutters sx={{ gap: 1, px: READABLE_PAD_X }}>
         <Tooltip title="Back">
           <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ color: 'tavo.titleWhite' }}>
             <ArrowBackIcon />

@@ -13,6 +13,29 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The smallest area, in CSS px, that a control takes a touch in. */
+export const TOUCH_TARGET_PX = 48;
+
+/**
+ * An invisible square of at least 48×48 px centred on the control. It lies
+ * beneath the control's own content (the control is its own stacking context),
+ * so a touch on an input, a select's value or a switch's checkbox still
+ * reaches that element; only the margin around the control is the square's.
+ */
+const withTouchSquare = {
+  isolation: 'isolate',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    zIndex: -1,
+    top: '50%',
+    left: '50%',
+    width: `max(100%, ${TOUCH_TARGET_PX}px)`,
+    height: `max(100%, ${TOUCH_TARGET_PX}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the theme holder is read as AppTheme.darkTheme throughout the app.
 export class AppTheme {
   /** A new theme object on every read: nothing is cached. */
@@ -62,7 +85,10 @@ export class AppTheme {
           styleOverrides: {
             // Every field of the app: white text and a faint edge that stays
             // as it is under the pointer and turns gold, not thicker, when focused.
+            // A touch on the touch square reaches the field's box, which puts
+            // the focus in its input.
             root: {
+              ...withTouchSquare,
               color: palette.white,
               [`& .${outlinedInputClasses.notchedOutline}`]: { borderColor: palette.faintLine },
               [`&:hover .${outlinedInputClasses.notchedOutline}`]: { borderColor: palette.faintLine },
@@ -79,10 +105,33 @@ export class AppTheme {
         MuiTooltip: {
           defaultProps: { enterTouchDelay: 500 },
         },
+        // Every button, icon button, chip and tab answers a finger within at
+        // least 48×48 px (Android's 48 dp), however small it is drawn: an
+        // invisible square centred on it takes the touch for it.
+        MuiButtonBase: { styleOverrides: { root: withTouchSquare } },
+        // A switch clips what lies outside it, so its own box grows to 48 px
+        // tall instead, with margins that keep it taking its drawn 38 px in
+        // the layout; the track and thumb stay where they were drawn.
+        MuiSwitch: {
+          styleOverrides: {
+            root: {
+              height: TOUCH_TARGET_PX,
+              paddingTop: 17,
+              paddingBottom: 17,
+              marginTop: -5,
+              marginBottom: -5,
+              '& .MuiSwitch-switchBase': { top: 5 },
+              '& .MuiSwitch-input': { top: -5, height: TOUCH_TARGET_PX },
+            },
+          },
+        },
       },
     });
   }
 }
+
+/** Side padding that keeps content, and the app bars above it, within the board's readable width on a tablet. */
+export const READABLE_PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
 
 /** App-bar title text: title white, 20, extra bold, letter spacing 0.5, at the leading edge. */
 export const appBarTitleSx = {

@@ -1,0 +1,1 @@
+export function readableLogLine(line: string, options?: { timeZone?: string }): string;
