@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
-import { openDatabase } from './db/database';
-import { BureauRepository } from './db/repository';
+import { openSqliteRepository } from './db/sqlite/repository';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
 import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
 
@@ -57,12 +56,12 @@ function newDatabasePath(): string {
   return join(dir.path, 'bureau.db');
 }
 
-function storedRates(databasePath: string) {
-  const repository = new BureauRepository(openDatabase(databasePath));
+async function storedRates(databasePath: string) {
+  const repository = openSqliteRepository(databasePath);
   try {
-    return { rates: repository.readRates(), history: repository.listHistory() };
+    return { rates: await repository.readRates(), history: await repository.listHistory() };
   } finally {
-    repository.close();
+    await repository.close();
   }
 }
 
@@ -84,7 +83,7 @@ describe('the server process', () => {
       expect(code).toBe(0);
       // The last connection to close checkpoints and removes the write-ahead log.
       expect(existsSync(`${databasePath}-wal`)).toBe(false);
-      expect(writeRateFeed(storedRates(databasePath).rates)).toBe(writeRateFeed(markedRates(marker)));
+      expect(writeRateFeed((await storedRates(databasePath)).rates)).toBe(writeRateFeed(markedRates(marker)));
     }
   });
 
@@ -125,7 +124,7 @@ describe('the server process', () => {
       stop = true;
       await Promise.all(clients);
 
-      const { rates, history } = storedRates(databasePath);
+      const { rates, history } = await storedRates(databasePath);
       expect(rates).toHaveLength(SIZE);
       const storedMarker = (rates[0] as { spread: number }).spread;
       expect(sent.has(storedMarker)).toBe(true);
