@@ -5,6 +5,7 @@ import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultSlides } from '../src/services/builtInData';
 import { runBureauCli } from './cli';
 import { markedRates, startTestBureau, type TestBureau } from './test/harness';
+import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
 
 // The command line runs beside a live server on the same database file, as it does at a bureau.
 let bureau: TestBureau;
@@ -15,11 +16,18 @@ afterEach(async () => {
   await bureau.close();
 });
 
-async function bureauCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+function bureauCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return commandOn({ DATABASE_PATH: bureau.databasePath }, ...args);
+}
+
+async function commandOn(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runBureauCli(args, {
-    env: { DATABASE_PATH: bureau.databasePath },
+    env,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     now: () => Date.UTC(2026, 4, 2, 12, 0, 0),
@@ -120,5 +128,109 @@ describe('npm run bureau -- slides FILE.json', () => {
     const result = await bureauCommand('slides', join(bureau.dir, 'missing.json'));
     expect(result.code).toBe(1);
     expect(result.err).toContain('missing.json was not used');
+  });
+});
+
+describe.skipIf(!hasPostgres)('the command line on PostgreSQL (DATABASE_URL)', () => {
+  let schema: TestSchema;
+  let shared: TestBureau;
+  beforeEach(async () => {
+    schema = await freshSchema();
+    shared = await startTestBureau({ databaseUrl: schema.url });
+  });
+  afterEach(async () => {
+    await shared.close();
+    await schema.remove();
+  });
+
+  /** The running instance hears of a change by notification: allow it a moment. */
+  async function feedBecomes(read: () => Promise<{ body: string }>, expected: string): Promise<void> {
+    const started = Date.now();
+    while ((await read()).body !== expected) {
+      expect(Date.now() - started).toBeLessThan(1000);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  it('lists the history, restores an entry and replaces the slides, and the running server follows', async () => {
+    const env = { DATABASE_URL: schema.url, DATABASE_PATH: '/nonexistent/never-used.db' };
+    await shared.publish(markedRates(1), undefined, '192.0.2.7');
+    await shared.publish(markedRates(2), undefined, '192.0.2.8');
+    const history = await commandOn(env, 'history');
+    expect(history.code).toBe(0);
+    expect(history.out.split('\n').slice(1)).toEqual([
+      expect.stringMatching(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+25$/),
+      expect.stringMatching(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+25$/),
+    ]);
+
+    expect(await commandOn(env, 'restore', '1')).toMatchObject({ code: 0 });
+    await feedBecomes(shared.rateFeed, writeRateFeed(markedRates(1)));
+    expect((await shared.app.repository.listHistory()).at(-1)).toMatchObject({ id: 3, restoredFrom: 1 });
+
+    const file = join(shared.dir, 'slides.json');
+    const slides = buildDefaultSlides().slice(0, 1);
+    writeFileSync(file, writeAdFeed(slides));
+    expect(await commandOn(env, 'slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 1 slides.' });
+    await feedBecomes(shared.adFeed, writeAdFeed(slides));
+  });
+
+  it('moves a SQLite bureau to PostgreSQL with migrate-to: rates, slides and history, once', async () => {
+    // The SQLite bureau of the outer tests, with a history and its own slides.
+    await bureau.publish(markedRates(1), undefined, '192.0.2.7');
+    bureau.clock.now += 60_000;
+    await bureau.publish(markedRates(2), undefined, '192.0.2.8');
+    const file = join(bureau.dir, 'slides.json');
+    const slides = buildDefaultSlides().map((s) => s.copyWith({ active: false }));
+    writeFileSync(file, writeAdFeed(slides));
+    expect((await bureauCommand('slides', file)).code).toBe(0);
+
+    const target = await freshSchema();
+    try {
+      const moved = await bureauCommand('migrate-to', target.url);
+      expect(moved).toMatchObject({ code: 0, err: '' });
+      expect(moved.out).toMatch(/^Copied 25 rates, 4 slides and 2 history entries to PostgreSQL at 127\.0\.0\.1:\d+\//);
+      // The address's password is never printed.
+      expect(moved.out).not.toContain('bureau_test:');
+
+      const onPostgres = await startTestBureau({ databaseUrl: target.url });
+      try {
+        expect((await onPostgres.rateFeed()).body).toBe((await bureau.rateFeed()).body);
+        expect((await onPostgres.adFeed()).body).toBe(writeAdFeed(slides));
+        expect(await onPostgres.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
+        expect(writeRateFeed((await onPostgres.app.repository.historyRates(1)) ?? [])).toBe(
+          writeRateFeed(markedRates(1)),
+        );
+        // The numbering goes on from the moved history.
+        await onPostgres.publish(markedRates(3));
+        expect((await onPostgres.app.repository.listHistory()).at(-1)?.id).toBe(3);
+      } finally {
+        await onPostgres.close();
+      }
+
+      // A second run finds a bureau there and copies nothing.
+      const again = await bureauCommand('migrate-to', target.url);
+      expect(again.code).toBe(1);
+      expect(again.err).toMatch(/is not a new bureau: it already holds 3 publishes\. Nothing was copied\./);
+    } finally {
+      await target.remove();
+    }
+  });
+});
+
+describe('npm run bureau -- migrate-to FILE', () => {
+  it('copies a bureau into a new SQLite file, and refuses its own file', async () => {
+    await bureau.publish(markedRates(4), undefined, '192.0.2.7');
+    const copy = join(bureau.dir, 'copy.db');
+    expect(await bureauCommand('migrate-to', copy)).toMatchObject({ code: 0 });
+    const moved = await startTestBureau({ databasePath: copy });
+    try {
+      expect((await moved.rateFeed()).body).toBe(writeRateFeed(markedRates(4)));
+      expect(await moved.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
+    } finally {
+      await moved.close();
+    }
+    const self = await bureauCommand('migrate-to', bureau.databasePath);
+    expect(self.code).toBe(2);
+    expect(self.err).toContain('is the database this bureau already uses; nothing was copied.');
   });
 });

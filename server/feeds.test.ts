@@ -111,3 +111,16 @@ describe('a publish, then a feed read', () => {
     }
   });
 });
+
+describe('the health check', () => {
+  it('answers 200 while the database answers, 503 when it does not', async () => {
+    const ok = await bureau.app.inject({ method: 'GET', url: '/healthz' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({ status: 'ok', database: 'sqlite' });
+    expect(ok.headers['cache-control']).toBe('no-store');
+    await bureau.app.repository.close();
+    const down = await bureau.app.inject({ method: 'GET', url: '/healthz' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ status: 'database unreachable' });
+  });
+});
