@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
+import { openDatabase } from './db/database';
 import { openSqliteRepository } from './db/sqlite/repository';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
 import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
@@ -85,6 +86,16 @@ describe('the server process', () => {
       expect(existsSync(`${databasePath}-wal`)).toBe(false);
       expect(writeRateFeed((await storedRates(databasePath)).rates)).toBe(writeRateFeed(markedRates(marker)));
     }
+  });
+
+  it('does not start on a database newer than it knows, and says why', async () => {
+    const databasePath = newDatabasePath();
+    const db = openDatabase(databasePath);
+    db.pragma('user_version = 99');
+    db.close();
+    await expect(startServer({ DATABASE_PATH: databasePath, ADMIN_PASSWORD_HASH: PASSWORD_HASH })).rejects.toThrow(
+      /exited \(1\).*Bureau server not started: The database is at schema version 99, newer than this server knows \(2\)\. Update the server\./s,
+    );
   });
 
   it('does not start without an admin password, and says why', async () => {

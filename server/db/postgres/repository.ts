@@ -149,7 +149,6 @@ export class PostgresRepository implements BureauRepository {
   private away = false;
   private closed = false;
   private listener: pg.Client | undefined;
-  private listening = false;
   private schema = '';
   private polledCount: string | undefined;
   private pollTimer: NodeJS.Timeout | undefined;
@@ -271,7 +270,6 @@ export class PostgresRepository implements BureauRepository {
       return;
     }
     this.listener = client;
-    this.listening = true;
     this.stopPolling();
     // Anything committed while we were not listening went unheard.
     this.changes += 1;
@@ -283,7 +281,6 @@ export class PostgresRepository implements BureauRepository {
   }
 
   private listenerDown(): void {
-    this.listening = false;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = undefined;
     if (this.closed) return;
@@ -320,11 +317,6 @@ export class PostgresRepository implements BureauRepository {
     } catch {
       // Away: the feeds keep their last lists; the next poll tries again.
     }
-  }
-
-  /** Whether notifications are arriving (for tests and the health check's log). */
-  isListening(): boolean {
-    return this.listening;
   }
 
   // ---- the repository ----
