@@ -18,6 +18,8 @@ async function schema(): Promise<TestSchema> {
   return s;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 async function closedPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -25,6 +27,37 @@ async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
+
+describe.skipIf(!hasPostgres)('while the notification connection is down', () => {
+  async function cutNotifications(pollMs: number) {
+    const s = await schema();
+    const watcher = await openPostgresRepository({ url: s.url, pollMs, reconnectMs: 60_000 });
+    const writer = await openPostgresRepository({ url: s.url });
+    opened.push(watcher, writer);
+    const pid = watcher.notificationPid();
+    expect(pid).toBeTypeOf('number');
+    await adminQuery(TEST_DATABASE_URL as string, `SELECT pg_terminate_backend(${pid})`);
+    for (let i = 0; i < 100 && watcher.notificationPid() !== undefined; i++) await sleep(10);
+    expect(watcher.notificationPid()).toBeUndefined();
+    const before = watcher.changeMark();
+    await writer.replaceRates([], { address: 'local', at: new Date() });
+    return async (withinMs: number) => {
+      const started = Date.now();
+      while (watcher.changeMark() === before && Date.now() - started < withinMs) await sleep(10);
+      return watcher.changeMark() !== before;
+    };
+  }
+
+  it('a short poll still sees a change within a second', async () => {
+    const seen = await cutNotifications(100);
+    expect(await seen(1000)).toBe(true);
+  });
+
+  it('without the poll the change would go unseen: the poll is what saw it', async () => {
+    const seen = await cutNotifications(60_000);
+    expect(await seen(1000)).toBe(false);
+  });
+});
 
 describe.skipIf(!hasPostgres)('opening the PostgreSQL store', () => {
   it('lets five instances starting at once migrate one schema once', async () => {

@@ -36,6 +36,8 @@ export interface PostgresOptions {
   startTimeoutMs?: number;
   /** The poll's period while notifications are down; default 500 ms. */
   pollMs?: number;
+  /** The wait before listening again after the notification connection was lost; default 1 s. */
+  reconnectMs?: number;
 }
 
 const CHANNEL = 'bureau_changes';
@@ -121,7 +123,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       await sleep(1000);
     }
   }
-  const repository = new PostgresRepository(pool, options.url, log, options.pollMs ?? 500);
+  const repository = new PostgresRepository(pool, options.url, log, options.pollMs ?? 500, options.reconnectMs ?? 1000);
   await repository.startListening();
   return repository;
 }
@@ -154,12 +156,14 @@ export class PostgresRepository implements BureauRepository {
   private pollTimer: NodeJS.Timeout | undefined;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
+  private listenerPid: number | undefined;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
     private readonly log: DbLog,
     private readonly pollMs: number,
+    private readonly reconnectMs: number,
   ) {}
 
   // ---- reachability ----
@@ -258,6 +262,7 @@ export class PostgresRepository implements BureauRepository {
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
+      this.listenerPid = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;
     } catch (error) {
       down = true;
       client.removeAllListeners();
@@ -281,6 +286,7 @@ export class PostgresRepository implements BureauRepository {
   }
 
   private listenerDown(): void {
+    this.listenerPid = undefined;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = undefined;
     if (this.closed) return;
@@ -290,7 +296,7 @@ export class PostgresRepository implements BureauRepository {
       this.reconnectTimer = undefined;
       if (this.closed) return;
       this.connectListener().catch(() => this.listenerDown());
-    }, 1000);
+    }, this.reconnectMs);
     this.reconnectTimer.unref();
   }
 
@@ -317,6 +323,11 @@ export class PostgresRepository implements BureauRepository {
     } catch {
       // Away: the feeds keep their last lists; the next poll tries again.
     }
+  }
+
+  /** The server process of the notification connection while it is up (pg_stat_activity's pid), for diagnosis. */
+  notificationPid(): number | undefined {
+    return this.listenerPid;
   }
 
   // ---- the repository ----
