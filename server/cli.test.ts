@@ -229,6 +229,20 @@ describe('npm run bureau -- migrate-to FILE', () => {
     } finally {
       await moved.close();
     }
+    // A bureau that has only changed its slides is no new bureau either.
+    const other = await startTestBureau();
+    try {
+      const file = join(other.dir, 'slides.json');
+      writeFileSync(file, '{"slides":[]}');
+      expect((await commandOn({ DATABASE_PATH: other.databasePath }, 'slides', file)).code).toBe(0);
+      const refused = await bureauCommand('migrate-to', other.databasePath);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain('is not a new bureau: it holds rates or slides of its own. Nothing was copied.');
+      expect((await other.adFeed()).body).toBe('{"slides":[]}');
+      expect(await other.app.repository.listHistory()).toEqual([]);
+    } finally {
+      await other.close();
+    }
     const self = await bureauCommand('migrate-to', bureau.databasePath);
     expect(self.code).toBe(2);
     expect(self.err).toContain('is the database this bureau already uses; nothing was copied.');

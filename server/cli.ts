@@ -6,8 +6,9 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { decodeUtf8, readWireJson } from '../src/lib/wireJson';
+import { decodeUtf8, readWireJson, writeWireJson } from '../src/lib/wireJson';
 import { readAdFeed } from '../src/models/feeds';
+import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
 import { ConfigError, databasePathFrom, databaseUrlFrom } from './config';
 import { type DatabaseTarget, isPostgresUrl, openRepository } from './db/open';
 import { describeDatabaseUrl } from './db/postgres/repository';
@@ -133,8 +134,9 @@ async function runCommand(
 
 /**
  * Copies the whole bureau into a new store, in one transaction there: the
- * target ends up with everything or nothing. Its history must be empty, so
- * a second run (or the wrong target) cannot mix two bureaus.
+ * target ends up with everything or nothing. It must be new (no history,
+ * the built-in rates and slides), so the wrong target cannot be overwritten
+ * and two bureaus are never mixed.
  */
 async function migrateTo(
   target: string,
@@ -163,6 +165,22 @@ async function migrateTo(
     return 1;
   }
   try {
+    // A new bureau holds only what its first start put there: no history and
+    // the built-in rates and slides. Anything else is someone's bureau.
+    const there = await destination.exportAll();
+    const untouched =
+      there.rates.join('\n') ===
+        buildDefaultRates()
+          .map((r) => writeWireJson(r.toJson()))
+          .join('\n') &&
+      there.slides.join('\n') ===
+        buildDefaultSlides()
+          .map((s) => writeWireJson(s.toJson()))
+          .join('\n');
+    if (there.history.length === 0 && !untouched) {
+      io.err(`${name} is not a new bureau: it holds rates or slides of its own. Nothing was copied.`);
+      return 1;
+    }
     await destination.importAll(dump);
   } catch (error) {
     if (!(error instanceof StoreNotEmpty)) throw error;
