@@ -33,6 +33,14 @@ if (!pgReachable) {
 run('unit, component and server tests', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'ui'], {
   TEST_DATABASE_URL: pgReachable ? pgUrl : '',
 });
+if (pgReachable) {
+  // The route tests once more, each bureau on PostgreSQL instead of SQLite.
+  const routeTests = ['server/feeds.test.ts', 'server/admin.test.ts', 'server/cli.test.ts'];
+  run('server route tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'unit', ...routeTests], {
+    TEST_DATABASE_URL: pgUrl,
+    TEST_ENGINE: 'postgres',
+  });
+}
 
 const chromium = findChromium();
 if (!chromium) {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultSlides } from '../src/services/builtInData';
 import { runBureauCli } from './cli';
-import { markedRates, startTestBureau, type TestBureau } from './test/harness';
+import { markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
 
 // The command line runs beside a live server on the same database file, as it does at a bureau.
@@ -17,7 +17,23 @@ afterEach(async () => {
 });
 
 function bureauCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  return commandOn({ DATABASE_PATH: bureau.databasePath }, ...args);
+  const { databaseUrl } = bureau.database;
+  return commandOn(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_PATH: bureau.databasePath }, ...args);
+}
+
+/**
+ * The running server's feed shows a change the command line made: on the
+ * next request with SQLite, within a second (by notification) with
+ * PostgreSQL.
+ */
+async function feedBecomes(read: () => Promise<{ body: string }>, expected: string, engine = TEST_ENGINE) {
+  const started = Date.now();
+  let body = (await read()).body;
+  while (body !== expected && engine === 'postgres' && Date.now() - started < 1000) {
+    await new Promise((r) => setTimeout(r, 10));
+    body = (await read()).body;
+  }
+  expect(body).toBe(expected);
 }
 
 async function commandOn(
@@ -59,7 +75,7 @@ describe('npm run bureau -- restore N', () => {
     const { code, out } = await bureauCommand('restore', '1');
     expect(code).toBe(0);
     expect(out).toContain('entry #3');
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+    await feedBecomes(bureau.rateFeed, writeRateFeed(markedRates(1)));
     expect((await bureau.app.repository.listHistory()).at(-1)).toEqual({
       id: 3,
       publishedAt: '2026-05-02T12:00:00.000Z',
@@ -97,14 +113,15 @@ describe('npm run bureau -- slides FILE.json', () => {
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, writeAdFeed(slides));
     expect(await bureauCommand('slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 2 slides.' });
-    expect((await bureau.adFeed()).body).toBe(writeAdFeed(slides));
+    await feedBecomes(bureau.adFeed, writeAdFeed(slides));
   });
 
   it('reads the file by the ad feed rules: id 2.9 is 2, active 1.0 is true, extra keys dropped', async () => {
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, '{"slides":[{"id":2.9,"title":42,"active":1.0,"extra":"x"}]}');
     expect((await bureauCommand('slides', file)).code).toBe(0);
-    expect((await bureau.adFeed()).body).toBe(
+    await feedBecomes(
+      bureau.adFeed,
       '{"slides":[{"id":2,"title":"42","subtitle":"","badge":"","image":"","active":true}]}',
     );
   });
@@ -131,7 +148,8 @@ describe('npm run bureau -- slides FILE.json', () => {
   });
 });
 
-describe.skipIf(!hasPostgres)('the command line on PostgreSQL (DATABASE_URL)', () => {
+// These name their engines themselves; the outer bureau is the SQLite one.
+describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on PostgreSQL (DATABASE_URL)', () => {
   let schema: TestSchema;
   let shared: TestBureau;
   beforeEach(async () => {
@@ -142,15 +160,6 @@ describe.skipIf(!hasPostgres)('the command line on PostgreSQL (DATABASE_URL)', (
     await shared.close();
     await schema.remove();
   });
-
-  /** The running instance hears of a change by notification: allow it a moment. */
-  async function feedBecomes(read: () => Promise<{ body: string }>, expected: string): Promise<void> {
-    const started = Date.now();
-    while ((await read()).body !== expected) {
-      expect(Date.now() - started).toBeLessThan(1000);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
 
   it('lists the history, restores an entry and replaces the slides, and the running server follows', async () => {
     const env = { DATABASE_URL: schema.url, DATABASE_PATH: '/nonexistent/never-used.db' };
@@ -164,14 +173,14 @@ describe.skipIf(!hasPostgres)('the command line on PostgreSQL (DATABASE_URL)', (
     ]);
 
     expect(await commandOn(env, 'restore', '1')).toMatchObject({ code: 0 });
-    await feedBecomes(shared.rateFeed, writeRateFeed(markedRates(1)));
+    await feedBecomes(shared.rateFeed, writeRateFeed(markedRates(1)), 'postgres');
     expect((await shared.app.repository.listHistory()).at(-1)).toMatchObject({ id: 3, restoredFrom: 1 });
 
     const file = join(shared.dir, 'slides.json');
     const slides = buildDefaultSlides().slice(0, 1);
     writeFileSync(file, writeAdFeed(slides));
     expect(await commandOn(env, 'slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 1 slides.' });
-    await feedBecomes(shared.adFeed, writeAdFeed(slides));
+    await feedBecomes(shared.adFeed, writeAdFeed(slides), 'postgres');
   });
 
   it('moves a SQLite bureau to PostgreSQL with migrate-to: rates, slides and history, once', async () => {
@@ -217,7 +226,7 @@ describe.skipIf(!hasPostgres)('the command line on PostgreSQL (DATABASE_URL)', (
   });
 });
 
-describe('npm run bureau -- migrate-to FILE', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', () => {
   it('copies a bureau into a new SQLite file, and refuses its own file', async () => {
     await bureau.publish(markedRates(4), undefined, '192.0.2.7');
     const copy = join(bureau.dir, 'copy.db');

@@ -474,6 +474,7 @@ export class PostgresRepository implements BureauRepository {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     this.stopPolling();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
