@@ -274,6 +274,8 @@ export class PostgresRepository implements BureauRepository {
       await client.end().catch(() => {});
       return;
     }
+    // Lost again while setting up: onDown has already arranged the next try.
+    if (down) return;
     this.listener = client;
     this.stopPolling();
     // Anything committed while we were not listening went unheard.
