@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db/database';
-import { BureauRepository } from '../server/db/repository';
+import type { BureauRepository } from '../server/db/repository';
+import { openSqliteRepository } from '../server/db/sqlite/repository';
 import { formatFixed2 } from '../src/lib/numbers';
 import { hashPassword } from '../src/lib/passwordHash';
 import { AdModel } from '../src/models/adModel';
@@ -84,12 +84,12 @@ async function publish(bureau: Bureau, rates: readonly RateModel[]): Promise<voi
 }
 
 /** A change made in the database by a second connection, as the bureau's command line makes it. */
-function inDatabase<T>(bureau: Bureau, change: (repository: BureauRepository) => T): T {
-  const repository = new BureauRepository(openDatabase(bureau.databasePath));
+async function inDatabase<T>(bureau: Bureau, change: (repository: BureauRepository) => Promise<T>): Promise<T> {
+  const repository = openSqliteRepository(bureau.databasePath);
   try {
-    return change(repository);
+    return await change(repository);
   } finally {
-    repository.close();
+    await repository.close();
   }
 }
 
@@ -107,7 +107,7 @@ const shown = (rows: Array<{ code: string; name: string; buy: string; sell: stri
 
 it('shows every published rate, and a publish through the admin endpoint at its next refresh', async () => {
   const bureau = await startBureau();
-  const standing = inDatabase(bureau, (r) => r.readRates());
+  const standing = await inDatabase(bureau, (r) => r.readRates());
   const display = await openDisplay(`${bureau.url}/display`);
   await display.waitForRows();
   expect(await display.page.title()).toBe('Tavo Forex Bureau · Live Rates');
@@ -159,9 +159,11 @@ it('shows every published rate, and a publish through the admin endpoint at its 
 it('takes a slide switched off in the database out of the rotation, and draws a picture only when the server has it', async () => {
   const bureau = await startBureau();
   writeFileSync(join(bureau.assets, 'assets', 'counter.png'), testPicture(480, 270));
-  const slides = inDatabase(bureau, (r) => r.readSlides());
+  const slides = await inDatabase(bureau, (r) => r.readSlides());
   const withImage = (s: AdModel, image: string) => new AdModel({ ...s, image });
-  inDatabase(bureau, (r) => r.replaceSlides(slides.map((s, i) => (i === 0 ? withImage(s, 'assets/counter.png') : s))));
+  await inDatabase(bureau, (r) =>
+    r.replaceSlides(slides.map((s, i) => (i === 0 ? withImage(s, 'assets/counter.png') : s))),
+  );
   const display = await openDisplay(`${bureau.url}/display`);
   const titles = slides.map((s) => s.title);
   await display.waitForSlides('the four standing slides', (t) => t.length === 4);
@@ -178,7 +180,7 @@ it('takes a slide switched off in the database out of the rotation, and draws a 
   await display.screenshot('display-slide-card-1080');
 
   const off = slides[1] as AdModel;
-  inDatabase(bureau, (r) => r.replaceSlides(slides.map((s) => (s === off ? s.copyWith({ active: false }) : s))));
+  await inDatabase(bureau, (r) => r.replaceSlides(slides.map((s) => (s === off ? s.copyWith({ active: false }) : s))));
   await display.nextRefresh();
   await display.waitForSlides('three slides', (t) => t.length === 3);
   expect((await display.slides()).map((s) => s.title)).toEqual(titles.filter((t) => t !== off.title));
@@ -188,7 +190,7 @@ it('takes a slide switched off in the database out of the rotation, and draws a 
   }
 
   // All switched off: the bureau's own card, not an empty panel.
-  inDatabase(bureau, (r) => r.replaceSlides(slides.map((s) => s.copyWith({ active: false }))));
+  await inDatabase(bureau, (r) => r.replaceSlides(slides.map((s) => s.copyWith({ active: false }))));
   await display.nextRefresh();
   await display.waitForSlides('no slides', (t) => t.length === 0);
   expect(await display.page.getByTestId('display-house-card').isVisible()).toBe(true);

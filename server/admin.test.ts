@@ -84,7 +84,7 @@ describe('the admin endpoint', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');
     expect((await bureau.rateFeed()).body).toBe(before);
-    expect(bureau.app.repository.listHistory()).toEqual([]);
+    expect(await bureau.app.repository.listHistory()).toEqual([]);
   });
 
   it('refuses a 2 MB body with 413, whether or not it announces its length', async () => {
@@ -127,12 +127,14 @@ describe('the admin endpoint', () => {
     const stored = (await bureau.rateFeed()).body;
     const sent = lists.map((list) => writeRateFeed(list));
     expect(sent).toContain(stored);
-    const history = bureau.app.repository.listHistory();
+    const history = await bureau.app.repository.listHistory();
     expect(history).toHaveLength(50);
     const lastId = (history.at(-1) as { id: number }).id;
-    expect(writeRateFeed(bureau.app.repository.historyRates(lastId) ?? [])).toBe(stored);
+    expect(writeRateFeed((await bureau.app.repository.historyRates(lastId)) ?? [])).toBe(stored);
     // Every list sent is in the history exactly once.
-    const kept = history.map((h) => writeRateFeed(bureau.app.repository.historyRates(h.id) ?? []));
+    const kept = await Promise.all(
+      history.map(async (h) => writeRateFeed((await bureau.app.repository.historyRates(h.id)) ?? [])),
+    );
     expect([...kept].sort()).toEqual([...sent].sort());
   });
 
@@ -140,7 +142,7 @@ describe('the admin endpoint', () => {
     await bureau.publish(markedRates(1), PASSWORD, '192.0.2.7');
     bureau.clock.now += 5_000;
     await bureau.publish([], PASSWORD, '192.0.2.8');
-    expect(bureau.app.repository.listHistory()).toEqual([
+    expect(await bureau.app.repository.listHistory()).toEqual([
       { id: 1, publishedAt: '2026-05-01T09:00:00.000Z', address: '192.0.2.7', rateCount: 25, restoredFrom: null },
       { id: 2, publishedAt: '2026-05-01T09:00:05.000Z', address: '192.0.2.8', rateCount: 0, restoredFrom: null },
     ]);
@@ -164,13 +166,13 @@ describe('behind a reverse proxy', () => {
       // The guesser is locked out, the manager behind the same proxy is not.
       expect((await viaProxy(behind, '203.0.113.5')).statusCode).toBe(429);
       expect((await viaProxy(behind, '198.51.100.9')).statusCode).toBe(200);
-      expect(behind.app.repository.listHistory().map((h) => h.address)).toEqual(['198.51.100.9']);
+      expect((await behind.app.repository.listHistory()).map((h) => h.address)).toEqual(['198.51.100.9']);
     } finally {
       await behind.close();
     }
     // Without the setting, a client cannot pick its own address.
     expect((await viaProxy(bureau, '198.51.100.9')).statusCode).toBe(200);
-    expect(bureau.app.repository.listHistory().map((h) => h.address)).toEqual(['127.0.0.1']);
+    expect((await bureau.app.repository.listHistory()).map((h) => h.address)).toEqual(['127.0.0.1']);
   });
 });
 
@@ -258,7 +260,7 @@ describe('a server fault', () => {
     const dir = tempDir();
     const app = await buildApp({ databasePath: `${dir.path}/bureau.db`, adminPasswordHash: PASSWORD_HASH });
     try {
-      app.repository.close();
+      await app.repository.close();
       const res = await app.inject({ method: 'GET', url: '/dorozerur-orazed/api/rates.php' });
       expect(res.statusCode).toBe(500);
       expect(res.body).toBe('{"error":"Internal Server Error"}');

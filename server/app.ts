@@ -3,6 +3,7 @@
  * listens with it, and tests drive it with `inject` or a real port.
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { DEFAULT_DATABASE_PATH } from './config';
 import { errorHandler } from './errors';
 import { databasePlugin } from './plugins/database';
 import { securityPlugin } from './plugins/security';
@@ -10,10 +11,16 @@ import { type AppConfig, settingsPlugin } from './plugins/settings';
 import { adminRoutes } from './routes/admin';
 import { displayRoutes } from './routes/display';
 import { feedRoutes } from './routes/feeds';
+import { healthRoutes } from './routes/health';
 import { siteRoutes } from './routes/site';
 
 export interface BuildAppOptions {
-  databasePath: string;
+  /** The SQLite file; ignored when `databaseUrl` is set. */
+  databasePath?: string;
+  /** PostgreSQL (postgres://…) shared by every instance of the bureau. */
+  databaseUrl?: string;
+  /** How long a start waits for an unreachable PostgreSQL; default 30 s. */
+  databaseStartTimeoutMs?: number;
   adminPasswordHash: string;
   corsOrigins?: readonly string[];
   distDir?: string;
@@ -36,7 +43,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   const config: AppConfig = {
-    databasePath: options.databasePath,
+    databasePath: options.databasePath ?? DEFAULT_DATABASE_PATH,
+    databaseUrl: options.databaseUrl,
+    databaseStartTimeoutMs: options.databaseStartTimeoutMs,
     adminPasswordHash: options.adminPasswordHash,
     corsOrigins: options.corsOrigins ?? [],
     distDir: options.distDir,
@@ -51,6 +60,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(securityPlugin);
   await app.register(databasePlugin);
   await app.register(feedRoutes);
+  await app.register(healthRoutes);
   await app.register(adminRoutes);
   await app.register(displayRoutes, { assetsDir: options.displayAssetsDir });
   await app.register(siteRoutes);

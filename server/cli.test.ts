@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultSlides } from '../src/services/builtInData';
 import { runBureauCli } from './cli';
-import { markedRates, startTestBureau, type TestBureau } from './test/harness';
+import { markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
+import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
 
 // The command line runs beside a live server on the same database file, as it does at a bureau.
 let bureau: TestBureau;
@@ -15,11 +16,34 @@ afterEach(async () => {
   await bureau.close();
 });
 
-function bureauCommand(...args: string[]): { code: number; out: string; err: string } {
+function bureauCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const { databaseUrl } = bureau.database;
+  return commandOn(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_PATH: bureau.databasePath }, ...args);
+}
+
+/**
+ * The running server's feed shows a change the command line made: on the
+ * next request with SQLite, within a second (by notification) with
+ * PostgreSQL.
+ */
+async function feedBecomes(read: () => Promise<{ body: string }>, expected: string, engine = TEST_ENGINE) {
+  const started = Date.now();
+  let body = (await read()).body;
+  while (body !== expected && engine === 'postgres' && Date.now() - started < 1000) {
+    await new Promise((r) => setTimeout(r, 10));
+    body = (await read()).body;
+  }
+  expect(body).toBe(expected);
+}
+
+async function commandOn(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runBureauCli(args, {
-    env: { DATABASE_PATH: bureau.databasePath },
+  const code = await runBureauCli(args, {
+    env,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     now: () => Date.UTC(2026, 4, 2, 12, 0, 0),
@@ -29,10 +53,10 @@ function bureauCommand(...args: string[]): { code: number; out: string; err: str
 
 describe('npm run bureau -- history', () => {
   it('lists each publish with id, time, address and count', async () => {
-    expect(bureauCommand('history').out).toContain('No publishes yet');
+    expect((await bureauCommand('history')).out).toContain('No publishes yet');
     await bureau.publish(markedRates(1, 30), undefined, '192.0.2.7');
     await bureau.publish([], undefined, '192.0.2.8');
-    const { code, out } = bureauCommand('history');
+    const { code, out } = await bureauCommand('history');
     expect(code).toBe(0);
     const rows = out.split('\n').slice(1);
     expect(rows).toHaveLength(2);
@@ -48,18 +72,18 @@ describe('npm run bureau -- restore N', () => {
     // The server holds the feed in memory; it must notice a change made by another process.
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(2)));
 
-    const { code, out } = bureauCommand('restore', '1');
+    const { code, out } = await bureauCommand('restore', '1');
     expect(code).toBe(0);
     expect(out).toContain('entry #3');
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
-    expect(bureau.app.repository.listHistory().at(-1)).toEqual({
+    await feedBecomes(bureau.rateFeed, writeRateFeed(markedRates(1)));
+    expect((await bureau.app.repository.listHistory()).at(-1)).toEqual({
       id: 3,
       publishedAt: '2026-05-02T12:00:00.000Z',
       address: 'local',
       rateCount: 25,
       restoredFrom: 1,
     });
-    expect(bureauCommand('history').out).toContain('(restore of #1)');
+    expect((await bureauCommand('history')).out).toContain('(restore of #1)');
   });
 
   it.each([
@@ -71,11 +95,11 @@ describe('npm run bureau -- restore N', () => {
     [[], 2, 'Usage'],
   ])('refuses %j and changes nothing', async (args, code, message) => {
     await bureau.publish(markedRates(1));
-    const result = bureauCommand(...args);
+    const result = await bureauCommand(...args);
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
-    expect(bureau.app.repository.listHistory()).toHaveLength(1);
+    expect(await bureau.app.repository.listHistory()).toHaveLength(1);
   });
 });
 
@@ -88,15 +112,16 @@ describe('npm run bureau -- slides FILE.json', () => {
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(buildDefaultSlides()));
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, writeAdFeed(slides));
-    expect(bureauCommand('slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 2 slides.' });
-    expect((await bureau.adFeed()).body).toBe(writeAdFeed(slides));
+    expect(await bureauCommand('slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 2 slides.' });
+    await feedBecomes(bureau.adFeed, writeAdFeed(slides));
   });
 
   it('reads the file by the ad feed rules: id 2.9 is 2, active 1.0 is true, extra keys dropped', async () => {
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, '{"slides":[{"id":2.9,"title":42,"active":1.0,"extra":"x"}]}');
-    expect(bureauCommand('slides', file).code).toBe(0);
-    expect((await bureau.adFeed()).body).toBe(
+    expect((await bureauCommand('slides', file)).code).toBe(0);
+    await feedBecomes(
+      bureau.adFeed,
       '{"slides":[{"id":2,"title":"42","subtitle":"","badge":"","image":"","active":true}]}',
     );
   });
@@ -110,15 +135,125 @@ describe('npm run bureau -- slides FILE.json', () => {
   ])('refuses a file with %s and keeps the slides', async (_case, text) => {
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, text);
-    const result = bureauCommand('slides', file);
+    const result = await bureauCommand('slides', file);
     expect(result.code).toBe(1);
     expect(result.err).toContain('Nothing was changed');
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(buildDefaultSlides()));
   });
 
-  it('refuses a file that is not there', () => {
-    const result = bureauCommand('slides', join(bureau.dir, 'missing.json'));
+  it('refuses a file that is not there', async () => {
+    const result = await bureauCommand('slides', join(bureau.dir, 'missing.json'));
     expect(result.code).toBe(1);
     expect(result.err).toContain('missing.json was not used');
+  });
+});
+
+// These name their engines themselves; the outer bureau is the SQLite one.
+describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on PostgreSQL (DATABASE_URL)', () => {
+  let schema: TestSchema;
+  let shared: TestBureau;
+  beforeEach(async () => {
+    schema = await freshSchema();
+    shared = await startTestBureau({ databaseUrl: schema.url });
+  });
+  afterEach(async () => {
+    await shared.close();
+    await schema.remove();
+  });
+
+  it('lists the history, restores an entry and replaces the slides, and the running server follows', async () => {
+    const env = { DATABASE_URL: schema.url, DATABASE_PATH: '/nonexistent/never-used.db' };
+    await shared.publish(markedRates(1), undefined, '192.0.2.7');
+    await shared.publish(markedRates(2), undefined, '192.0.2.8');
+    const history = await commandOn(env, 'history');
+    expect(history.code).toBe(0);
+    expect(history.out.split('\n').slice(1)).toEqual([
+      expect.stringMatching(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+25$/),
+      expect.stringMatching(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+25$/),
+    ]);
+
+    expect(await commandOn(env, 'restore', '1')).toMatchObject({ code: 0 });
+    await feedBecomes(shared.rateFeed, writeRateFeed(markedRates(1)), 'postgres');
+    expect((await shared.app.repository.listHistory()).at(-1)).toMatchObject({ id: 3, restoredFrom: 1 });
+
+    const file = join(shared.dir, 'slides.json');
+    const slides = buildDefaultSlides().slice(0, 1);
+    writeFileSync(file, writeAdFeed(slides));
+    expect(await commandOn(env, 'slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 1 slides.' });
+    await feedBecomes(shared.adFeed, writeAdFeed(slides), 'postgres');
+  });
+
+  it('moves a SQLite bureau to PostgreSQL with migrate-to: rates, slides and history, once', async () => {
+    // The SQLite bureau of the outer tests, with a history and its own slides.
+    await bureau.publish(markedRates(1), undefined, '192.0.2.7');
+    bureau.clock.now += 60_000;
+    await bureau.publish(markedRates(2), undefined, '192.0.2.8');
+    const file = join(bureau.dir, 'slides.json');
+    const slides = buildDefaultSlides().map((s) => s.copyWith({ active: false }));
+    writeFileSync(file, writeAdFeed(slides));
+    expect((await bureauCommand('slides', file)).code).toBe(0);
+
+    const target = await freshSchema();
+    try {
+      const moved = await bureauCommand('migrate-to', target.url);
+      expect(moved).toMatchObject({ code: 0, err: '' });
+      expect(moved.out).toMatch(/^Copied 25 rates, 4 slides and 2 history entries to PostgreSQL at 127\.0\.0\.1:\d+\//);
+      // The address's password is never printed.
+      expect(moved.out).not.toContain('bureau_test:');
+
+      const onPostgres = await startTestBureau({ databaseUrl: target.url });
+      try {
+        expect((await onPostgres.rateFeed()).body).toBe((await bureau.rateFeed()).body);
+        expect((await onPostgres.adFeed()).body).toBe(writeAdFeed(slides));
+        expect(await onPostgres.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
+        expect(writeRateFeed((await onPostgres.app.repository.historyRates(1)) ?? [])).toBe(
+          writeRateFeed(markedRates(1)),
+        );
+        // The numbering goes on from the moved history.
+        await onPostgres.publish(markedRates(3));
+        expect((await onPostgres.app.repository.listHistory()).at(-1)?.id).toBe(3);
+      } finally {
+        await onPostgres.close();
+      }
+
+      // A second run finds a bureau there and copies nothing.
+      const again = await bureauCommand('migrate-to', target.url);
+      expect(again.code).toBe(1);
+      expect(again.err).toMatch(/is not a new bureau: it already holds 3 publishes\. Nothing was copied\./);
+    } finally {
+      await target.remove();
+    }
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', () => {
+  it('copies a bureau into a new SQLite file, and refuses its own file', async () => {
+    await bureau.publish(markedRates(4), undefined, '192.0.2.7');
+    const copy = join(bureau.dir, 'copy.db');
+    expect(await bureauCommand('migrate-to', copy)).toMatchObject({ code: 0 });
+    const moved = await startTestBureau({ databasePath: copy });
+    try {
+      expect((await moved.rateFeed()).body).toBe(writeRateFeed(markedRates(4)));
+      expect(await moved.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
+    } finally {
+      await moved.close();
+    }
+    // A bureau that has only changed its slides is no new bureau either.
+    const other = await startTestBureau();
+    try {
+      const file = join(other.dir, 'slides.json');
+      writeFileSync(file, '{"slides":[]}');
+      expect((await commandOn({ DATABASE_PATH: other.databasePath }, 'slides', file)).code).toBe(0);
+      const refused = await bureauCommand('migrate-to', other.databasePath);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain('is not a new bureau: it holds rates or slides of its own. Nothing was copied.');
+      expect((await other.adFeed()).body).toBe('{"slides":[]}');
+      expect(await other.app.repository.listHistory()).toEqual([]);
+    } finally {
+      await other.close();
+    }
+    const self = await bureauCommand('migrate-to', bureau.databasePath);
+    expect(self.code).toBe(2);
+    expect(self.err).toContain('is the database this bureau already uses; nothing was copied.');
   });
 });

@@ -1,14 +1,18 @@
 /**
  * `npm run bureau -- …`: the bureau's chores that have no screen in the app.
- * It opens the same database as the server, and may run while the server
- * does: the server notices the change on its next feed request.
+ * It opens the same database as the server (PostgreSQL when DATABASE_URL is
+ * set, else the SQLite file), and may run while the servers do: each of
+ * them notices the change on its next feed request.
  */
 import { readFileSync } from 'node:fs';
-import { decodeUtf8, readWireJson } from '../src/lib/wireJson';
+import { resolve } from 'node:path';
+import { decodeUtf8, readWireJson, writeWireJson } from '../src/lib/wireJson';
 import { readAdFeed } from '../src/models/feeds';
-import { databasePathFrom } from './config';
-import { openDatabase } from './db/database';
-import { BureauRepository } from './db/repository';
+import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
+import { ConfigError, databasePathFrom, databaseUrlFrom } from './config';
+import { type DatabaseTarget, isPostgresUrl, openRepository } from './db/open';
+import { describeDatabaseUrl } from './db/postgres/repository';
+import { type BureauRepository, DatabaseStartError, DatabaseUnavailable, StoreNotEmpty } from './db/repository';
 
 const USAGE = `Usage: npm run bureau -- <command>
 
@@ -16,8 +20,11 @@ const USAGE = `Usage: npm run bureau -- <command>
   restore N        publish the list of history entry N again (recorded as a new entry)
   slides FILE.json replace the ad slides with those of FILE.json, shaped like the ad feed:
                    {"slides":[{"id":1,"title":"…","subtitle":"…","badge":"…","image":"…","active":true}]}
+  migrate-to TARGET
+                   copy the rates, slides and whole history into TARGET, a new bureau:
+                   a postgres://… address or an SQLite file; the source is left as it is
 
-The database is DATABASE_PATH (default data/bureau.db).`;
+The database is DATABASE_URL (postgres://…) when set, else DATABASE_PATH (default data/bureau.db).`;
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -28,11 +35,11 @@ export interface CliIo {
 }
 
 /** Runs one command; returns the process exit code. */
-export function runBureauCli(args: readonly string[], io: CliIo): number {
+export async function runBureauCli(args: readonly string[], io: CliIo): Promise<number> {
   const [command, ...rest] = args;
   const known =
     (command === 'history' && rest.length === 0) ||
-    ((command === 'restore' || command === 'slides') && rest.length === 1);
+    ((command === 'restore' || command === 'slides' || command === 'migrate-to') && rest.length === 1);
   if (!known) {
     io.err(USAGE);
     return 2;
@@ -56,41 +63,136 @@ export function runBureauCli(args: readonly string[], io: CliIo): number {
     restoreId = Number(rest[0]);
   }
 
-  const repository = new BureauRepository(openDatabase(databasePathFrom(io.env, io.cwd)));
+  let source: DatabaseTarget;
   try {
-    if (command === 'history') {
-      const entries = repository.listHistory();
-      if (entries.length === 0) {
-        io.out('No publishes yet: the feed shows the built-in rates.');
-        return 0;
-      }
-      io.out('id  time (UTC)                address          rates');
-      for (const e of entries) {
-        const note = e.restoredFrom === null ? '' : `  (restore of #${e.restoredFrom})`;
-        io.out(`${String(e.id).padEnd(3)} ${e.publishedAt.padEnd(25)} ${e.address.padEnd(16)} ${e.rateCount}${note}`);
-      }
-      return 0;
-    }
-    if (command === 'restore') {
-      const rates = repository.historyRates(restoreId);
-      if (rates === undefined) {
-        io.err(`There is no history entry #${restoreId}; see \`npm run bureau -- history\`.`);
-        return 1;
-      }
-      const id = repository.replaceRates(rates, {
-        address: 'local',
-        at: new Date((io.now ?? Date.now)()),
-        restoredFrom: restoreId,
-      });
-      io.out(`Published the ${rates.length} rates of entry #${restoreId} again, as entry #${id}.`);
-      return 0;
-    }
-    repository.replaceSlides(slides ?? []);
-    io.out(`The ad feed now has ${slides?.length ?? 0} slides.`);
-    return 0;
-  } finally {
-    repository.close();
+    const url = databaseUrlFrom(io.env);
+    source = url === undefined ? { path: databasePathFrom(io.env, io.cwd) } : { url };
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    io.err(error.message);
+    return 2;
   }
+  let repository: BureauRepository;
+  try {
+    // The command line waits less than a server for a database that is away.
+    repository = await openRepository(source, { startTimeoutMs: 5000 });
+  } catch (error) {
+    if (!(error instanceof DatabaseStartError)) throw error;
+    io.err(error.message);
+    return 1;
+  }
+  try {
+    return await runCommand(command as string, rest[0] as string, repository, source, { io, slides, restoreId });
+  } catch (error) {
+    if (!(error instanceof DatabaseUnavailable)) throw error;
+    io.err(error.message);
+    return 1;
+  } finally {
+    await repository.close();
+  }
+}
+
+async function runCommand(
+  command: string,
+  argument: string,
+  repository: BureauRepository,
+  source: DatabaseTarget,
+  { io, slides, restoreId }: { io: CliIo; slides: ReturnType<typeof readAdFeed> | undefined; restoreId: number },
+): Promise<number> {
+  if (command === 'history') {
+    const entries = await repository.listHistory();
+    if (entries.length === 0) {
+      io.out('No publishes yet: the feed shows the built-in rates.');
+      return 0;
+    }
+    io.out('id  time (UTC)                address          rates');
+    for (const e of entries) {
+      const note = e.restoredFrom === null ? '' : `  (restore of #${e.restoredFrom})`;
+      io.out(`${String(e.id).padEnd(3)} ${e.publishedAt.padEnd(25)} ${e.address.padEnd(16)} ${e.rateCount}${note}`);
+    }
+    return 0;
+  }
+  if (command === 'restore') {
+    const rates = await repository.historyRates(restoreId);
+    if (rates === undefined) {
+      io.err(`There is no history entry #${restoreId}; see \`npm run bureau -- history\`.`);
+      return 1;
+    }
+    const id = await repository.replaceRates(rates, {
+      address: 'local',
+      at: new Date((io.now ?? Date.now)()),
+      restoredFrom: restoreId,
+    });
+    io.out(`Published the ${rates.length} rates of entry #${restoreId} again, as entry #${id}.`);
+    return 0;
+  }
+  if (command === 'migrate-to') return migrateTo(argument, repository, source, io);
+  await repository.replaceSlides(slides ?? []);
+  io.out(`The ad feed now has ${slides?.length ?? 0} slides.`);
+  return 0;
+}
+
+/**
+ * Copies the whole bureau into a new store, in one transaction there: the
+ * target ends up with everything or nothing. It must be new (no history,
+ * the built-in rates and slides), so the wrong target cannot be overwritten
+ * and two bureaus are never mixed.
+ */
+async function migrateTo(
+  target: string,
+  repository: BureauRepository,
+  source: DatabaseTarget,
+  io: CliIo,
+): Promise<number> {
+  const to: DatabaseTarget = isPostgresUrl(target)
+    ? { url: target }
+    : { path: resolve(io.cwd ?? process.cwd(), target) };
+  const name = 'url' in to ? `PostgreSQL at ${describeDatabaseUrl(to.url)}` : to.path;
+  if (
+    ('url' in to && 'url' in source && to.url === source.url) ||
+    ('path' in to && 'path' in source && to.path === source.path)
+  ) {
+    io.err(`${name} is the database this bureau already uses; nothing was copied.`);
+    return 2;
+  }
+  const dump = await repository.exportAll();
+  let destination: BureauRepository;
+  try {
+    destination = await openRepository(to, { startTimeoutMs: 5000 });
+  } catch (error) {
+    if (!(error instanceof DatabaseStartError)) throw error;
+    io.err(`${error.message} Nothing was copied.`);
+    return 1;
+  }
+  try {
+    // A new bureau holds only what its first start put there: no history and
+    // the built-in rates and slides. Anything else is someone's bureau.
+    const there = await destination.exportAll();
+    const untouched =
+      there.rates.join('\n') ===
+        buildDefaultRates()
+          .map((r) => writeWireJson(r.toJson()))
+          .join('\n') &&
+      there.slides.join('\n') ===
+        buildDefaultSlides()
+          .map((s) => writeWireJson(s.toJson()))
+          .join('\n');
+    if (there.history.length === 0 && !untouched) {
+      io.err(`${name} is not a new bureau: it holds rates or slides of its own. Nothing was copied.`);
+      return 1;
+    }
+    await destination.importAll(dump);
+  } catch (error) {
+    if (!(error instanceof StoreNotEmpty)) throw error;
+    io.err(`${name} is not a new bureau: ${error.message}. Nothing was copied.`);
+    return 1;
+  } finally {
+    await destination.close();
+  }
+  io.out(
+    `Copied ${dump.rates.length} rates, ${dump.slides.length} slides and ${dump.history.length} history entries to ${name}.`,
+  );
+  return 0;
 }
 
 function describe(error: unknown): string {

@@ -42,6 +42,23 @@ describe('server settings', () => {
     });
   });
 
+  it('read DATABASE_URL, which wins over DATABASE_PATH, and DATABASE_START_TIMEOUT in seconds', () => {
+    const url = 'postgresql://bureau:s%40cret@db.example.internal:5433/bureau?sslmode=require';
+    const s = readServerSettings({ ADMIN_PASSWORD: 'x', DATABASE_URL: ` ${url} `, DATABASE_START_TIMEOUT: '90' });
+    expect(s.databaseUrl).toBe(url);
+    expect(s.databaseStartTimeoutMs).toBe(90_000);
+    expect(readServerSettings({ ADMIN_PASSWORD: 'x' })).toMatchObject({
+      databaseUrl: undefined,
+      databaseStartTimeoutMs: 30_000,
+    });
+  });
+
+  it('never repeat a DATABASE_URL they refuse: it may hold a password', () => {
+    expect(() => readServerSettings({ ADMIN_PASSWORD: 'x', DATABASE_URL: 'mysql://u:hunter22@db/b' })).not.toThrow(
+      /hunter22/,
+    );
+  });
+
   it.each([
     [{}, 'Set ADMIN_PASSWORD'],
     [{ ADMIN_PASSWORD_HASH: 'abcd1234' }, 'not a password hash'],
@@ -50,6 +67,13 @@ describe('server settings', () => {
     [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
     [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: 'https://a.example.ug/' }, 'without a path'],
     [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: 'a.example.ug' }, 'not an origin'],
+    [
+      { ADMIN_PASSWORD: 'x', DATABASE_URL: 'mysql://u:hunter22@db/bureau' },
+      'DATABASE_URL must be a PostgreSQL address',
+    ],
+    [{ ADMIN_PASSWORD: 'x', DATABASE_URL: 'postgres://' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ ADMIN_PASSWORD: 'x', DATABASE_START_TIMEOUT: '0' }, 'DATABASE_START_TIMEOUT'],
+    [{ ADMIN_PASSWORD: 'x', DATABASE_START_TIMEOUT: '5s' }, 'DATABASE_START_TIMEOUT'],
   ])('refuse %j with a sentence naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(ConfigError);
     expect(() => readServerSettings(env)).toThrow(message);

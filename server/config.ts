@@ -13,6 +13,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   databasePath: string;
+  /** postgres://…: the store is that PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** How long a start waits for an unreachable PostgreSQL, in ms. */
+  databaseStartTimeoutMs: number;
   /** Browser origins allowed to call the API from another site (the Android app's WebView is always allowed). */
   corsOrigins: string[];
   /** The admin password as "scrypt$N$r$p$salt$hash"; the clear password is never kept. */
@@ -35,6 +39,8 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     host: env.HOST?.trim() || '127.0.0.1',
     port: readPort(env.PORT),
     databasePath: databasePathFrom(env, cwd),
+    databaseUrl: databaseUrlFrom(env),
+    databaseStartTimeoutMs: readSeconds(env.DATABASE_START_TIMEOUT, 'DATABASE_START_TIMEOUT', 30) * 1000,
     corsOrigins: readOrigins(env.CORS_ORIGINS),
     adminPasswordHash: readAdminPasswordHash(env),
     distDir: resolve(cwd, 'dist'),
@@ -43,9 +49,45 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   };
 }
 
+export const DEFAULT_DATABASE_PATH = 'data/bureau.db';
+
 /** DATABASE_PATH, relative to the working folder; the command line uses the same default as the server. */
 export function databasePathFrom(env: Env, cwd = process.cwd()): string {
-  return resolve(cwd, env.DATABASE_PATH?.trim() || 'data/bureau.db');
+  return resolve(cwd, env.DATABASE_PATH?.trim() || DEFAULT_DATABASE_PATH);
+}
+
+/**
+ * DATABASE_URL, when set: postgres://user:password@host:port/database, with
+ * any of libpq's usual query parameters (sslmode, …). It wins over
+ * DATABASE_PATH. The message of a bad one never repeats it: it may hold the
+ * database password.
+ */
+export function databaseUrlFrom(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim() ?? '';
+  if (raw === '') return undefined;
+  let ok = /^postgres(ql)?:\/\//i.test(raw);
+  if (ok) {
+    try {
+      ok = new URL(raw).hostname !== '' || /[?&]host=/.test(raw);
+    } catch {
+      ok = false;
+    }
+  }
+  if (!ok) {
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address of the form postgres://user:password@host:5432/database (or unset, for the SQLite file).',
+    );
+  }
+  return raw;
+}
+
+function readSeconds(value: string | undefined, name: string, fallback: number): number {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`${name} must be a whole number of seconds, at least 1 (got "${raw}").`);
+  }
+  return Number(raw);
 }
 
 function readPort(value: string | undefined): number {

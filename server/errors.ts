@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from './db/repository';
 import { RefusedRates } from './services/bureau';
 
 /** An answer with a status other than 200, raised where the request is judged. */
@@ -22,6 +23,12 @@ export function errorHandler(error: FastifyError | Error, request: FastifyReques
   else if ('validation' in error && error.validation) status = 400;
   else if ('statusCode' in error && typeof error.statusCode === 'number') status = error.statusCode;
 
+  if (error instanceof DatabaseUnavailable) {
+    // Expected while the database restarts; the store logs that once, not per request.
+    request.log.debug({ reason: error.reason }, 'request refused: the database is away');
+    void reply.code(503).header('retry-after', '30').send({ error: error.message });
+    return;
+  }
   if (status >= 400 && status < 500) {
     void reply.code(status).send({ error: error.message });
     return;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readWireJson } from '../src/lib/wireJson';
 import { readRateFeed, writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
-import { bodyWith, markedRates, startTestBureau, type TestBureau } from './test/harness';
+import { bodyWith, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 
 let bureau: TestBureau;
 beforeEach(async () => {
@@ -102,12 +102,25 @@ describe('a publish, then a feed read', () => {
     await bureau.publish(markedRates(4));
     await bureau.app.close();
     const { buildApp } = await import('./app');
-    const again = await buildApp({ databasePath: bureau.databasePath, adminPasswordHash: 'scrypt$2$1$1$AA==$AA==' });
+    const again = await buildApp({ ...bureau.database, adminPasswordHash: 'scrypt$2$1$1$AA==$AA==' });
     try {
       const res = await again.inject({ method: 'GET', url: '/dorozerur-orazed/api/rates.php' });
       expect(res.body).toBe(writeRateFeed(markedRates(4)));
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('the health check', () => {
+  it('answers 200 while the database answers, 503 when it does not', async () => {
+    const ok = await bureau.app.inject({ method: 'GET', url: '/healthz' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({ status: 'ok', database: TEST_ENGINE });
+    expect(ok.headers['cache-control']).toBe('no-store');
+    await bureau.app.repository.close();
+    const down = await bureau.app.inject({ method: 'GET', url: '/healthz' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ status: 'database unreachable' });
   });
 });

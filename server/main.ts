@@ -4,6 +4,8 @@
  */
 import { buildApp } from './app';
 import { ConfigError, readServerSettings } from './config';
+import { describeDatabaseUrl } from './db/postgres/repository';
+import { DatabaseStartError } from './db/repository';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readServerSettings>;
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
+    databaseStartTimeoutMs: settings.databaseStartTimeoutMs,
     adminPasswordHash: settings.adminPasswordHash,
     corsOrigins: settings.corsOrigins,
     distDir: settings.distDir,
@@ -51,12 +55,20 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 
   const address = await app.listen({ host: settings.host, port: settings.port });
-  app.log.info({ database: settings.databasePath }, 'bureau server ready');
+  const database =
+    settings.databaseUrl === undefined
+      ? settings.databasePath
+      : `postgres ${describeDatabaseUrl(settings.databaseUrl)}`;
+  app.log.info({ database }, 'bureau server ready');
   // `npm start` runs us as a child and waits for this to print where the bureau is.
   process.send?.({ listening: address });
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof DatabaseStartError) {
+    console.error(`Bureau server not started: ${error.message}`);
+    process.exit(1);
+  }
   console.error('Bureau server failed to start:', error);
   process.exit(1);
 });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { openDatabase } from './db/database';
-import { BureauRepository } from './db/repository';
+import { openSqliteRepository } from './db/sqlite/repository';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
 import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
 
@@ -57,12 +57,12 @@ function newDatabasePath(): string {
   return join(dir.path, 'bureau.db');
 }
 
-function storedRates(databasePath: string) {
-  const repository = new BureauRepository(openDatabase(databasePath));
+async function storedRates(databasePath: string) {
+  const repository = openSqliteRepository(databasePath);
   try {
-    return { rates: repository.readRates(), history: repository.listHistory() };
+    return { rates: await repository.readRates(), history: await repository.listHistory() };
   } finally {
-    repository.close();
+    await repository.close();
   }
 }
 
@@ -84,8 +84,18 @@ describe('the server process', () => {
       expect(code).toBe(0);
       // The last connection to close checkpoints and removes the write-ahead log.
       expect(existsSync(`${databasePath}-wal`)).toBe(false);
-      expect(writeRateFeed(storedRates(databasePath).rates)).toBe(writeRateFeed(markedRates(marker)));
+      expect(writeRateFeed((await storedRates(databasePath)).rates)).toBe(writeRateFeed(markedRates(marker)));
     }
+  });
+
+  it('does not start on a database newer than it knows, and says why', async () => {
+    const databasePath = newDatabasePath();
+    const db = openDatabase(databasePath);
+    db.pragma('user_version = 99');
+    db.close();
+    await expect(startServer({ DATABASE_PATH: databasePath, ADMIN_PASSWORD_HASH: PASSWORD_HASH })).rejects.toThrow(
+      /exited \(1\).*Bureau server not started: The database is at schema version 99, newer than this server knows \(2\)\. Update the server\./s,
+    );
   });
 
   it('does not start without an admin password, and says why', async () => {
@@ -125,7 +135,7 @@ describe('the server process', () => {
       stop = true;
       await Promise.all(clients);
 
-      const { rates, history } = storedRates(databasePath);
+      const { rates, history } = await storedRates(databasePath);
       expect(rates).toHaveLength(SIZE);
       const storedMarker = (rates[0] as { spread: number }).spread;
       expect(sent.has(storedMarker)).toBe(true);

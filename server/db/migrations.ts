@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3';
 import { writeWireJson } from '../../src/lib/wireJson';
 import { buildDefaultRates, buildDefaultSlides } from '../../src/services/builtInData';
+import { DatabaseStartError } from './repository';
 
 type Step = (db: Database.Database) => void;
 
@@ -45,6 +46,17 @@ const STEPS: readonly Step[] = [
       slide.run(i, writeWireJson(s.toJson()));
     });
   },
+  // 2: the lock-out's wrong passwords, kept here so a restart does not
+  // forget them (times in ms since the epoch, from the server's clock).
+  (db) => {
+    db.exec(`
+      CREATE TABLE password_misses (
+        address TEXT NOT NULL,
+        at      INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX password_misses_by_address ON password_misses (address, at);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
@@ -52,7 +64,7 @@ export const SCHEMA_VERSION = STEPS.length;
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
-    throw new Error(
+    throw new DatabaseStartError(
       `The database is at schema version ${current}, newer than this server knows (${SCHEMA_VERSION}). Update the server.`,
     );
   }

@@ -1,11 +1,16 @@
 /**
- * Every SQL statement of the server lives here, all of them prepared.
- * Records are stored as their wire JSON text (see the first migration) and
- * read back with the same rules the app reads the feeds with.
+ * What the server and the command line ask of the bureau's store, whatever
+ * the engine: SQLite in one file (the default) or a PostgreSQL shared by
+ * several server instances. Each engine's implementation owns all of its
+ * SQL; nothing outside server/db knows which one it talks to.
+ *
+ * Records are kept as their wire JSON text and read back with the same rules
+ * the app reads the feeds with, so the feed gives back exactly what was
+ * published (840.0 stays 840.0, -0.0 keeps its sign, 64-bit integers stay
+ * exact).
  */
-import type Database from 'better-sqlite3';
-import { isWireObject, readWireJson, type WireObject, type WireValue, writeWireJson } from '../../src/lib/wireJson';
-import { AdModel } from '../../src/models/adModel';
+import { isWireObject, readWireJson, type WireObject, type WireValue } from '../../src/lib/wireJson';
+import type { AdModel } from '../../src/models/adModel';
 import { RateModel } from '../../src/models/rateModel';
 
 export interface HistoryEntry {
@@ -25,126 +30,89 @@ export interface PublishOrigin {
   restoredFrom?: number;
 }
 
-interface HistoryRow {
-  id: number;
-  published_at: string;
-  address: string;
-  rate_count: number;
-  restored_from: number | null;
+/** Everything a bureau keeps, as stored: what moves a bureau from one database to another. */
+export interface BureauDump {
+  /** Wire JSON text of each rate, in list order. */
+  rates: string[];
+  /** Wire JSON text of each slide, in list order. */
+  slides: string[];
+  /** Oldest first, each with the wire JSON text of its list. */
+  history: Array<HistoryEntry & { rates: string }>;
 }
 
-export class BureauRepository {
-  private readonly selectRates;
-  private readonly deleteRates;
-  private readonly insertRate;
-  private readonly selectSlides;
-  private readonly deleteSlides;
-  private readonly insertSlide;
-  private readonly insertHistory;
-  private readonly selectHistory;
-  private readonly selectHistoryRates;
-  private readonly selectDataVersion;
-  private readonly replaceRatesTx;
-  private readonly replaceSlidesTx;
-
-  constructor(private readonly db: Database.Database) {
-    this.selectRates = db.prepare<[], string>('SELECT record FROM rates ORDER BY position').pluck();
-    this.deleteRates = db.prepare('DELETE FROM rates');
-    this.insertRate = db.prepare<[number, string, string]>(
-      'INSERT INTO rates (position, code, record) VALUES (?, ?, ?)',
-    );
-    this.selectSlides = db.prepare<[], string>('SELECT record FROM slides ORDER BY position').pluck();
-    this.deleteSlides = db.prepare('DELETE FROM slides');
-    this.insertSlide = db.prepare<[number, string]>('INSERT INTO slides (position, record) VALUES (?, ?)');
-    this.insertHistory = db.prepare<[string, string, number, number | null, string]>(
-      'INSERT INTO publish_history (published_at, address, rate_count, restored_from, rates) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.selectHistory = db.prepare<[], HistoryRow>(
-      'SELECT id, published_at, address, rate_count, restored_from FROM publish_history ORDER BY id',
-    );
-    this.selectHistoryRates = db.prepare<[number], string>('SELECT rates FROM publish_history WHERE id = ?').pluck();
-    this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-
-    this.replaceRatesTx = db.transaction((rates: readonly RateModel[], origin: PublishOrigin): number => {
-      const records = rates.map((r) => writeWireJson(r.toJson()));
-      this.deleteRates.run();
-      records.forEach((record, i) => {
-        this.insertRate.run(i, (rates[i] as RateModel).code, record);
-      });
-      const info = this.insertHistory.run(
-        origin.at.toISOString(),
-        origin.address,
-        rates.length,
-        origin.restoredFrom ?? null,
-        `[${records.join(',')}]`,
-      );
-      return Number(info.lastInsertRowid);
-    });
-    this.replaceSlidesTx = db.transaction((slides: readonly AdModel[]) => {
-      this.deleteSlides.run();
-      slides.forEach((s, i) => {
-        this.insertSlide.run(i, writeWireJson(s.toJson()));
-      });
-    });
-  }
-
-  readRates(): RateModel[] {
-    return this.selectRates.all().map((record) => RateModel.fromJson(readRecord(record)));
-  }
-
-  readSlides(): AdModel[] {
-    return this.selectSlides.all().map((record) => AdModel.fromJson(readRecord(record)));
-  }
-
+export interface BureauRepository {
+  readonly engine: 'sqlite' | 'postgres';
+  readRates(): Promise<RateModel[]>;
+  readSlides(): Promise<AdModel[]>;
   /**
    * Replaces the whole list and appends it to the history, in one
    * transaction: readers and a crash see the old list or the new one, never
-   * a mix. Returns the new history entry's id.
+   * a mix, and concurrent publishes are recorded in the order they took
+   * effect. Returns the new history entry's id.
    */
-  replaceRates(rates: readonly RateModel[], origin: PublishOrigin): number {
-    // IMMEDIATE takes the write lock up front, so two writers (server and
-    // command line) queue on busy_timeout instead of one failing mid-way.
-    return this.replaceRatesTx.immediate(rates, origin);
-  }
-
-  replaceSlides(slides: readonly AdModel[]): void {
-    this.replaceSlidesTx.immediate(slides);
-  }
-
-  listHistory(): HistoryEntry[] {
-    return this.selectHistory.all().map((row) => ({
-      id: row.id,
-      publishedAt: row.published_at,
-      address: row.address,
-      rateCount: row.rate_count,
-      restoredFrom: row.restored_from,
-    }));
-  }
-
+  replaceRates(rates: readonly RateModel[], origin: PublishOrigin): Promise<number>;
+  replaceSlides(slides: readonly AdModel[]): Promise<void>;
+  /** Every publish, oldest first. */
+  listHistory(): Promise<HistoryEntry[]>;
+  /** The last `limit` publishes, newest first. */
+  recentHistory(limit: number): Promise<HistoryEntry[]>;
   /** The list stored with a history entry, or undefined when there is no such entry. */
-  historyRates(id: number): RateModel[] | undefined {
-    const text = this.selectHistoryRates.get(id);
-    if (text === undefined) return undefined;
-    const list = readWireJson(text);
-    if (!Array.isArray(list)) throw new Error(`history entry ${id} does not hold a list`);
-    return list.map((item) => RateModel.fromJson(asObject(item)));
-  }
+  historyRates(id: number): Promise<RateModel[] | undefined>;
+
+  /** Times (ms since the epoch) of the wrong passwords from `address` after `since`, oldest first. */
+  recentMisses(address: string, since: number): Promise<number[]>;
+  /** Records a wrong password; misses at or before `forgetBefore` (from any address) may be dropped. */
+  recordMiss(address: string, at: number, forgetBefore: number): Promise<void>;
 
   /**
-   * Changes whenever another connection (the command line) commits; the
-   * feed cache uses it to notice a restore or new slides without a restart.
+   * Changes whenever the rates or slides may have changed, by this process
+   * or any other (the command line, another server instance). Cheap and
+   * synchronous: the feeds check it on every request before serving the
+   * body they keep in memory.
    */
-  dataVersion(): number {
-    return this.selectDataVersion.get() as number;
-  }
+  changeMark(): number;
+  /** Resolves when the database answers; rejects with `DatabaseUnavailable` when it does not. */
+  ping(): Promise<void>;
 
-  close(): void {
-    this.db.close();
+  /** Everything stored, for `migrate-to`. */
+  exportAll(): Promise<BureauDump>;
+  /** Replaces everything with `dump`, keeping the history's ids; refuses a store that already has a history. */
+  importAll(dump: BureauDump): Promise<void>;
+
+  close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached just now (restarting, network, too many
+ * connections). The feeds keep serving what they have; a change is answered
+ * 503 with this sentence.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(readonly reason: string) {
+    super('The database cannot be reached just now, so nothing was changed. Try again in a minute.');
   }
 }
 
-function readRecord(text: string): WireObject {
+/** The store cannot be opened: unreachable for too long, refused us, or has a newer schema. The message says what to do. */
+export class DatabaseStartError extends Error {}
+
+/** Refused by `importAll`: the target already holds a bureau. */
+export class StoreNotEmpty extends Error {}
+
+export function readRateRecord(text: string): RateModel {
+  return RateModel.fromJson(asObject(readWireJson(text)));
+}
+
+export function readRecordObject(text: string): WireObject {
   return asObject(readWireJson(text));
+}
+
+/** The list text of a history entry, "[record,record,…]". */
+export function readRateList(text: string, id: number): RateModel[] {
+  const list = readWireJson(text);
+  if (!Array.isArray(list)) throw new Error(`history entry ${id} does not hold a list`);
+  return list.map((item) => RateModel.fromJson(asObject(item)));
 }
 
 function asObject(value: WireValue): WireObject {

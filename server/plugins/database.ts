@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase } from '../db/database';
-import { BureauRepository } from '../db/repository';
+import { openRepository } from '../db/open';
+import type { BureauRepository } from '../db/repository';
 import { Bureau } from '../services/bureau';
 
 declare module 'fastify' {
@@ -11,14 +11,29 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database at start and closes it when the server closes, after the last request. */
+/**
+ * Opens the database at start (PostgreSQL when a URL is set, else SQLite)
+ * and reads both feeds once, so the server never listens without a body to
+ * serve. Closes it when the server closes, after the last request.
+ */
 export const databasePlugin = fp(
   async (app: FastifyInstance) => {
-    const repository = new BureauRepository(openDatabase(app.config.databasePath));
+    const { databaseUrl, databasePath, databaseStartTimeoutMs } = app.config;
+    const repository = await openRepository(databaseUrl === undefined ? { path: databasePath } : { url: databaseUrl }, {
+      log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
+      startTimeoutMs: databaseStartTimeoutMs,
+    });
+    const bureau = new Bureau(repository, app.config.now);
+    try {
+      await bureau.start();
+    } catch (error) {
+      await repository.close();
+      throw error;
+    }
     app.decorate('repository', repository);
-    app.decorate('bureau', new Bureau(repository, app.config.now));
+    app.decorate('bureau', bureau);
     app.addHook('onClose', async () => {
-      repository.close();
+      await repository.close();
     });
   },
   { name: 'database', dependencies: ['settings'] },

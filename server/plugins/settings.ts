@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface AppConfig {
+  /** The SQLite file, used when `databaseUrl` is not set. */
   databasePath: string;
+  /** A postgres:// URL: the store is that PostgreSQL, shared with any other instance using it. */
+  databaseUrl: string | undefined;
+  /** How long a start waits for an unreachable PostgreSQL. */
+  databaseStartTimeoutMs: number | undefined;
   /** "scrypt$N$r$p$salt$hash": every publish is checked against it. */
   adminPasswordHash: string;
   /** Origins allowed by CORS, besides the Android app's WebView. */

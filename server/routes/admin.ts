@@ -43,6 +43,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     FAILED_PASSWORD_LIMIT,
     FAILED_PASSWORD_WINDOW_MS,
     app.config.now,
+    app.repository,
   );
 
   app.post<{ Body: PublishBody }>(
@@ -77,7 +78,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       }
 
       const rates = readPublishedRates(request.body.rates);
-      const historyId = app.bureau.publish(rates, request.ip);
+      const historyId = await app.bureau.publish(rates, request.ip);
       request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
       return reply.header('cache-control', 'no-store').send({ ok: true });
     },

@@ -8,6 +8,6 @@ function sendFeed(reply: FastifyReply, body: Buffer): FastifyReply {
 
 /** The two read-only feeds. The "t" parameter only defeats caches and is not read. */
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  app.get(RATE_FEED_PATH, async (_request, reply) => sendFeed(reply, app.bureau.rateFeedBody()));
-  app.get(AD_FEED_PATH, async (_request, reply) => sendFeed(reply, app.bureau.adFeedBody()));
+  app.get(RATE_FEED_PATH, async (_request, reply) => sendFeed(reply, await app.bureau.rateFeedBody()));
+  app.get(AD_FEED_PATH, async (_request, reply) => sendFeed(reply, await app.bureau.adFeedBody()));
 }

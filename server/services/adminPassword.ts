@@ -52,17 +52,31 @@ export function passwordChecker(encoded: string): PasswordCheck {
 export type Verdict = 'accepted' | 'refused' | 'locked';
 
 /**
+ * Where the gate keeps its misses: the bureau's database, so that every
+ * server instance sharing it sees the same count, and a restart does not
+ * wipe it.
+ */
+export interface MissStore {
+  /** Times of the misses from `address` after `since`. */
+  recentMisses(address: string, since: number): Promise<number[]>;
+  /** Records a miss; misses at or before `forgetBefore` have left every window and may go. */
+  recordMiss(address: string, at: number, forgetBefore: number): Promise<void>;
+}
+
+/**
  * The password check of publishes, with a lock-out: after `limit` wrong
  * passwords from one address within `windowMs`, that address is answered
  * "locked" until the oldest miss leaves the window. Only misses count, so a
  * manager publishing often is never slowed down.
  *
- * Checks from one address run one after another, so each starts knowing
- * every earlier miss: a burst of guesses sent at once meets the same limit
- * as guesses sent in turn, while right passwords sent at once all pass.
+ * Checks from one address run one after another on this instance, so each
+ * starts knowing every earlier miss: a burst of guesses sent at once meets
+ * the same limit as guesses sent in turn, while right passwords sent at once
+ * all pass. Instances sharing the store each see the misses the others
+ * recorded; guesses landing on several instances in the same instant can
+ * pass the limit by at most one per instance.
  */
 export class PasswordGate {
-  private readonly misses = new Map<string, number[]>();
   private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
@@ -70,6 +84,7 @@ export class PasswordGate {
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly misses: MissStore,
   ) {}
 
   attempt(address: string, password: unknown): Promise<Verdict> {
@@ -84,27 +99,11 @@ export class PasswordGate {
   }
 
   private async judge(address: string, password: unknown): Promise<Verdict> {
-    if (this.recentMisses(address).length >= this.limit) return 'locked';
+    const recent = await this.misses.recentMisses(address, this.now() - this.windowMs);
+    if (recent.length >= this.limit) return 'locked';
     if (await this.check(password)) return 'accepted';
-    const times = this.recentMisses(address);
-    times.push(this.now());
-    this.misses.set(address, times.slice(-this.limit));
-    if (this.misses.size > 10_000) this.sweep();
+    const at = this.now();
+    await this.misses.recordMiss(address, at, at - this.windowMs);
     return 'refused';
-  }
-
-  private recentMisses(address: string): number[] {
-    const since = this.now() - this.windowMs;
-    const times = (this.misses.get(address) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.misses.delete(address);
-    return times;
-  }
-
-  /** Keeps the map from growing without bound under guesses from many addresses. */
-  private sweep(): void {
-    const since = this.now() - this.windowMs;
-    for (const [address, times] of this.misses) {
-      if (!times.some((t) => t > since)) this.misses.delete(address);
-    }
   }
 }

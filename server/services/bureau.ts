@@ -1,7 +1,9 @@
 /**
  * What the routes ask of the bureau: the two feeds as ready-made bytes, and
- * a publish. Display screens poll the rate feed every few seconds, so its
- * body is serialized once and kept until the list changes.
+ * a publish. Display screens poll the rate feed every few seconds, so each
+ * feed's body is serialized once and kept in memory until the store says it
+ * may have changed (here, through the command line, or through another
+ * server instance).
  */
 import type { WireValue } from '../../src/lib/wireJson';
 import { readRateFeed, writeAdFeed, writeRateFeed } from '../../src/models/feeds';
@@ -11,44 +13,103 @@ import type { BureauRepository } from '../db/repository';
 /** A publish body that is not an acceptable rate list; answered with 400. */
 export class RefusedRates extends Error {}
 
+/**
+ * How long a feed request waits for a fresh body once a change is
+ * announced, before it is answered with the last one: a database that has
+ * gone away must not hold up every screen.
+ */
+const FRESH_BODY_WAIT_MS = 250;
+
+/** One feed's body and the change mark it was read at. */
+class CachedFeed {
+  private body: Buffer | undefined;
+  private bodyMark = -1;
+  private pending: { mark: number; body: Promise<Buffer> } | undefined;
+
+  constructor(
+    private readonly load: () => Promise<Buffer>,
+    private readonly changeMark: () => number,
+  ) {}
+
+  has(): boolean {
+    return this.body !== undefined;
+  }
+
+  async get(): Promise<Buffer> {
+    const mark = this.changeMark();
+    if (this.body !== undefined && this.bodyMark === mark) return this.body;
+    const fresh = this.refresh(mark);
+    if (this.body === undefined) return fresh;
+    const last = this.body;
+    let timer: Parameters<typeof clearTimeout>[0];
+    const waited = new Promise<undefined>((resolve) => {
+      timer = setTimeout(resolve, FRESH_BODY_WAIT_MS);
+    });
+    try {
+      return (await Promise.race([fresh.catch(() => undefined), waited])) ?? last;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Requests that find the same mark share one read. The mark is taken
+   * before the read, so a change committed during it shows as a newer mark
+   * and is read on the next request.
+   */
+  private refresh(mark: number): Promise<Buffer> {
+    if (this.pending?.mark === mark) return this.pending.body;
+    const body = this.load().then((bytes) => {
+      if (mark >= this.bodyMark) {
+        this.body = bytes;
+        this.bodyMark = mark;
+      }
+      return bytes;
+    });
+    const entry = { mark, body };
+    this.pending = entry;
+    const done = () => {
+      if (this.pending === entry) this.pending = undefined;
+    };
+    body.then(done, done);
+    return body;
+  }
+}
+
 export class Bureau {
-  private rateFeed: Buffer | undefined;
-  private adFeed: Buffer | undefined;
-  private seenVersion: number;
+  private readonly rateFeed: CachedFeed;
+  private readonly adFeed: CachedFeed;
 
   constructor(
     private readonly repository: BureauRepository,
     private readonly now: () => number = Date.now,
   ) {
-    this.seenVersion = repository.dataVersion();
+    const mark = () => repository.changeMark();
+    this.rateFeed = new CachedFeed(async () => Buffer.from(writeRateFeed(await repository.readRates()), 'utf8'), mark);
+    this.adFeed = new CachedFeed(async () => Buffer.from(writeAdFeed(await repository.readSlides()), 'utf8'), mark);
   }
 
-  rateFeedBody(): Buffer {
-    this.dropIfChangedElsewhere();
-    this.rateFeed ??= Buffer.from(writeRateFeed(this.repository.readRates()), 'utf8');
-    return this.rateFeed;
+  /** Reads both feeds once, so there is a last body to serve should the database go away later. */
+  async start(): Promise<void> {
+    await Promise.all([this.rateFeed.get(), this.adFeed.get()]);
   }
 
-  adFeedBody(): Buffer {
-    this.dropIfChangedElsewhere();
-    this.adFeed ??= Buffer.from(writeAdFeed(this.repository.readSlides()), 'utf8');
-    return this.adFeed;
+  /** Whether both feeds have a body to serve, however old. */
+  canServeFeeds(): boolean {
+    return this.rateFeed.has() && this.adFeed.has();
+  }
+
+  rateFeedBody(): Promise<Buffer> {
+    return this.rateFeed.get();
+  }
+
+  adFeedBody(): Promise<Buffer> {
+    return this.adFeed.get();
   }
 
   /** Stores the list as the bureau's rates and records it in the history; returns the history id. */
-  publish(rates: readonly RateModel[], address: string): number {
-    const id = this.repository.replaceRates(rates, { address, at: new Date(this.now()) });
-    this.rateFeed = undefined;
-    return id;
-  }
-
-  private dropIfChangedElsewhere(): void {
-    const version = this.repository.dataVersion();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.rateFeed = undefined;
-      this.adFeed = undefined;
-    }
+  publish(rates: readonly RateModel[], address: string): Promise<number> {
+    return this.repository.replaceRates(rates, { address, at: new Date(this.now()) });
   }
 }
 

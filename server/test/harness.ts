@@ -28,6 +28,8 @@ export interface TestBureau {
   app: FastifyInstance;
   dir: string;
   databasePath: string;
+  /** Where its database is, as buildApp takes it: to start another server on the same one. */
+  database: Pick<BuildAppOptions, 'databasePath' | 'databaseUrl'>;
   clock: { now: number };
   rateFeed(): Promise<LightMyRequestResponse>;
   adFeed(): Promise<LightMyRequestResponse>;
@@ -41,12 +43,25 @@ export interface TestBureau {
   close(): Promise<void>;
 }
 
+/**
+ * The engine of the route tests: SQLite, or with TEST_ENGINE=postgres a
+ * fresh schema of the test PostgreSQL for each bureau (scripts/test.mjs runs
+ * the route tests once more that way).
+ */
+export const TEST_ENGINE = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 export async function startTestBureau(options: Partial<BuildAppOptions> = {}): Promise<TestBureau> {
   const dir = tempDir();
   const databasePath = join(dir.path, 'bureau.db');
   const clock = { now: Date.UTC(2026, 4, 1, 9, 0, 0) };
+  let schema: { url: string; remove(): Promise<void> } | undefined;
+  if (TEST_ENGINE === 'postgres' && options.databasePath === undefined && options.databaseUrl === undefined) {
+    const { freshSchema } = await import('./postgres');
+    schema = await freshSchema();
+  }
   const app = await buildApp({
     databasePath,
+    ...(schema === undefined ? {} : { databaseUrl: schema.url }),
     adminPasswordHash: PASSWORD_HASH,
     now: () => clock.now,
     ...options,
@@ -63,6 +78,10 @@ export async function startTestBureau(options: Partial<BuildAppOptions> = {}): P
     app,
     dir: dir.path,
     databasePath,
+    database:
+      options.databaseUrl !== undefined || schema !== undefined
+        ? { databaseUrl: options.databaseUrl ?? schema?.url }
+        : { databasePath: options.databasePath ?? databasePath },
     clock,
     rateFeed: () => app.inject({ method: 'GET', url: `${RATE_FEED_PATH}?t=${clock.now}` }),
     adFeed: () => app.inject({ method: 'GET', url: `${AD_FEED_PATH}?t=${clock.now}` }),
@@ -71,6 +90,7 @@ export async function startTestBureau(options: Partial<BuildAppOptions> = {}): P
       post(writePublishBody(password, rates), address === undefined ? {} : { address }),
     close: async () => {
       await app.close();
+      await schema?.remove();
       dir.remove();
     },
   };

@@ -1,0 +1,222 @@
+/**
+ * The bureau's store in one SQLite file: every statement prepared once.
+ * better-sqlite3 is synchronous and a statement here takes microseconds, so
+ * the promises are already settled when they are returned.
+ */
+import type Database from 'better-sqlite3';
+import { writeWireJson } from '../../../src/lib/wireJson';
+import { AdModel } from '../../../src/models/adModel';
+import type { RateModel } from '../../../src/models/rateModel';
+import { openDatabase } from '../database';
+import {
+  type BureauDump,
+  type BureauRepository,
+  type HistoryEntry,
+  type PublishOrigin,
+  readRateList,
+  readRateRecord,
+  readRecordObject,
+  StoreNotEmpty,
+} from '../repository';
+
+interface HistoryRow {
+  id: number;
+  published_at: string;
+  address: string;
+  rate_count: number;
+  restored_from: number | null;
+}
+
+const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from';
+
+export function openSqliteRepository(path: string): SqliteRepository {
+  return new SqliteRepository(openDatabase(path));
+}
+
+export class SqliteRepository implements BureauRepository {
+  readonly engine = 'sqlite';
+  private readonly selectRates;
+  private readonly deleteRates;
+  private readonly insertRate;
+  private readonly selectSlides;
+  private readonly deleteSlides;
+  private readonly insertSlide;
+  private readonly insertHistory;
+  private readonly insertHistoryWithId;
+  private readonly selectHistory;
+  private readonly selectRecentHistory;
+  private readonly selectHistoryRates;
+  private readonly selectAllHistory;
+  private readonly countHistory;
+  private readonly selectMisses;
+  private readonly insertMiss;
+  private readonly forgetMisses;
+  private readonly selectDataVersion;
+  private readonly replaceRatesTx;
+  private readonly replaceSlidesTx;
+  private readonly importTx;
+  /** Bumped by this connection's own commits, and whenever `PRAGMA data_version` shows another's. */
+  private changes = 0;
+  private seenDataVersion: number;
+
+  constructor(private readonly db: Database.Database) {
+    this.selectRates = db.prepare<[], string>('SELECT record FROM rates ORDER BY position').pluck();
+    this.deleteRates = db.prepare('DELETE FROM rates');
+    this.insertRate = db.prepare<[number, string, string]>(
+      'INSERT INTO rates (position, code, record) VALUES (?, ?, ?)',
+    );
+    this.selectSlides = db.prepare<[], string>('SELECT record FROM slides ORDER BY position').pluck();
+    this.deleteSlides = db.prepare('DELETE FROM slides');
+    this.insertSlide = db.prepare<[number, string]>('INSERT INTO slides (position, record) VALUES (?, ?)');
+    this.insertHistory = db.prepare<[string, string, number, number | null, string]>(
+      'INSERT INTO publish_history (published_at, address, rate_count, restored_from, rates) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertHistoryWithId = db.prepare<[number, string, string, number, number | null, string]>(
+      'INSERT INTO publish_history (id, published_at, address, rate_count, restored_from, rates) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.selectHistory = db.prepare<[], HistoryRow>(`SELECT ${HISTORY_COLUMNS} FROM publish_history ORDER BY id`);
+    this.selectRecentHistory = db.prepare<[number], HistoryRow>(
+      `SELECT ${HISTORY_COLUMNS} FROM publish_history ORDER BY id DESC LIMIT ?`,
+    );
+    this.selectHistoryRates = db.prepare<[number], string>('SELECT rates FROM publish_history WHERE id = ?').pluck();
+    this.selectAllHistory = db.prepare<[], HistoryRow & { rates: string }>(
+      `SELECT ${HISTORY_COLUMNS}, rates FROM publish_history ORDER BY id`,
+    );
+    this.countHistory = db.prepare<[], number>('SELECT count(*) FROM publish_history').pluck();
+    this.selectMisses = db
+      .prepare<[string, number], number>('SELECT at FROM password_misses WHERE address = ? AND at > ? ORDER BY at')
+      .pluck();
+    this.insertMiss = db.prepare<[string, number]>('INSERT INTO password_misses (address, at) VALUES (?, ?)');
+    this.forgetMisses = db.prepare<[number]>('DELETE FROM password_misses WHERE at <= ?');
+    this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.selectDataVersion.get() as number;
+
+    this.replaceRatesTx = db.transaction((rates: readonly RateModel[], origin: PublishOrigin): number => {
+      const records = rates.map((r) => writeWireJson(r.toJson()));
+      this.writeRates(
+        records,
+        rates.map((r) => r.code),
+      );
+      const info = this.insertHistory.run(
+        origin.at.toISOString(),
+        origin.address,
+        rates.length,
+        origin.restoredFrom ?? null,
+        `[${records.join(',')}]`,
+      );
+      return Number(info.lastInsertRowid);
+    });
+    this.replaceSlidesTx = db.transaction((records: readonly string[]) => {
+      this.deleteSlides.run();
+      records.forEach((record, i) => {
+        this.insertSlide.run(i, record);
+      });
+    });
+    this.importTx = db.transaction((dump: BureauDump) => {
+      const count = this.countHistory.get() as number;
+      if (count > 0) throw new StoreNotEmpty(`it already holds ${count} publishes`);
+      this.writeRates(
+        dump.rates,
+        dump.rates.map((r) => readRateRecord(r).code),
+      );
+      this.replaceSlidesTx(dump.slides);
+      for (const h of dump.history) {
+        this.insertHistoryWithId.run(h.id, h.publishedAt, h.address, h.rateCount, h.restoredFrom, h.rates);
+      }
+    });
+  }
+
+  private writeRates(records: readonly string[], codes: readonly string[]): void {
+    this.deleteRates.run();
+    records.forEach((record, i) => {
+      this.insertRate.run(i, codes[i] as string, record);
+    });
+  }
+
+  async readRates(): Promise<RateModel[]> {
+    return this.selectRates.all().map(readRateRecord);
+  }
+
+  async readSlides(): Promise<AdModel[]> {
+    return this.selectSlides.all().map((record) => AdModel.fromJson(readRecordObject(record)));
+  }
+
+  async replaceRates(rates: readonly RateModel[], origin: PublishOrigin): Promise<number> {
+    // IMMEDIATE takes the write lock up front, so two writers (server and
+    // command line) queue on busy_timeout instead of one failing mid-way.
+    const id = this.replaceRatesTx.immediate(rates, origin);
+    this.changes += 1;
+    return id;
+  }
+
+  async replaceSlides(slides: readonly AdModel[]): Promise<void> {
+    this.replaceSlidesTx.immediate(slides.map((s) => writeWireJson(s.toJson())));
+    this.changes += 1;
+  }
+
+  async listHistory(): Promise<HistoryEntry[]> {
+    return this.selectHistory.all().map(toEntry);
+  }
+
+  async recentHistory(limit: number): Promise<HistoryEntry[]> {
+    return this.selectRecentHistory.all(limit).map(toEntry);
+  }
+
+  async historyRates(id: number): Promise<RateModel[] | undefined> {
+    const text = this.selectHistoryRates.get(id);
+    return text === undefined ? undefined : readRateList(text, id);
+  }
+
+  async recentMisses(address: string, since: number): Promise<number[]> {
+    return this.selectMisses.all(address, since);
+  }
+
+  async recordMiss(address: string, at: number, forgetBefore: number): Promise<void> {
+    this.db.transaction(() => {
+      this.forgetMisses.run(forgetBefore);
+      this.insertMiss.run(address, at);
+    })();
+  }
+
+  changeMark(): number {
+    // data_version moves when another connection (the command line) commits.
+    const version = this.selectDataVersion.get() as number;
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.changes += 1;
+    }
+    return this.changes;
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async exportAll(): Promise<BureauDump> {
+    // One read transaction: the three parts belong to one moment.
+    return this.db.transaction(() => ({
+      rates: this.selectRates.all(),
+      slides: this.selectSlides.all(),
+      history: this.selectAllHistory.all().map((row) => ({ ...toEntry(row), rates: row.rates })),
+    }))();
+  }
+
+  async importAll(dump: BureauDump): Promise<void> {
+    this.importTx.immediate(dump);
+    this.changes += 1;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+function toEntry(row: HistoryRow): HistoryEntry {
+  return {
+    id: row.id,
+    publishedAt: row.published_at,
+    address: row.address,
+    rateCount: row.rate_count,
+    restoredFrom: row.restored_from,
+  };
+}
