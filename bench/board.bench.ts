@@ -70,11 +70,11 @@ const feedServer = await startScriptedServer((request) =>
   request.method === 'OPTIONS'
     ? { status: 204, headers: CORS }
     : request.path === RATE_FEED_PATH
-    ? {
-        body: JSON.stringify({ rates: rateList(count, served++) }),
-        headers: { ...CORS, 'cache-control': 'no-store' },
-      }
-    : { status: 404, headers: CORS },
+      ? {
+          body: JSON.stringify({ rates: rateList(count, served++) }),
+          headers: { ...CORS, 'cache-control': 'no-store' },
+        }
+      : { status: 404, headers: CORS },
 );
 
 // ---- the two builds -------------------------------------------------------
@@ -86,6 +86,7 @@ function build(outDir: string, serverBaseUrl: string): void {
   });
   if (built.status !== 0) process.exit(1);
   cpSync(resolve('bench/plainBoard.html'), join(outDir, PLAIN_PAGE));
+  cpSync(resolve('bench/plainBoard.js'), join(outDir, 'plain-board.js'));
 }
 const staticDist = join(work, 'static');
 const bureauDir = join(work, 'bureau');
@@ -133,11 +134,15 @@ async function freePort(): Promise<number> {
 }
 const bureauPort = await freePort();
 const bureauUrl = `http://127.0.0.1:${bureauPort}`;
-const bureau: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
-  cwd: bureauDir,
-  env: { ...process.env, PORT: String(bureauPort), HOST: '127.0.0.1', ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-});
+const bureau: ChildProcess = spawn(
+  process.execPath,
+  ['--import', import.meta.resolve('tsx'), resolve('server/main.ts')],
+  {
+    cwd: bureauDir,
+    env: { ...process.env, PORT: String(bureauPort), HOST: '127.0.0.1', ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  },
+);
 await new Promise<void>((done, fail) => {
   bureau.on('message', () => done());
   bureau.on('exit', (code) => fail(new Error(`the bureau server stopped (${code})`)));
@@ -168,18 +173,22 @@ async function throttledPage(): Promise<{ page: Page; close: () => Promise<void>
 /** Milliseconds from navigation to the first rate row in the document, in a fresh profile. */
 async function firstRow(url: string): Promise<number> {
   const { page, close } = await throttledPage();
-  await page.addInitScript(() => {
-    const seen = () => {
-      if (!document.querySelector('[data-testid="rate-row"]')) return false;
-      (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
-      return true;
-    };
+  // A string, not a function: the bench's compiler would wrap a function's inner helpers in its own.
+  await page.addInitScript(`
     new MutationObserver((_, observer) => {
-      if (seen()) observer.disconnect();
+      if (document.querySelector('[data-testid="rate-row"]')) {
+        window.firstRowAt = performance.now();
+        observer.disconnect();
+      }
     }).observe(document, { childList: true, subtree: true });
-  });
+  `);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(String(e)));
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
   await page.goto(url);
-  await page.waitForSelector('[data-testid="rate-row"]');
+  await page
+    .waitForSelector('[data-testid="rate-row"]', { state: 'attached' })
+    .catch((e: unknown) => Promise.reject(new Error(`${url}: no rate row (${problems.join('; ') || String(e)})`)));
   const at = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
   await close();
   return at;
@@ -292,37 +301,19 @@ async function longRun(url: string, settled: (page: Page) => Promise<unknown>): 
   await page.clock.install();
   // Timers still pending, counted by the page itself: one that is never
   // cleared or fired would grow with every refresh.
-  await page.addInitScript(() => {
-    const live = new Set<unknown>();
-    const w = window as unknown as { liveTimers: () => number };
+  await page.addInitScript(`
+    const live = new Set();
     const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
-    window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-      const id = st(
-        () => {
-          live.delete(id);
-          fn();
-        },
-        ms,
-        ...rest,
-      );
+    window.setTimeout = (fn, ms, ...rest) => {
+      const id = st(() => { live.delete(id); typeof fn === 'function' ? fn(...rest) : undefined; }, ms);
       live.add(id);
       return id;
-    }) as typeof setTimeout;
-    window.clearTimeout = ((id: number) => {
-      live.delete(id);
-      ct(id);
-    }) as typeof clearTimeout;
-    window.setInterval = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-      const id = si(fn, ms, ...rest);
-      live.add(id);
-      return id;
-    }) as typeof setInterval;
-    window.clearInterval = ((id: number) => {
-      live.delete(id);
-      ci(id);
-    }) as typeof clearInterval;
-    w.liveTimers = () => live.size;
-  });
+    };
+    window.clearTimeout = (id) => { live.delete(id); ct(id); };
+    window.setInterval = (fn, ms, ...rest) => { const id = si(fn, ms, ...rest); live.add(id); return id; };
+    window.clearInterval = (id) => { live.delete(id); ci(id); };
+    window.liveTimers = () => live.size;
+  `);
   let requests = 0;
   page.on('requestfinished', (r) => {
     if (r.url().includes(RATE_FEED_PATH)) requests++;
@@ -330,6 +321,7 @@ async function longRun(url: string, settled: (page: Page) => Promise<unknown>): 
   await page.goto(url);
   await settled(page);
   const refreshTo = async (n: number) => {
+    console.error(`  … ${url}: to ${n} refreshes`);
     while (requests < n + 1) {
       const before = requests;
       await page.clock.runFor(15_000);
@@ -357,8 +349,9 @@ async function longRun(url: string, settled: (page: Page) => Promise<unknown>): 
 // ---- the run ---------------------------------------------------------------
 
 const plainStatic = `${staticHost.url}/${PLAIN_PAGE}?feed=${encodeURIComponent(`${feedServer.url}${RATE_FEED_PATH}`)}`;
+const only = process.env.BOARD_BENCH_ONLY ?? 'start,refresh,heap';
 const firstRows: Array<{ label: string; result: Comparison }> = [];
-for (const rates of [25, 1000]) {
+for (const rates of only.includes('start') ? [25, 1000] : []) {
   count = rates;
   firstRows.push({ label: `static site, ${rates} rates`, result: await compare(`${staticHost.url}/`, plainStatic) });
   await publish(rateList(rates, 0));
@@ -369,7 +362,7 @@ for (const rates of [25, 1000]) {
 }
 
 const refreshes: Array<{ rates: number; app: MainThread; plain: MainThread }> = [];
-for (const rates of [25, 1000]) {
+for (const rates of only.includes('refresh') ? [25, 1000] : []) {
   count = rates;
   refreshes.push({ rates, app: await refreshCost(`${staticHost.url}/`), plain: await refreshCost(plainStatic) });
 }
@@ -377,11 +370,15 @@ for (const rates of [25, 1000]) {
 count = 25;
 const board = await longRun(`${staticHost.url}/`, async (page) => {
   // The refresh has landed once the first row shows the feed's latest buy.
-  const expected = (((buildDefaultRates()[0]?.buy ?? 0) as number) + served - 1).toFixed(2);
-  await page.waitForFunction(
-    (text) => document.querySelector('[data-testid="rate-buy"]')?.textContent === text,
-    expected,
-  );
+  const firstBuy = buildDefaultRates()[0]?.buy ?? 0;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const expected = (firstBuy + served - 1).toFixed(2);
+    const shown = await page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent);
+    if (served > 0 && shown === expected) return;
+    if (Date.now() > deadline) throw new Error(`the board shows ${shown}, the feed's latest buy is ${expected}`);
+    await page.waitForTimeout(2);
+  }
 });
 await publish(rateList(25, 0));
 // The display draws as soon as a load has ended; a few real milliseconds let it.
