@@ -1,144 +1,251 @@
-// The board in real Chromium with the CPU slowed 4× (a budget tablet):
-// navigation to the first rate row, the main-thread time of one silent
-// refresh with 25 and 1,000 rates, and the gzip size of what the board loads
-// at start. Everything is measured in this run.
-import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// The board in real Chromium with the CPU slowed 4× (a budget phone), against
+// a page without a framework that fetches the same feed and draws one row per
+// rate (bench/plainBoard.html). Everything is measured in this run and given
+// as a ratio to that page:
+// - navigation → first rate row, the app as a static site with the feed on
+//   another origin (as the Android app and any static host have it), and the
+//   app served by the bureau server itself; 25 and 1,000 rates;
+// - the main-thread time of one silent refresh;
+// - the JS heap (after a forced GC) after 10 and after 1,000 refreshes, for
+//   the board and the TV display, with the DOM nodes, listeners and timers;
+// - and the gzip size of what the board loads at start.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium.mjs';
+import { type MainThread, mainThread } from './mainThread';
 
-const outDir = resolve('test-results', `bench-dist-${process.pid}`);
-process.env.E2E_DIST = outDir;
+const PASSWORD = 'bench-quartz-lantern-7391';
+const PAIRS = 10;
+const REFRESH_SAMPLES = 5;
+const PLAIN_PAGE = 'plain-board.html';
+
 process.env.CHROMIUM_PATH ||= findChromium() ?? '';
 if (!process.env.CHROMIUM_PATH) {
   console.log('No Chromium found: board benchmark skipped.');
   process.exit(0);
 }
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-  stdio: 'inherit',
-  env: { ...process.env, ADMIN_PASSWORD: process.env.ADMIN_PASSWORD || 'bench0000', SERVER_BASE_URL: '' },
-});
-if (built.status !== 0) process.exit(1);
 
-const { feed, launchBrowser, startAppServer } = await import('../e2e/harness');
+const { launchBrowser } = await import('../e2e/harness');
 const { buildDefaultRates } = await import('../src/services/builtInData');
+const { ADMIN_PATH, RATE_FEED_PATH } = await import('../src/models/feedPaths');
+const { startScriptedServer, listenOnLoopback } = await import('../test/scriptedServer');
 
-function ratesFeed(count: number, bump: number): string {
+const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
+
+// ---- the feed -------------------------------------------------------------
+
+/** `count` rates in wire form, every buy raised by `bump`. */
+function rateList(count: number, bump: number): object[] {
   const base = buildDefaultRates();
-  return feed(
-    Array.from({ length: count }, (_, i) => {
-      const r = base[i % base.length];
-      return {
-        code: `${r?.code}${i}`,
-        name: r?.name,
-        name_ar: r?.nameAr,
-        flag: r?.flag,
-        buy: (r?.buy ?? 0) + bump,
-        sell: r?.sell,
-        category: r?.category,
-      };
-    }),
-  );
+  return Array.from({ length: count }, (_, i) => {
+    const r = base[i % base.length];
+    return {
+      code: `${r?.code}${i}`,
+      name: r?.name,
+      name_ar: r?.nameAr,
+      flag: r?.flag,
+      buy: (r?.buy ?? 0) + bump,
+      sell: r?.sell,
+      category: r?.category,
+    };
+  });
 }
+
+// The feed on an origin of its own; every answer raises the buys by one, so
+// each refresh really changes what the rows show.
+let count = 25;
+let served = 0;
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET',
+  'access-control-allow-headers': '*',
+};
+const feedServer = await startScriptedServer((request) =>
+  request.method === 'OPTIONS'
+    ? { status: 204, headers: CORS }
+    : request.path === RATE_FEED_PATH
+      ? {
+          body: JSON.stringify({ rates: rateList(count, served++) }),
+          headers: { ...CORS, 'cache-control': 'no-store' },
+        }
+      : { status: 404, headers: CORS },
+);
+
+// ---- the two builds -------------------------------------------------------
+
+function build(outDir: string, serverBaseUrl: string): void {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, ADMIN_PASSWORD: PASSWORD, SERVER_BASE_URL: serverBaseUrl },
+  });
+  if (built.status !== 0) process.exit(1);
+  cpSync(resolve('bench/plainBoard.html'), join(outDir, PLAIN_PAGE));
+  cpSync(resolve('bench/plainBoard.js'), join(outDir, 'plain-board.js'));
+}
+const staticDist = join(work, 'static');
+const bureauDir = join(work, 'bureau');
+build(staticDist, feedServer.url);
+build(join(bureauDir, 'dist'), '');
 
 // What index.html makes the browser fetch before the board can draw.
-const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+const html = readFileSync(join(staticDist, 'index.html'), 'utf8');
 const startFiles = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
 let gzipTotal = 0;
-for (const f of startFiles) gzipTotal += gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;
+for (const f of startFiles) gzipTotal += gzipSync(readFileSync(join(staticDist, f)), { level: 9 }).length;
 
-let count = 25;
-let bump = 0;
-const server = await startAppServer(() => ({ body: ratesFeed(count, bump) }));
-const browser = await launchBrowser();
+// ---- a static host for the first build -------------------------------------
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+const staticHost = await listenOnLoopback(
+  createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.\/)+/, '');
+    const file = join(staticDist, path.endsWith('/') ? `${path}index.html` : path);
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  }),
+);
+
+// ---- the bureau server, serving the second build ---------------------------
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+const bureauPort = await freePort();
+const bureauUrl = `http://127.0.0.1:${bureauPort}`;
+const bureau: ChildProcess = spawn(
+  process.execPath,
+  ['--import', import.meta.resolve('tsx'), resolve('server/main.ts')],
+  {
+    cwd: bureauDir,
+    env: { ...process.env, PORT: String(bureauPort), HOST: '127.0.0.1', ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  },
+);
+await new Promise<void>((done, fail) => {
+  bureau.on('message', () => done());
+  bureau.on('exit', (code) => fail(new Error(`the bureau server stopped (${code})`)));
+});
+
+async function publish(rates: object[]): Promise<void> {
+  const res = await fetch(`${bureauUrl}${ADMIN_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'bulk_update', password: PASSWORD, rates }),
+  });
+  if (res.status !== 200) throw new Error(`publish answered ${res.status}: ${await res.text()}`);
 }
 
-interface MainThread {
-  total: number;
-  script: number;
-  rendering: number;
-  gc: number;
-  other: number;
-}
+// ---- measuring -------------------------------------------------------------
 
-/**
- * The board renderer's main-thread tasks in a trace, in ms, split by what
- * each task mostly did: script, style/layout/paint, garbage collection, or
- * other work (network events, loader bookkeeping).
- */
-function mainThread(trace: Buffer): MainThread {
-  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: Array<TraceEvent & { ts: number }> };
-  // Only the renderer that draws the board: the browser may keep others (a spare one, a closing one).
-  const started = traceEvents.find((e) => e.name === 'TracingStartedInBrowser') as
-    | (TraceEvent & { args: { data: { frames: Array<{ processId: number; url: string }> } } })
-    | undefined;
-  const pids = new Set(
-    (started?.args.data.frames ?? []).filter((f) => f.url.startsWith('http')).map((f) => f.processId),
-  );
-  const threads = new Set(
-    traceEvents
-      .filter(
-        (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pids.size === 0 || pids.has(e.pid)),
-      )
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = traceEvents.filter((e) => e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`));
-  const result: MainThread = { total: 0, script: 0, rendering: 0, gc: 0, other: 0 };
-  for (const task of onMain.filter((e) => e.name === 'RunTask')) {
-    const end = task.ts + (task.dur ?? 0);
-    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);
-    const time = (names: RegExp) =>
-      inside.filter((e) => names.test(e.name)).reduce((m, e) => Math.max(m, e.dur ?? 0), 0);
-    const parts = {
-      script: time(/^(v8\.callFunction|v8\.run|FunctionCall|EvaluateScript)$/),
-      rendering: time(/^(WebFrameWidgetImpl::UpdateLifecycle|UpdateLayoutTree|Layout|Paint)$/),
-      gc: time(/^(MajorGC|MinorGC|V8\.GC.*)$/),
-    };
-    const dur = (task.dur ?? 0) / 1000;
-    const biggest = (Object.entries(parts) as Array<[keyof typeof parts, number]>).sort((a, b) => b[1] - a[1])[0];
-    result.total += dur;
-    if (biggest && biggest[1] > 0) result[biggest[0]] += dur;
-    else result.other += dur;
-  }
-  return result;
-}
+const browser: Browser = await launchBrowser();
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
-async function measure(rows: number) {
-  count = rows;
-  bump = 0;
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: true, hasTouch: true });
+async function throttledPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(() => {
+  return { page, close: () => context.close() };
+}
+
+/** Milliseconds from navigation to the first rate row in the document, in a fresh profile. */
+async function firstRow(url: string): Promise<number> {
+  const { page, close } = await throttledPage();
+  // A string, not a function: the bench's compiler would wrap a function's inner helpers in its own.
+  await page.addInitScript(`
     new MutationObserver((_, observer) => {
       if (document.querySelector('[data-testid="rate-row"]')) {
-        (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+        window.firstRowAt = performance.now();
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(server.url);
-  await page.waitForSelector('[data-testid="rate-row"]');
-  const firstRow = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
-  await page.waitForTimeout(500);
+  `);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(String(e)));
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  await page.goto(url);
+  await page
+    .waitForSelector('[data-testid="rate-row"]', { state: 'attached' })
+    .catch((e: unknown) => Promise.reject(new Error(`${url}: no rate row (${problems.join('; ') || String(e)})`)));
+  const at = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+  await close();
+  return at;
+}
 
-  // The board's own 15-s timer makes the refresh (a fake clock would add its
-  // own work to the main thread). A trace from shortly before a tick to a
-  // second after it, minus a trace of the same length with no tick, is what
-  // one silent refresh costs the main thread.
-  const requests = () => server.received.length;
-  const nextTick = async (after: number) => {
-    while (requests() <= after) await page.waitForTimeout(20);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+
+interface Comparison {
+  app: number;
+  plain: number;
+  ratio: number;
+  low: number;
+  high: number;
+}
+
+/** Alternating pairs (app first, then plain first, …): the ratio of the medians and the spread of the pairs. */
+async function compare(appUrl: string, plainUrl: string): Promise<Comparison> {
+  const app: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    if (i % 2 === 0) {
+      app.push(await firstRow(appUrl));
+      plain.push(await firstRow(plainUrl));
+    } else {
+      plain.push(await firstRow(plainUrl));
+      app.push(await firstRow(appUrl));
+    }
+  }
+  const pairs = app.map((a, i) => a / (plain[i] as number));
+  return {
+    app: median(app),
+    plain: median(plain),
+    ratio: median(app) / median(plain),
+    low: Math.min(...pairs),
+    high: Math.max(...pairs),
+  };
+}
+
+/**
+ * The main-thread time of one silent refresh, median of several: a trace from
+ * shortly before the page's own 15-s tick to a second after it, minus a trace
+ * of the same length with no tick. A fake clock would add its own work.
+ */
+async function refreshCost(url: string): Promise<MainThread> {
+  const { page, close } = await throttledPage();
+  let requests = 0;
+  page.on('request', (r) => {
+    if (r.url().includes(RATE_FEED_PATH)) requests++;
+  });
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="rate-row"]');
+  const nextRequest = async (after: number) => {
+    while (requests <= after) await page.waitForTimeout(20);
   };
   const traced = async (work: () => Promise<void>) => {
     await browser.startTracing(page, {
@@ -146,24 +253,21 @@ async function measure(rows: number) {
     });
     const started = Date.now();
     await work();
-    const trace = await browser.stopTracing();
-    return { ms: mainThread(trace), length: Date.now() - started };
+    return { ms: mainThread(await browser.stopTracing()), length: Date.now() - started };
   };
+  const firstBuy = () => page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent);
   const samples: MainThread[] = [];
-  for (let i = 0; i < 5; i++) {
-    const seen = requests();
-    await nextTick(seen);
-    bump = i + 1;
+  for (let i = 0; i < REFRESH_SAMPLES; i++) {
+    const seen = requests;
+    await nextRequest(seen);
     await page.waitForTimeout(13_500);
+    const before = await firstBuy();
     const tick = await traced(async () => {
-      await nextTick(seen + 1);
+      await nextRequest(seen + 1);
       await page.waitForTimeout(1_000);
     });
     const idle = await traced(() => page.waitForTimeout(tick.length));
-    const expected = ((buildDefaultRates()[0]?.buy ?? 0) + bump).toFixed(2);
-    const shown = await page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent);
-    if (shown !== expected)
-      throw new Error(`the refresh did not reach the board (shows ${shown}, expected ${expected})`);
+    if ((await firstBuy()) === before) throw new Error(`${url}: a refresh did not reach the rows`);
     samples.push({
       total: tick.ms.total - idle.ms.total,
       script: tick.ms.script - idle.ms.script,
@@ -172,31 +276,147 @@ async function measure(rows: number) {
       other: tick.ms.other - idle.ms.other,
     });
   }
+  await close();
   samples.sort((a, b) => a.total - b.total);
-  await context.close();
-  return { firstRow, refresh: samples[Math.floor(samples.length / 2)] as MainThread };
+  return samples[Math.floor(samples.length / 2)] as MainThread;
 }
 
-const small = await measure(25);
-const large = await measure(1000);
+interface Footprint {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  timers: number;
+}
+
+/**
+ * The page's footprint after 10 and after 1,000 refreshes, each after a
+ * forced GC. The page's clock is a fake one driven 15 s at a time, so the
+ * thousand refreshes take minutes, not four hours; the feed is real.
+ */
+async function longRun(url: string, settled: (page: Page) => Promise<unknown>): Promise<[Footprint, Footprint]> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // The fake clock first, so the counter below wraps the timers the page really calls.
+  await page.clock.install();
+  // Timers still pending, counted by the page itself: one that is never
+  // cleared or fired would grow with every refresh.
+  await page.addInitScript(`
+    const live = new Set();
+    const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
+    window.setTimeout = (fn, ms, ...rest) => {
+      const id = st(() => { live.delete(id); typeof fn === 'function' ? fn(...rest) : undefined; }, ms);
+      live.add(id);
+      return id;
+    };
+    window.clearTimeout = (id) => { live.delete(id); ct(id); };
+    window.setInterval = (fn, ms, ...rest) => { const id = si(fn, ms, ...rest); live.add(id); return id; };
+    window.clearInterval = (id) => { live.delete(id); ci(id); };
+    window.liveTimers = () => live.size;
+  `);
+  let requests = 0;
+  page.on('requestfinished', (r) => {
+    if (r.url().includes(RATE_FEED_PATH)) requests++;
+  });
+  await page.goto(url);
+  await settled(page);
+  const refreshTo = async (n: number) => {
+    console.error(`  … ${url}: to ${n} refreshes`);
+    while (requests < n + 1) {
+      const before = requests;
+      await page.clock.runFor(15_000);
+      while (requests === before) await page.waitForTimeout(1);
+      await settled(page);
+    }
+  };
+  const footprint = async (): Promise<Footprint> => {
+    await page.clock.runFor(1_000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const counters = await cdp.send('Memory.getDOMCounters');
+    const timers = await page.evaluate(() => (window as unknown as { liveTimers: () => number }).liveTimers());
+    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, timers };
+  };
+  await refreshTo(10);
+  const after10 = await footprint();
+  await refreshTo(1_000);
+  const after1000 = await footprint();
+  await context.close();
+  return [after10, after1000];
+}
+
+// ---- the run ---------------------------------------------------------------
+
+const plainStatic = `${staticHost.url}/${PLAIN_PAGE}?feed=${encodeURIComponent(`${feedServer.url}${RATE_FEED_PATH}`)}`;
+const only = process.env.BOARD_BENCH_ONLY ?? 'start,refresh,heap';
+const firstRows: Array<{ label: string; result: Comparison }> = [];
+for (const rates of only.includes('start') ? [25, 1000] : []) {
+  count = rates;
+  firstRows.push({ label: `static site, ${rates} rates`, result: await compare(`${staticHost.url}/`, plainStatic) });
+  await publish(rateList(rates, 0));
+  firstRows.push({
+    label: `bureau server, ${rates} rates`,
+    result: await compare(`${bureauUrl}/`, `${bureauUrl}/${PLAIN_PAGE}`),
+  });
+}
+
+const refreshes: Array<{ rates: number; app: MainThread; plain: MainThread }> = [];
+for (const rates of only.includes('refresh') ? [25, 1000] : []) {
+  count = rates;
+  refreshes.push({ rates, app: await refreshCost(`${staticHost.url}/`), plain: await refreshCost(plainStatic) });
+}
+
+count = 25;
+const board = await longRun(`${staticHost.url}/`, async (page) => {
+  // The refresh has landed once the first row shows the feed's latest buy.
+  const firstBuy = buildDefaultRates()[0]?.buy ?? 0;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const expected = (firstBuy + served - 1).toFixed(2);
+    const shown = await page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent);
+    if (served > 0 && shown === expected) return;
+    if (Date.now() > deadline) throw new Error(`the board shows ${shown}, the feed's latest buy is ${expected}`);
+    await page.waitForTimeout(2);
+  }
+});
+await publish(rateList(25, 0));
+// The display draws as soon as a load has ended; a few real milliseconds let it.
+const display = await longRun(`${bureauUrl}/display`, (page) => page.waitForTimeout(5));
+
 await browser.close();
-await server.close();
-rmSync(outDir, { recursive: true, force: true });
+await feedServer.close();
+await staticHost.close();
+bureau.kill('SIGTERM');
+rmSync(work, { recursive: true, force: true });
+
+// ---- the figures -----------------------------------------------------------
 
 const kb = gzipTotal / 1024;
-console.log('board in Chromium, CPU throttled 4×');
+const x = (n: number) => `${n.toFixed(2)}×`;
+console.log('board in Chromium at phone size, CPU throttled 4×, against a page without a framework');
 console.log(`  start files: ${startFiles.join(', ')}`);
-console.log(`  initial JS+CSS gzip: ${kb.toFixed(1)} KB (target 180 KB: ${(kb / 180).toFixed(2)} of it)`);
-console.log(
-  `  navigation → first rate row: ${small.firstRow.toFixed(0)} ms (25 rates), ${large.firstRow.toFixed(0)} ms (1,000 rates)`,
-);
+console.log(`  initial JS+CSS gzip: ${kb.toFixed(1)} KB (limit 180 KB: ${(kb / 180).toFixed(2)} of it)`);
+console.log(`  navigation → first rate row, ratio of medians of ${PAIRS} alternating pairs (pairwise spread):`);
+for (const { label, result } of firstRows) {
+  console.log(
+    `    ${label.padEnd(26)} ${x(result.ratio)} (${x(result.low)}–${x(result.high)}); ` +
+      `app ${result.app.toFixed(0)} ms, plain page ${result.plain.toFixed(0)} ms`,
+  );
+}
 const part = (m: MainThread) =>
-  `${m.total.toFixed(1)} ms (script ${m.script.toFixed(1)}, style/layout/paint ${m.rendering.toFixed(1)}, GC ${m.gc.toFixed(1)}, network and other ${m.other.toFixed(1)})`;
-console.log(`  silent refresh main-thread time, median of 5:`);
-console.log(`    25 rates:    ${part(small.refresh)}`);
-console.log(`    1,000 rates: ${part(large.refresh)}`);
-console.log(
-  `    1,000 rates against the 8 ms target: ${(large.refresh.total / 8).toFixed(2)}× of it in all, ` +
-    `${((large.refresh.script + large.refresh.rendering) / 8).toFixed(2)}× for the board's own script and drawing; ` +
-    `1,000 rates / 25 rates = ${(large.refresh.total / small.refresh.total).toFixed(2)}×`,
-);
+  `${m.total.toFixed(1)} ms (script ${m.script.toFixed(1)}, style/layout/paint ${m.rendering.toFixed(1)}, GC ${m.gc.toFixed(1)}, other ${m.other.toFixed(1)})`;
+console.log(`  silent refresh, main-thread time, median of ${REFRESH_SAMPLES} (static site):`);
+for (const r of refreshes) {
+  console.log(`    ${String(r.rates).padStart(5)} rates: ${x(r.app.total / r.plain.total)} the plain page's`);
+  console.log(`      app:   ${part(r.app)}`);
+  console.log(`      plain: ${part(r.plain)}`);
+}
+const grow = ([a, b]: [Footprint, Footprint], name: string) =>
+  console.log(
+    `  ${name}: heap after 1,000 refreshes ${x(b.heap / a.heap)} of after 10 ` +
+      `(${(a.heap / 1048576).toFixed(2)} → ${(b.heap / 1048576).toFixed(2)} MiB); ` +
+      `DOM nodes ${a.nodes} → ${b.nodes}, listeners ${a.listeners} → ${b.listeners}, pending timers ${a.timers} → ${b.timers}`,
+  );
+grow(board, 'board  ');
+grow(display, 'display');
