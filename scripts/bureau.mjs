@@ -1,7 +1,7 @@
-// `npm run bureau -- history | restore N | slides FILE.json` (run under tsx, which loads the TypeScript).
+// `npm run bureau -- history | restore N | slides FILE.json | picture FILE` (run under tsx, which loads the TypeScript).
 import { runBureauCli } from '../server/cli.ts';
 
-process.exitCode = runBureauCli(process.argv.slice(2), {
+process.exitCode = await runBureauCli(process.argv.slice(2), {
   env: process.env,
   out: (line) => console.log(line),
   err: (line) => console.error(line),

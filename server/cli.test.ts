@@ -15,10 +15,10 @@ afterEach(async () => {
   await bureau.close();
 });
 
-function bureauCommand(...args: string[]): { code: number; out: string; err: string } {
+async function bureauCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runBureauCli(args, {
+  const code = await runBureauCli(args, {
     env: { DATABASE_PATH: bureau.databasePath },
     out: (line) => out.push(line),
     err: (line) => err.push(line),
@@ -29,15 +29,17 @@ function bureauCommand(...args: string[]): { code: number; out: string; err: str
 
 describe('npm run bureau -- history', () => {
   it('lists each publish with id, time, address and count', async () => {
-    expect(bureauCommand('history').out).toContain('No publishes yet');
+    expect((await bureauCommand('history')).out).toContain('No publishes yet');
     await bureau.publish(markedRates(1, 30), undefined, '192.0.2.7');
     await bureau.publish([], undefined, '192.0.2.8');
-    const { code, out } = bureauCommand('history');
+    const { code, out } = await bureauCommand('history');
     expect(code).toBe(0);
     const rows = out.split('\n').slice(1);
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toMatch(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+30$/);
-    expect(rows[1]).toMatch(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+0$/);
+    expect(rows[0]).toMatch(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+30\s+first publish$/);
+    expect(rows[1]).toMatch(
+      /^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+0\s+USD removed, USD_S removed, GBP removed \+27 more$/,
+    );
   });
 });
 
@@ -48,7 +50,7 @@ describe('npm run bureau -- restore N', () => {
     // The server holds the feed in memory; it must notice a change made by another process.
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(2)));
 
-    const { code, out } = bureauCommand('restore', '1');
+    const { code, out } = await bureauCommand('restore', '1');
     expect(code).toBe(0);
     expect(out).toContain('entry #3');
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
@@ -59,7 +61,7 @@ describe('npm run bureau -- restore N', () => {
       rateCount: 25,
       restoredFrom: 1,
     });
-    expect(bureauCommand('history').out).toContain('(restore of #1)');
+    expect((await bureauCommand('history')).out).toContain('(restore of #1)');
   });
 
   it.each([
@@ -71,7 +73,7 @@ describe('npm run bureau -- restore N', () => {
     [[], 2, 'Usage'],
   ])('refuses %j and changes nothing', async (args, code, message) => {
     await bureau.publish(markedRates(1));
-    const result = bureauCommand(...args);
+    const result = await bureauCommand(...args);
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
@@ -88,14 +90,14 @@ describe('npm run bureau -- slides FILE.json', () => {
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(buildDefaultSlides()));
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, writeAdFeed(slides));
-    expect(bureauCommand('slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 2 slides.' });
+    expect(await bureauCommand('slides', file)).toMatchObject({ code: 0, out: 'The ad feed now has 2 slides.' });
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(slides));
   });
 
   it('reads the file by the ad feed rules: id 2.9 is 2, active 1.0 is true, extra keys dropped', async () => {
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, '{"slides":[{"id":2.9,"title":42,"active":1.0,"extra":"x"}]}');
-    expect(bureauCommand('slides', file).code).toBe(0);
+    expect((await bureauCommand('slides', file)).code).toBe(0);
     expect((await bureau.adFeed()).body).toBe(
       '{"slides":[{"id":2,"title":"42","subtitle":"","badge":"","image":"","active":true}]}',
     );
@@ -110,14 +112,14 @@ describe('npm run bureau -- slides FILE.json', () => {
   ])('refuses a file with %s and keeps the slides', async (_case, text) => {
     const file = join(bureau.dir, 'slides.json');
     writeFileSync(file, text);
-    const result = bureauCommand('slides', file);
+    const result = await bureauCommand('slides', file);
     expect(result.code).toBe(1);
     expect(result.err).toContain('Nothing was changed');
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(buildDefaultSlides()));
   });
 
-  it('refuses a file that is not there', () => {
-    const result = bureauCommand('slides', join(bureau.dir, 'missing.json'));
+  it('refuses a file that is not there', async () => {
+    const result = await bureauCommand('slides', join(bureau.dir, 'missing.json'));
     expect(result.code).toBe(1);
     expect(result.err).toContain('missing.json was not used');
   });

@@ -42,6 +42,7 @@ export class BureauRepository {
   private readonly insertSlide;
   private readonly insertHistory;
   private readonly selectHistory;
+  private readonly selectRecentHistory;
   private readonly selectHistoryRates;
   private readonly selectDataVersion;
   private readonly replaceRatesTx;
@@ -61,6 +62,9 @@ export class BureauRepository {
     );
     this.selectHistory = db.prepare<[], HistoryRow>(
       'SELECT id, published_at, address, rate_count, restored_from FROM publish_history ORDER BY id',
+    );
+    this.selectRecentHistory = db.prepare<[number], HistoryRow>(
+      'SELECT id, published_at, address, rate_count, restored_from FROM publish_history ORDER BY id DESC LIMIT ?',
     );
     this.selectHistoryRates = db.prepare<[number], string>('SELECT rates FROM publish_history WHERE id = ?').pluck();
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -121,6 +125,11 @@ export class BureauRepository {
     }));
   }
 
+  /** The newest `limit` entries, newest first. */
+  recentHistory(limit: number): HistoryEntry[] {
+    return this.selectRecentHistory.all(limit).map(historyEntry);
+  }
+
   /** The list stored with a history entry, or undefined when there is no such entry. */
   historyRates(id: number): RateModel[] | undefined {
     const text = this.selectHistoryRates.get(id);
@@ -141,6 +150,16 @@ export class BureauRepository {
   close(): void {
     this.db.close();
   }
+}
+
+function historyEntry(row: HistoryRow): HistoryEntry {
+  return {
+    id: row.id,
+    publishedAt: row.published_at,
+    address: row.address,
+    rateCount: row.rate_count,
+    restoredFrom: row.restored_from,
+  };
 }
 
 function readRecord(text: string): WireObject {

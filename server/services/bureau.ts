@@ -4,9 +4,11 @@
  * body is serialized once and kept until the list changes.
  */
 import type { WireValue } from '../../src/lib/wireJson';
+import type { AdModel } from '../../src/models/adModel';
 import { readRateFeed, writeAdFeed, writeRateFeed } from '../../src/models/feeds';
 import type { RateModel } from '../../src/models/rateModel';
 import type { BureauRepository } from '../db/repository';
+import { restoreEntry } from './history';
 
 /** A publish body that is not an acceptable rate list; answered with 400. */
 export class RefusedRates extends Error {}
@@ -40,6 +42,19 @@ export class Bureau {
     const id = this.repository.replaceRates(rates, { address, at: new Date(this.now()) });
     this.rateFeed = undefined;
     return id;
+  }
+
+  /** Publishes history entry `id`'s list again; undefined when there is no such entry. */
+  async restore(id: number, address: string): Promise<{ id: number; count: number } | undefined> {
+    const restored = await restoreEntry(this.repository, id, { address, at: new Date(this.now()) });
+    this.rateFeed = undefined;
+    return restored;
+  }
+
+  /** Makes `slides` the ad feed. */
+  async replaceSlides(slides: readonly AdModel[]): Promise<void> {
+    await this.repository.replaceSlides(slides);
+    this.adFeed = undefined;
   }
 
   private dropIfChangedElsewhere(): void {
