@@ -6,6 +6,7 @@
  */
 import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from 'react';
 import { displayCode, formatFixed2 } from '../lib/numbers';
+import { slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { useScreenState } from '../screens/useScreenState';
@@ -198,12 +199,6 @@ function SlidePanel({ slides, current, base }: { slides: readonly AdModel[] | nu
       )}
     </aside>
   );
-}
-
-/** The slide's picture, asked of the server by its relative path; each segment is escaped, none is interpreted. */
-export function slideImageUrl(image: string, base: string): string | null {
-  if (image.trim() === '') return null;
-  return new URL(`display/images/${image.split('/').map(encodeURIComponent).join('/')}`, base).href;
 }
 
 function SlideCard({ slide, shown, base }: { slide: AdModel; shown: boolean; base: string }) {
