@@ -301,11 +301,19 @@ function SwipePages({
       else if (far && g.dx > 0 && tab > 0) onSwipe(tab - 1);
     };
 
+    // The viewport clips the pages and never scrolls itself; but focus or a
+    // scroll-into-view landing on a page still sliding in would scroll it
+    // sideways and leave every page off by that much. Put it back at once.
+    const unscroll = () => {
+      if (el.scrollLeft !== 0) el.scrollLeft = 0;
+    };
+    el.addEventListener('scroll', unscroll);
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('touchmove', move, { passive: false });
     el.addEventListener('touchend', end);
     el.addEventListener('touchcancel', end);
     return () => {
+      el.removeEventListener('scroll', unscroll);
       el.removeEventListener('touchstart', start);
       el.removeEventListener('touchmove', move);
       el.removeEventListener('touchend', end);

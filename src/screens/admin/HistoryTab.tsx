@@ -221,6 +221,24 @@ function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry
             </Box>
           )}
           {open.status === 'failed' && <Typography sx={{ color: 'tavo.alertRed', py: 2 }}>{open.failure}</Typography>}
+          {open.restoreFailure && (
+            <Typography
+              role="status"
+              data-testid="restore-failure"
+              sx={{
+                color: 'tavo.alertRed',
+                fontWeight: 600,
+                fontSize: 14.5,
+                mb: 1.5,
+                p: 1.25,
+                borderRadius: 2,
+                border: '1px solid',
+                borderColor: 'tavo.alertRed',
+              }}
+            >
+              {open.restoreFailure}
+            </Typography>
+          )}
           {open.status === 'ready' && (
             <Box
               component="table"
@@ -263,7 +281,7 @@ function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry
         <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
           <Button
             onClick={() => history.closeEntry()}
-            sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2 }}
+            sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
           >
             Close
           </Button>
@@ -272,7 +290,15 @@ function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry
             startIcon={<RestoreIcon />}
             disabled={open.status !== 'ready' || open.restoring}
             onClick={() => history.askRestore()}
-            sx={{ color: 'tavo.black', fontWeight: 800, fontSize: 15, textTransform: 'none', px: 2.5, borderRadius: 2 }}
+            sx={{
+              color: 'tavo.black',
+              fontWeight: 800,
+              fontSize: 15,
+              textTransform: 'none',
+              px: 2.5,
+              minHeight: 44,
+              borderRadius: 2,
+            }}
           >
             Restore
           </Button>
@@ -309,7 +335,7 @@ function ConfirmRestore({ history, open, titleId }: { history: HistoryState; ope
         <Button
           onClick={() => history.cancelRestore()}
           disabled={open.restoring}
-          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2 }}
+          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
         >
           Cancel
         </Button>
@@ -326,6 +352,7 @@ function ConfirmRestore({ history, open, titleId }: { history: HistoryState; ope
             fontSize: 15,
             textTransform: 'none',
             px: 2.5,
+            minHeight: 44,
             borderRadius: 2,
             '&.Mui-disabled': { bgcolor: 'tavo.accentGold', color: 'tavo.black', opacity: 0.6 },
           }}

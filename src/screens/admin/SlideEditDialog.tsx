@@ -1,4 +1,5 @@
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import {
   Box,
@@ -11,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ChangeEvent, useEffect, useId } from 'react';
+import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../navigation/ScreenStack';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
 import { SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
@@ -35,6 +36,8 @@ const PICTURE_BUSY = { preparing: 'Preparing the picture…', sending: 'Sending 
 export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit: SlideEdit }) {
   const navigator = useNavigator();
   const titleId = useId();
+  const filesInput = useRef<HTMLInputElement>(null);
+  const cameraInput = useRef<HTMLInputElement>(null);
   useEffect(() => navigator.openOverlay(() => state.cancelSlideEdit()), [navigator, state]);
 
   const preview = useBlobUrl(edit.preview);
@@ -112,25 +115,34 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
             </Typography>
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
               <Button
-                component="label"
                 variant="outlined"
                 disabled={busy}
                 startIcon={<AddPhotoAlternateOutlinedIcon />}
+                onClick={() => filesInput.current?.click()}
                 sx={pictureButtonSx}
               >
                 Choose picture
-                <input type="file" accept={ACCEPT} hidden onChange={onFile} data-testid="picture-file" />
               </Button>
               <Button
-                component="label"
                 variant="outlined"
                 disabled={busy}
                 startIcon={<PhotoCameraOutlinedIcon />}
+                onClick={() => cameraInput.current?.click()}
                 sx={pictureButtonSx}
               >
                 Take photo
-                <input type="file" accept={ACCEPT} capture="environment" hidden onChange={onFile} />
               </Button>
+              {/* The pickers themselves: opened by the buttons, never reached on their own. */}
+              <input ref={filesInput} type="file" accept={ACCEPT} hidden tabIndex={-1} onChange={onFile} />
+              <input
+                ref={cameraInput}
+                type="file"
+                accept={ACCEPT}
+                capture="environment"
+                hidden
+                tabIndex={-1}
+                onChange={onFile}
+              />
               {edit.image !== '' && (
                 <Button
                   disabled={busy}
@@ -160,20 +172,23 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
             </Typography>
           </Box>
         </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
         {!adding && (
-          <Button
-            onClick={() => state.removeSlide()}
-            disabled={busy}
-            sx={{ color: 'tavo.alertRed', fontWeight: 700, fontSize: 15, textTransform: 'none', mr: 'auto', px: 1.5 }}
-          >
-            Remove slide
-          </Button>
+          <Box>
+            <Button
+              onClick={() => state.removeSlide()}
+              disabled={busy}
+              startIcon={<DeleteOutlineIcon />}
+              sx={{ color: 'tavo.alertRed', fontWeight: 700, fontSize: 14.5, textTransform: 'none', minHeight: 44 }}
+            >
+              Remove slide
+            </Button>
+          </Box>
         )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button
           onClick={() => state.cancelSlideEdit()}
-          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2 }}
+          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
         >
           Cancel
         </Button>
@@ -181,7 +196,15 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
           variant="contained"
           disabled={busy}
           onClick={() => state.applySlideEdit()}
-          sx={{ color: 'tavo.black', fontWeight: 800, fontSize: 15, textTransform: 'none', px: 3, borderRadius: 2 }}
+          sx={{
+            color: 'tavo.black',
+            fontWeight: 800,
+            fontSize: 15,
+            textTransform: 'none',
+            px: 3,
+            minHeight: 44,
+            borderRadius: 2,
+          }}
         >
           Apply
         </Button>

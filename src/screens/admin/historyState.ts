@@ -18,6 +18,8 @@ export interface OpenEntry {
   /** The confirmation is showing. */
   confirming: boolean;
   restoring: boolean;
+  /** Why the last restore of this entry failed; shown in the dialog, which stays open. */
+  restoreFailure: string | null;
 }
 
 export interface HistorySnapshot {
@@ -97,7 +99,16 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
   async openEntry(record: PublishRecord): Promise<void> {
     const key = this.nextKey++;
     this.setState(() => {
-      this.open = { key, record, status: 'loading', rates: [], failure: null, confirming: false, restoring: false };
+      this.open = {
+        key,
+        record,
+        status: 'loading',
+        rates: [],
+        failure: null,
+        confirming: false,
+        restoring: false,
+        restoreFailure: null,
+      };
     });
     const outcome = await this.deps.getHistoryEntry(this.password, record.id);
     if (!this.mounted || this.open?.key !== key) return;
@@ -135,7 +146,7 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
     const open = this.open;
     if (!open?.confirming || open.restoring) return;
     const { id } = open.record;
-    this.setState(() => (this.open = { ...open, restoring: true }));
+    this.setState(() => (this.open = { ...open, restoring: true, restoreFailure: null }));
     const outcome = await this.deps.restoreEntry(this.password, id);
     if (!this.mounted) return;
     const stillOpen = this.open?.key === open.key;
@@ -143,14 +154,16 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
       if (outcome.ok) {
         if (stillOpen) this.open = null;
       } else if (stillOpen && this.open) {
-        this.open = { ...this.open, confirming: false, restoring: false };
+        const restoreFailure = `Publish #${id} was not restored. ${failureText(outcome.failure)}`;
+        this.open = { ...this.open, confirming: false, restoring: false, restoreFailure };
       }
     });
     if (outcome.ok) {
       this.hooks.message(`Restored publish #${id}: the live screens show its ${open.rates.length} rates.`, 'success');
       this.hooks.restored();
       void this.load();
-    } else {
+    } else if (!stillOpen) {
+      // The dialog was closed meanwhile: the bottom message is the only place left to say it.
       this.hooks.message(`Publish #${id} was not restored. ${failureText(outcome.failure)}`, 'failure');
     }
   }
