@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
@@ -122,5 +122,43 @@ describe('npm run bureau -- slides FILE.json', () => {
     const result = await bureauCommand('slides', join(bureau.dir, 'missing.json'));
     expect(result.code).toBe(1);
     expect(result.err).toContain('missing.json was not used');
+  });
+});
+
+describe('npm run bureau -- picture FILE', () => {
+  it('stores a picture by the same checks as an upload, and refuses what is not one', async () => {
+    const sharp = (await import('sharp')).default;
+    const assets = join(bureau.dir, 'assets-folder');
+    const png = join(bureau.dir, 'holiday.jpg'); // a PNG, whatever its name says
+    writeFileSync(
+      png,
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#d4a843' } })
+        .png()
+        .toBuffer(),
+    );
+    const svg = join(bureau.dir, 'logo.png');
+    writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const run = async (file: string) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runBureauCli(['picture', file], {
+        env: { DATABASE_PATH: bureau.databasePath, DISPLAY_ASSETS_DIR: assets },
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+
+    const stored = await run(png);
+    expect(stored.code).toBe(0);
+    const image = /as (assets\/[0-9a-f]{64}\.png)\./.exec(stored.out)?.[1];
+    expect(image).toBeDefined();
+    expect(readFileSync(join(assets, image as string)).equals(readFileSync(png))).toBe(true);
+
+    const refused = await run(svg);
+    expect(refused).toMatchObject({
+      code: 1,
+      err: `${svg} was not stored: Only JPEG, PNG and WebP pictures are taken.`,
+    });
   });
 });

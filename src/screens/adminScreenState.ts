@@ -84,7 +84,7 @@ export interface AdminDeps extends HistoryDeps {
   shrinkPicture: (file: Blob) => Promise<Blob>;
 }
 
-const apiDeps: AdminDeps = {
+export const apiDeps: AdminDeps = {
   ...historyApiDeps,
   getRates: () => ApiService.getRates(),
   getAds: () => ApiService.getAds(),

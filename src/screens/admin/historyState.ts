@@ -159,7 +159,11 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
       }
     });
     if (outcome.ok) {
-      this.hooks.message(`Restored publish #${id}: the live screens show its ${open.rates.length} rates.`, 'success');
+      const count = open.rates.length;
+      this.hooks.message(
+        `Restored publish #${id}: the live screens show its ${count} ${count === 1 ? 'rate' : 'rates'}.`,
+        'success',
+      );
       this.hooks.restored();
       void this.load();
     } else if (!stillOpen) {
