@@ -61,7 +61,7 @@ export function AdminScreen({
   const onEdit = useCallback((rate: RateModel, index: number) => state.editRateDialog(rate, index), [state]);
   const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
   const onEditSlide = useCallback((index: number) => state.editSlideDialog(index), [state]);
-  // On a phone the icons go above the labels, so "Display Screen Ads" keeps to one line.
+  // On a phone the icons go above the labels, so each of the three labels has its tab's whole width.
   const iconPosition = useMediaQuery('(min-width: 600px)') ? 'start' : 'top';
 
   return (

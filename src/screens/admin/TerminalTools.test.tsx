@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test/renderScreen';
@@ -100,6 +100,26 @@ describe('the History tab', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(server.received.some((r) => actionOf(r) === 'restore')).toBe(false);
   });
+});
+
+it('a sideways swipe goes on from the ads to the History tab, and back', async () => {
+  await openTerminal();
+  const pages = screen.getByTestId('tab-pages');
+  const swipe = (fromX: number, toX: number) => {
+    fireEvent.touchStart(pages, { touches: [{ clientX: fromX, clientY: 300 }] });
+    fireEvent.touchMove(pages, { touches: [{ clientX: (fromX + toX) / 2, clientY: 302 }] });
+    fireEvent.touchMove(pages, { touches: [{ clientX: toX, clientY: 304 }] });
+    fireEvent.touchEnd(pages, { touches: [] });
+  };
+  const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+  swipe(350, 100);
+  swipe(350, 100);
+  expect(selected()).toBe('History');
+  expect(await screen.findByRole('button', { name: /^Publish #4, / })).toBeInTheDocument();
+  swipe(350, 100); // past the last page: stays
+  expect(selected()).toBe('History');
+  swipe(100, 350);
+  expect(selected()).toBe('Display Screen Ads');
 });
 
 describe('the slide dialog', () => {
