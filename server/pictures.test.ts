@@ -50,6 +50,10 @@ beforeAll(async () => {
   files.webp = await raw().webp({ quality: 80 }).toBuffer();
   files.truncatedJpeg = files.jpeg.subarray(0, Math.floor(files.jpeg.length * 0.6));
   files.truncatedPng = files.png.subarray(0, files.png.length - 200);
+  // Whole, but with its picture data damaged in the middle.
+  const corrupt = Buffer.from(files.jpeg);
+  for (let k = corrupt.length >> 1; k < (corrupt.length >> 1) + 400; k++) corrupt[k] = (corrupt[k] ?? 0) ^ 0xff;
+  files.corruptJpeg = corrupt;
   // Noise does not compress: a real PNG of a little over 3 MiB.
   const noise = randomBytes(1100 * 1000 * 3);
   files.huge = await sharp(noise, { raw: { width: 1100, height: 1000, channels: 3 } })
@@ -99,6 +103,7 @@ describe('a picture upload', () => {
     ['a zip', 'zip', 'application/octet-stream', 415],
     ['a JPEG cut short', 'truncatedJpeg', 'image/jpeg', 400],
     ['a PNG cut short', 'truncatedPng', 'image/png', 400],
+    ['a JPEG with damaged data', 'corruptJpeg', 'image/jpeg', 400],
     ['JPEG first bytes and nothing else', 'jpegHeaderOnly', 'image/jpeg', 400],
     ['a 3 MiB picture', 'huge', 'image/png', 413],
     ['a 5000×5000 PNG', 'wide', 'image/png', 413],

@@ -79,8 +79,9 @@ export async function checkPicture(bytes: Uint8Array): Promise<CheckedPicture> {
   }
   try {
     // Decode every pixel: a picture whose header reads but whose data is cut
-    // short or corrupt would show as a grey or broken slide on the TV.
-    await sharp(bytes, { failOn: 'truncated', limitInputPixels: PICTURE_SIDE_LIMIT ** 2 }).stats();
+    // short or corrupt would show as a grey or broken slide on the TV. libjpeg
+    // reports damaged data only as a warning, so warnings refuse too.
+    await sharp(bytes, { failOn: 'warning', limitInputPixels: PICTURE_SIDE_LIMIT ** 2 }).stats();
   } catch {
     throw new RefusedPicture(400, `The ${format.toUpperCase()} picture cannot be read: it is damaged or cut short.`);
   }
