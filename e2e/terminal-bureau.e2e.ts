@@ -161,6 +161,7 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     await slides.tapPublishSlides();
     await terminal.waitForMessage('Slides published: the TV screens show them at their next refresh.');
     expect((await slides.thumbnails())[0]).toMatch(/\/display\/images\/assets\/[0-9a-f]{64}\.webp$/);
+    await manager.page.locator('#admin-page-1 [data-virtual-viewport]').evaluate((el) => el.scrollTo(0, 0));
     await manager.page.waitForTimeout(400); // transitions end
     await screenshot(manager.page, `slides-published-${device}`);
 

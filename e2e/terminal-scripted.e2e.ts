@@ -74,6 +74,10 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** A time as the page shows it: in English, on this machine's clock (the browser's too). */
+const shownTime = (at: string) =>
+  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at));
+
 /** The control is on the screen and big enough for a finger (MUI's 40 px icon buttons and up). */
 async function expectTouchable(page: Page, control: Locator, what: string): Promise<void> {
   const box = await control.boundingBox();
@@ -175,12 +179,12 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
     await history.waitForRows();
     expect(await history.rows()).toEqual([
       {
-        label: 'Publish #12, May 1, 2026, 9:30 AM',
+        label: `Publish #12, ${shownTime('2026-05-01T09:30:00.000Z')}`,
         origin: 'from 192.0.2.7 · 2 rates · restored from #9',
         changes: 'USD buy 3695.00 → 3720.00, USD sell 3735.00 → 3760.00, KES buy 28.20 → 28.40 +2 more',
       },
       {
-        label: 'Publish #11, May 1, 2026, 8:00 AM',
+        label: `Publish #11, ${shownTime('2026-05-01T08:00:00.000Z')}`,
         origin: 'from the command line · 2 rates',
         changes: 'First publish recorded',
       },

@@ -191,6 +191,11 @@ describe('a slide’s picture', () => {
 
 describe('the history', () => {
   const historyOf = (state: AdminScreenState) => state.history.getSnapshot();
+  const firstEntry = (state: AdminScreenState) => {
+    const [entry] = historyOf(state).entries;
+    if (!entry) throw new Error('The history lists no publish.');
+    return entry;
+  };
 
   it('loads when its tab is first opened; a restore reloads it and the rates tab', async () => {
     const state = await openTerminal();
@@ -202,7 +207,7 @@ describe('the history', () => {
     state.selectTab(HISTORY_TAB);
     expect(sent('history')).toHaveLength(1);
 
-    await state.history.openEntry(historyOf(state).entries[0] as never);
+    await state.history.openEntry(firstEntry(state));
     expect(historyOf(state).open?.rates.map((r) => [r.code, r.buy])).toEqual([['USD', 1]]);
     state.history.askRestore();
     rateFeed = { body: '{"rates":[{"code":"USD","buy":1.0,"sell":2.0}]}' };
@@ -222,7 +227,7 @@ describe('the history', () => {
     const state = await openTerminal();
     state.selectTab(HISTORY_TAB);
     await until(state.history, (h: HistorySnapshot) => h.status === 'ready');
-    await state.history.openEntry(historyOf(state).entries[0] as never);
+    await state.history.openEntry(firstEntry(state));
     state.history.askRestore();
     admin.restore = { status: 404, body: '{"error":"There is no history entry #2."}' };
     await state.history.confirmRestore();
