@@ -228,7 +228,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
 
     await admin.tapPublish();
     expect(await admin.waitForMessage('Rates updated locally in application.')).toEqual({
-      text: 'Rates updated locally in application.',
+      text: 'Rates updated locally in application. No answer from the server.',
       background: RED,
     });
     await page.waitForTimeout(400);

@@ -1,4 +1,4 @@
-// `npm run bureau -- history | restore N | slides FILE.json | migrate-to TARGET` (run under tsx, which loads the TypeScript).
+// `npm run bureau -- history | restore N | slides FILE.json | picture FILE | migrate-to TARGET` (run under tsx, which loads the TypeScript).
 import { runBureauCli } from '../server/cli.ts';
 
 process.exitCode = await runBureauCli(process.argv.slice(2), {

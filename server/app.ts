@@ -61,7 +61,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(databasePlugin);
   await app.register(feedRoutes);
   await app.register(healthRoutes);
-  await app.register(adminRoutes);
+  await app.register(adminRoutes, { assetsDir: options.displayAssetsDir });
   await app.register(displayRoutes, { assetsDir: options.displayAssetsDir });
   await app.register(siteRoutes);
   await app.ready();

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
@@ -60,8 +60,10 @@ describe('npm run bureau -- history', () => {
     expect(code).toBe(0);
     const rows = out.split('\n').slice(1);
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toMatch(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+30$/);
-    expect(rows[1]).toMatch(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+0$/);
+    expect(rows[0]).toMatch(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+30\s+first publish$/);
+    expect(rows[1]).toMatch(
+      /^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+0\s+USD removed, USD_S removed, GBP removed \+27 more$/,
+    );
   });
 });
 
@@ -168,8 +170,8 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
     const history = await commandOn(env, 'history');
     expect(history.code).toBe(0);
     expect(history.out.split('\n').slice(1)).toEqual([
-      expect.stringMatching(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+25$/),
-      expect.stringMatching(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+25$/),
+      expect.stringMatching(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+25\s+first publish$/),
+      expect.stringMatching(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+25\s+/),
     ]);
 
     expect(await commandOn(env, 'restore', '1')).toMatchObject({ code: 0 });
@@ -255,5 +257,43 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
     const self = await bureauCommand('migrate-to', bureau.databasePath);
     expect(self.code).toBe(2);
     expect(self.err).toContain('is the database this bureau already uses; nothing was copied.');
+  });
+});
+
+describe('npm run bureau -- picture FILE', () => {
+  it('stores a picture by the same checks as an upload, and refuses what is not one', async () => {
+    const sharp = (await import('sharp')).default;
+    const assets = join(bureau.dir, 'assets-folder');
+    const png = join(bureau.dir, 'holiday.jpg'); // a PNG, whatever its name says
+    writeFileSync(
+      png,
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#d4a843' } })
+        .png()
+        .toBuffer(),
+    );
+    const svg = join(bureau.dir, 'logo.png');
+    writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const run = async (file: string) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runBureauCli(['picture', file], {
+        env: { DATABASE_PATH: bureau.databasePath, DISPLAY_ASSETS_DIR: assets },
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+
+    const stored = await run(png);
+    expect(stored.code).toBe(0);
+    const image = /as (assets\/[0-9a-f]{64}\.png)\./.exec(stored.out)?.[1];
+    expect(image).toBeDefined();
+    expect(readFileSync(join(assets, image as string)).equals(readFileSync(png))).toBe(true);
+
+    const refused = await run(svg);
+    expect(refused).toMatchObject({
+      code: 1,
+      err: `${svg} was not stored: Only JPEG, PNG and WebP pictures are taken.`,
+    });
   });
 });

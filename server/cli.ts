@@ -7,12 +7,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { decodeUtf8, readWireJson, writeWireJson } from '../src/lib/wireJson';
-import { readAdFeed } from '../src/models/feeds';
+import type { AdModel } from '../src/models/adModel';
 import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
-import { ConfigError, databasePathFrom, databaseUrlFrom } from './config';
+import { ConfigError, DEFAULT_DISPLAY_ASSETS_DIR, databasePathFrom, databaseUrlFrom } from './config';
 import { type DatabaseTarget, isPostgresUrl, openRepository } from './db/open';
 import { describeDatabaseUrl } from './db/postgres/repository';
 import { type BureauRepository, DatabaseStartError, DatabaseUnavailable, StoreNotEmpty } from './db/repository';
+import { readHistory, restoreEntry, summaryText } from './services/history';
+import { checkPicture, RefusedPicture, storePicture } from './services/pictures';
+import { readSlidesDocument } from './services/slides';
 
 const USAGE = `Usage: npm run bureau -- <command>
 
@@ -20,11 +23,13 @@ const USAGE = `Usage: npm run bureau -- <command>
   restore N        publish the list of history entry N again (recorded as a new entry)
   slides FILE.json replace the ad slides with those of FILE.json, shaped like the ad feed:
                    {"slides":[{"id":1,"title":"…","subtitle":"…","badge":"…","image":"…","active":true}]}
+  picture FILE     check a JPEG, PNG or WebP and store it for the slides; prints the "image" to use
   migrate-to TARGET
                    copy the rates, slides and whole history into TARGET, a new bureau:
                    a postgres://… address or an SQLite file; the source is left as it is
 
-The database is DATABASE_URL (postgres://…) when set, else DATABASE_PATH (default data/bureau.db).`;
+The database is DATABASE_URL (postgres://…) when set, else DATABASE_PATH (default data/bureau.db);
+pictures go to DISPLAY_ASSETS_DIR (default ${DEFAULT_DISPLAY_ASSETS_DIR}).`;
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -34,21 +39,23 @@ export interface CliIo {
   cwd?: string;
 }
 
-/** Runs one command; returns the process exit code. */
+/** Runs one command; resolves to the process exit code. */
 export async function runBureauCli(args: readonly string[], io: CliIo): Promise<number> {
   const [command, ...rest] = args;
   const known =
     (command === 'history' && rest.length === 0) ||
-    ((command === 'restore' || command === 'slides' || command === 'migrate-to') && rest.length === 1);
+    ((command === 'restore' || command === 'slides' || command === 'picture' || command === 'migrate-to') &&
+      rest.length === 1);
   if (!known) {
     io.err(USAGE);
     return 2;
   }
+  if (command === 'picture') return storePictureFile(rest[0] as string, io);
   // Read the slides file before touching the database: a bad file changes nothing.
-  let slides: ReturnType<typeof readAdFeed> | undefined;
+  let slides: AdModel[] | undefined;
   if (command === 'slides') {
     try {
-      slides = readAdFeed(readWireJson(decodeUtf8(readFileSync(rest[0] as string))));
+      slides = readSlidesDocument(readWireJson(decodeUtf8(readFileSync(rest[0] as string))));
     } catch (error) {
       io.err(`${rest[0]} was not used: ${describe(error)}. Nothing was changed.`);
       return 1;
@@ -97,33 +104,34 @@ async function runCommand(
   argument: string,
   repository: BureauRepository,
   source: DatabaseTarget,
-  { io, slides, restoreId }: { io: CliIo; slides: ReturnType<typeof readAdFeed> | undefined; restoreId: number },
+  { io, slides, restoreId }: { io: CliIo; slides: AdModel[] | undefined; restoreId: number },
 ): Promise<number> {
   if (command === 'history') {
-    const entries = await repository.listHistory();
+    // Oldest first, as a terminal scrolls: the newest publish is the last line.
+    const entries = (await readHistory(repository)).reverse();
     if (entries.length === 0) {
       io.out('No publishes yet: the feed shows the built-in rates.');
       return 0;
     }
-    io.out('id  time (UTC)                address          rates');
+    io.out('id  time (UTC)                address          rates  changes');
     for (const e of entries) {
       const note = e.restoredFrom === null ? '' : `  (restore of #${e.restoredFrom})`;
-      io.out(`${String(e.id).padEnd(3)} ${e.publishedAt.padEnd(25)} ${e.address.padEnd(16)} ${e.rateCount}${note}`);
+      io.out(
+        `${String(e.id).padEnd(3)} ${e.publishedAt.padEnd(25)} ${e.address.padEnd(16)} ${String(e.rateCount).padEnd(6)} ${summaryText(e)}${note}`,
+      );
     }
     return 0;
   }
   if (command === 'restore') {
-    const rates = await repository.historyRates(restoreId);
-    if (rates === undefined) {
+    const restored = await restoreEntry(repository, restoreId, {
+      address: 'local',
+      at: new Date((io.now ?? Date.now)()),
+    });
+    if (restored === undefined) {
       io.err(`There is no history entry #${restoreId}; see \`npm run bureau -- history\`.`);
       return 1;
     }
-    const id = await repository.replaceRates(rates, {
-      address: 'local',
-      at: new Date((io.now ?? Date.now)()),
-      restoredFrom: restoreId,
-    });
-    io.out(`Published the ${rates.length} rates of entry #${restoreId} again, as entry #${id}.`);
+    io.out(`Published the ${restored.count} rates of entry #${restoreId} again, as entry #${restored.id}.`);
     return 0;
   }
   if (command === 'migrate-to') return migrateTo(argument, repository, source, io);
@@ -193,6 +201,29 @@ async function migrateTo(
     `Copied ${dump.rates.length} rates, ${dump.slides.length} slides and ${dump.history.length} history entries to ${name}.`,
   );
   return 0;
+}
+
+/** The same checks and the same storage as a picture sent from the terminal. */
+async function storePictureFile(file: string, io: CliIo): Promise<number> {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    io.err(`${file} was not read: ${describe(error)}.`);
+    return 1;
+  }
+  const assetsDir = resolve(io.cwd ?? process.cwd(), io.env.DISPLAY_ASSETS_DIR?.trim() || DEFAULT_DISPLAY_ASSETS_DIR);
+  try {
+    const picture = await checkPicture(bytes);
+    const image = await storePicture(assetsDir, bytes, picture.format);
+    io.out(`Stored ${picture.width}×${picture.height} ${picture.format.toUpperCase()} as ${image}.`);
+    io.out(`Give a slide "image":"${image}" (in a slides file, or from the terminal).`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof RefusedPicture)) throw error;
+    io.err(`${file} was not stored: ${error.message}`);
+    return 1;
+  }
 }
 
 function describe(error: unknown): string {

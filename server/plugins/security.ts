@@ -46,7 +46,8 @@ export const securityPlugin = fp(
       // Exact matches only, no wildcard: the admin endpoint takes a password.
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type'],
+      // The password header goes with a picture upload (see routes/pictures.ts).
+      allowedHeaders: ['Content-Type', 'X-Admin-Password'],
       maxAge: 600,
     });
   },

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { decodeUtf8, readWireJson, type WireValue } from '../../src/lib/wireJson';
+import { decodeUtf8, readWireJson, type WireObject, type WireValue } from '../../src/lib/wireJson';
 import { HttpError } from '../errors';
 import { PasswordGate, passwordChecker } from '../services/adminPassword';
 import { readPublishedRates } from '../services/bureau';
+import { ADMIN_ACTIONS, type AdminAction, runAdminAction } from './adminActions';
 import { ADMIN_PATH } from './paths';
+import { pictureRoutes } from './pictures';
 
 /** 1 MiB: a full list of every currency in the world is a small fraction of it. */
 export const PUBLISH_BODY_LIMIT = 1024 * 1024;
@@ -11,7 +13,7 @@ const FAILED_PASSWORD_LIMIT = 10;
 const FAILED_PASSWORD_WINDOW_MS = 60_000;
 
 interface PublishBody {
-  action: 'bulk_update';
+  action: AdminAction;
   password?: WireValue;
   rates: WireValue[];
 }
@@ -21,7 +23,12 @@ interface PublishBody {
  * looked at; the password before the rates, so a guess never learns whether
  * its list would have been accepted.
  */
-export async function adminRoutes(app: FastifyInstance): Promise<void> {
+export async function adminRoutes(app: FastifyInstance, options: { assetsDir?: string } = {}): Promise<void> {
+  // Every answer here, refusals too, is for one manager at one moment.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
   // JSON.parse would read 840 and 840.0 alike, and a rate's text fields need
   // them apart: the body goes through the app's own wire reader instead.
   // Only JSON is taken here; every other type is answered 415.
@@ -45,6 +52,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     app.config.now,
     app.repository,
   );
+  // Pictures share the password check and the lock-out.
+  await app.register(pictureRoutes, { gate, assetsDir: options.assetsDir });
 
   app.post<{ Body: PublishBody }>(
     ADMIN_PATH,
@@ -53,13 +62,16 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          required: ['action', 'rates'],
+          required: ['action'],
           properties: {
-            action: { const: 'bulk_update' },
+            action: { enum: ADMIN_ACTIONS },
             // Any kind: a password that is not text is a wrong password (401), not a bad body.
             password: {},
             rates: { type: 'array' },
           },
+          if: { properties: { action: { const: 'bulk_update' } } },
+          // biome-ignore lint/suspicious/noThenProperty: JSON Schema's if/then, not a promise.
+          then: { required: ['rates'] },
         },
       },
     },
@@ -77,6 +89,9 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(401).send({ error: 'Wrong password.' });
       }
 
+      if (request.body.action !== 'bulk_update') {
+        return runAdminAction(app, request, reply, request.body.action, request.body as unknown as WireObject);
+      }
       const rates = readPublishedRates(request.body.rates);
       const historyId = await app.bureau.publish(rates, request.ip);
       request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');

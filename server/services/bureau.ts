@@ -6,9 +6,11 @@
  * server instance).
  */
 import type { WireValue } from '../../src/lib/wireJson';
+import type { AdModel } from '../../src/models/adModel';
 import { readRateFeed, writeAdFeed, writeRateFeed } from '../../src/models/feeds';
 import type { RateModel } from '../../src/models/rateModel';
 import type { BureauRepository } from '../db/repository';
+import { restoreEntry } from './history';
 
 /** A publish body that is not an acceptable rate list; answered with 400. */
 export class RefusedRates extends Error {}
@@ -110,6 +112,16 @@ export class Bureau {
   /** Stores the list as the bureau's rates and records it in the history; returns the history id. */
   publish(rates: readonly RateModel[], address: string): Promise<number> {
     return this.repository.replaceRates(rates, { address, at: new Date(this.now()) });
+  }
+
+  /** Publishes history entry `id`'s list again; undefined when there is no such entry. */
+  restore(id: number, address: string): Promise<{ id: number; count: number } | undefined> {
+    return restoreEntry(this.repository, id, { address, at: new Date(this.now()) });
+  }
+
+  /** Makes `slides` the ad feed. */
+  replaceSlides(slides: readonly AdModel[]): Promise<void> {
+    return this.repository.replaceSlides(slides);
   }
 }
 

@@ -7,6 +7,7 @@
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Flag } from '../flags/Flag';
 import { displayCode, formatFixed2 } from '../lib/numbers';
+import { slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { useScreenState } from '../screens/useScreenState';
@@ -245,12 +246,6 @@ function SlidePanel({
       )}
     </aside>
   );
-}
-
-/** The slide's picture, asked of the server by its relative path; each segment is escaped, none is interpreted. */
-export function slideImageUrl(image: string, base: string): string | null {
-  if (image.trim() === '') return null;
-  return new URL(`display/images/${image.split('/').map(encodeURIComponent).join('/')}`, base).href;
 }
 
 /**

@@ -142,7 +142,8 @@ describe('the terminal', () => {
       'SLIDE 1Spot dealingKampala ratesBadge: Prime',
       'SLIDE 2Mobile moneyMTN and AirtelBadge: Instant',
     ]);
-    expect(screen.queryAllByRole('button', { name: /^Edit / })).toEqual([]); // the rates page is out of reach
+    // The rates page is out of reach; only the slides' own edit buttons are.
+    expect(screen.queryAllByRole('button', { name: /^Edit (?!SLIDE )/ })).toEqual([]);
 
     const [first, second] = screen.getAllByRole('switch') as [HTMLInputElement, HTMLInputElement];
     await user.click(first);

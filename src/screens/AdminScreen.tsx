@@ -1,7 +1,10 @@
+import AddIcon from '@mui/icons-material/Add';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import PublishOutlinedIcon from '@mui/icons-material/PublishOutlined';
 import TvIcon from '@mui/icons-material/Tv';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
@@ -25,7 +28,10 @@ import { formatShortest } from '../lib/numbers';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { palette, tint } from '../theme/appTheme';
-import { ADS_TAB, AdminScreenState, type BottomMessage, RATES_TAB } from './adminScreenState';
+import { HistoryTab } from './admin/HistoryTab';
+import { SlideEditDialog } from './admin/SlideEditDialog';
+import { SlideThumbnail, storedPictureUrl } from './admin/SlideThumbnail';
+import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
 import { RateEditDialog } from './RateEditDialog';
 import { ScreenAppBar } from './ScreenAppBar';
 import { useScreenState } from './useScreenState';
@@ -55,7 +61,8 @@ export function AdminScreen({
   // Stable handlers, so a row or card redraws only when its own record changes.
   const onEdit = useCallback((rate: RateModel, index: number) => state.editRateDialog(rate, index), [state]);
   const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
-  // On a phone the icons go above the labels, so "Display Screen Ads" keeps to one line.
+  const onEditSlide = useCallback((index: number) => state.editSlideDialog(index), [state]);
+  // On a phone the icons go above the labels, so each of the three labels has its tab's whole width.
   const iconPosition = useMediaQuery('(min-width: 600px)') ? 'start' : 'top';
 
   return (
@@ -99,6 +106,7 @@ export function AdminScreen({
             label="Rates (25)"
           />
           <Tab {...tabProps(ADS_TAB)} icon={<TvIcon />} iconPosition={iconPosition} label="Display Screen Ads" />
+          <Tab {...tabProps(HISTORY_TAB)} icon={<HistoryIcon />} iconPosition={iconPosition} label="History" />
         </Tabs>
       </ScreenAppBar>
 
@@ -113,7 +121,16 @@ export function AdminScreen({
               {snap.showingBuiltIn && <BuiltInWarning />}
               <RateList rates={snap.rates} onEdit={onEdit} />
             </Box>
-            <AdList ads={snap.ads} onSwitch={onSwitch} />
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              <SlidesToolbar
+                canPublish={snap.canPublishSlides}
+                publishing={snap.isPublishingSlides}
+                onAdd={() => state.addSlide()}
+                onPublish={() => void state.publishSlides()}
+              />
+              <AdList ads={snap.ads} onSwitch={onSwitch} onEdit={onEditSlide} />
+            </Box>
+            <HistoryTab history={state.history} />
           </SwipePages>
         )}
       </Box>
@@ -158,6 +175,7 @@ export function AdminScreen({
         <MessageBar key={snap.message.id} message={snap.message} onDone={(id) => state.dismissMessage(id)} />
       )}
       {snap.edit && <RateEditDialog key={snap.edit.id} state={state} edit={snap.edit} />}
+      {snap.slideEdit && <SlideEditDialog key={snap.slideEdit.id} state={state} edit={snap.slideEdit} />}
     </>
   );
 }
@@ -232,13 +250,14 @@ function SwipePages({
 }: {
   tab: number;
   onSwipe: (tab: number) => void;
-  children: [ReactNode, ReactNode];
+  children: ReactNode[];
 }) {
+  const count = children.length;
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const current = useRef({ tab, onSwipe });
+  const current = useRef({ tab, onSwipe, count });
   useEffect(() => {
-    current.current = { tab, onSwipe };
+    current.current = { tab, onSwipe, count };
   });
 
   useEffect(() => {
@@ -250,7 +269,8 @@ function SwipePages({
       const moving = track.current;
       if (!moving) return;
       moving.style.transition = dx === 0 ? '' : 'none';
-      moving.style.transform = dx === 0 ? '' : `translateX(calc(${-current.current.tab * 50}% + ${dx}px))`;
+      const { tab, count } = current.current;
+      moving.style.transform = dx === 0 ? '' : `translateX(calc(${(-tab * 100) / count}% + ${dx}px))`;
     };
     const start = (e: TouchEvent) => {
       const t = e.touches[0];
@@ -268,8 +288,8 @@ function SwipePages({
       if (e.cancelable) e.preventDefault();
       gesture.dx = dx;
       // Past the first or last page the page moves only a little, to show there is nothing more.
-      const { tab } = current.current;
-      const beyond = (tab === 0 && dx > 0) || (tab === 1 && dx < 0);
+      const { tab, count } = current.current;
+      const beyond = (tab === 0 && dx > 0) || (tab === count - 1 && dx < 0);
       follow(beyond ? dx / 4 : dx);
     };
     const end = () => {
@@ -277,17 +297,25 @@ function SwipePages({
       gesture = null;
       if (g?.axis !== 'x') return;
       follow(0);
-      const { tab, onSwipe } = current.current;
+      const { tab, onSwipe, count } = current.current;
       const far = Math.abs(g.dx) > Math.min(80, (el.clientWidth || 400) * 0.2);
-      if (far && g.dx < 0 && tab === 0) onSwipe(1);
-      else if (far && g.dx > 0 && tab === 1) onSwipe(0);
+      if (far && g.dx < 0 && tab < count - 1) onSwipe(tab + 1);
+      else if (far && g.dx > 0 && tab > 0) onSwipe(tab - 1);
     };
 
+    // The viewport clips the pages and never scrolls itself; but focus or a
+    // scroll-into-view landing on a page still sliding in would scroll it
+    // sideways and leave every page off by that much. Put it back at once.
+    const unscroll = () => {
+      if (el.scrollLeft !== 0) el.scrollLeft = 0;
+    };
+    el.addEventListener('scroll', unscroll);
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('touchmove', move, { passive: false });
     el.addEventListener('touchend', end);
     el.addEventListener('touchcancel', end);
     return () => {
+      el.removeEventListener('scroll', unscroll);
       el.removeEventListener('touchstart', start);
       el.removeEventListener('touchmove', move);
       el.removeEventListener('touchend', end);
@@ -305,15 +333,15 @@ function SwipePages({
         ref={track}
         sx={{
           display: 'flex',
-          width: '200%',
+          width: `${count * 100}%`,
           height: '100%',
-          transform: `translateX(${-tab * 50}%)`,
+          transform: `translateX(${(-tab * 100) / count}%)`,
           transition: 'transform 250ms cubic-bezier(0.2, 0, 0, 1)',
         }}
       >
         {children.map((page, i) => (
           <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: two fixed pages.
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed pages.
             key={i}
             id={`admin-page-${i}`}
             role="tabpanel"
@@ -321,7 +349,7 @@ function SwipePages({
             // The page out of view cannot be reached by keyboard or screen reader.
             inert={i !== tab}
             aria-hidden={i !== tab || undefined}
-            sx={{ width: '50%', height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+            sx={{ width: `${100 / count}%`, height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}
           >
             {page}
           </Box>
@@ -486,7 +514,69 @@ const RateRow = memo(function RateRow({
   );
 });
 
-function AdList({ ads, onSwitch }: { ads: AdModel[]; onSwitch: (index: number, active: boolean) => void }) {
+/** Add slide and Publish slides, above the cards: the ads tab's own publish, apart from the rates'. */
+function SlidesToolbar({
+  canPublish,
+  publishing,
+  onAdd,
+  onPublish,
+}: {
+  canPublish: boolean;
+  publishing: boolean;
+  onAdd: () => void;
+  onPublish: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end', px: PAD_X, pt: 1.5 }}>
+      <Button
+        variant="outlined"
+        startIcon={<AddIcon />}
+        onClick={onAdd}
+        sx={{
+          color: 'tavo.accentGold',
+          borderColor: 'tavo.goldEdge',
+          fontWeight: 700,
+          textTransform: 'none',
+          minHeight: 44,
+        }}
+      >
+        Add slide
+      </Button>
+      <Button
+        variant="contained"
+        disabled={!canPublish}
+        onClick={onPublish}
+        startIcon={
+          publishing ? (
+            <CircularProgress size={16} thickness={5} sx={{ color: 'tavo.black' }} aria-hidden />
+          ) : (
+            <PublishOutlinedIcon />
+          )
+        }
+        sx={{
+          color: 'tavo.black',
+          fontWeight: 800,
+          textTransform: 'none',
+          minHeight: 44,
+          borderRadius: 2,
+          '&.Mui-disabled': { bgcolor: 'tavo.accentGold', color: 'tavo.black', opacity: 0.6 },
+        }}
+      >
+        Publish slides
+      </Button>
+    </Box>
+  );
+}
+
+function AdList({
+  ads,
+  onSwitch,
+  onEdit,
+}: {
+  ads: AdModel[];
+  onSwitch: (index: number, active: boolean) => void;
+  onEdit: (index: number) => void;
+}) {
   return (
     <VirtualList
       items={ads}
@@ -495,7 +585,7 @@ function AdList({ ads, onSwitch }: { ads: AdModel[]; onSwitch: (index: number, a
       overscan={3}
       bottomPadding={2}
       renderItem={(ad, index, top, measure) => (
-        <AdCard ref={measure} index={index} ad={ad} top={top} onSwitch={onSwitch} />
+        <AdCard ref={measure} index={index} ad={ad} top={top} onSwitch={onSwitch} onEdit={onEdit} />
       )}
     />
   );
@@ -507,12 +597,14 @@ const AdCard = memo(function AdCard({
   ad,
   top,
   onSwitch,
+  onEdit,
 }: {
   ref: (el: HTMLElement | null) => void;
   index: number;
   ad: AdModel;
   top: number;
   onSwitch: (index: number, active: boolean) => void;
+  onEdit: (index: number) => void;
 }) {
   const slide = `SLIDE ${ad.id.toString()}`;
   return (
@@ -539,17 +631,33 @@ const AdCard = memo(function AdCard({
           >
             {slide}
           </Box>
-          <Switch
-            checked={ad.active}
-            onChange={(_, active) => onSwitch(index, active)}
-            slotProps={{ input: { 'aria-label': `${slide} shown on the live screens` } }}
-          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <IconButton aria-label={`Edit ${slide}`} onClick={() => onEdit(index)} sx={{ color: 'tavo.accentGold' }}>
+              <EditOutlinedIcon />
+            </IconButton>
+            <Switch
+              checked={ad.active}
+              onChange={(_, active) => onSwitch(index, active)}
+              slotProps={{ input: { 'aria-label': `${slide} shown on the live screens` } }}
+            />
+          </Box>
         </Box>
-        <Typography sx={{ color: 'tavo.white', fontWeight: 700, fontSize: 16, mt: 1 }}>{ad.title}</Typography>
-        <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 14, mt: 0.5, lineHeight: 1.45 }}>{ad.subtitle}</Typography>
-        <Typography sx={{ color: 'tavo.buyGreen', fontSize: 13.5, fontWeight: 600, mt: 1 }}>
-          Badge: {ad.badge}
-        </Typography>
+        <Box sx={{ display: 'flex', gap: 2, mt: 1, alignItems: 'flex-start' }}>
+          <SlideThumbnail src={storedPictureUrl(ad.image)} label={`Picture of ${slide}`} width={{ xs: 104, sm: 160 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ color: 'tavo.white', fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>
+              {ad.title}
+            </Typography>
+            <Typography
+              sx={{ color: 'tavo.mutedGrey', fontSize: 14, mt: 0.5, lineHeight: 1.45, overflowWrap: 'anywhere' }}
+            >
+              {ad.subtitle}
+            </Typography>
+            <Typography sx={{ color: 'tavo.buyGreen', fontSize: 13.5, fontWeight: 600, mt: 1 }}>
+              Badge: {ad.badge}
+            </Typography>
+          </Box>
+        </Box>
       </Card>
     </Box>
   );

@@ -121,7 +121,7 @@ describe('loading', () => {
     expect(snap).toMatchObject({ showingBuiltIn: true, message: null, canPublish: true });
     await state.saveAllChanges();
     expect(state.getSnapshot().message).toMatchObject({
-      text: 'Rates updated locally in application.',
+      text: 'Rates updated locally in application. No answer from the server.',
       tone: 'failure',
     });
     expect(state.getSnapshot().canPublish).toBe(true);
@@ -185,7 +185,7 @@ describe('publishing', () => {
     routes.admin = { status: 401, body: '{"error":"bad password"}' };
     await state.saveAllChanges();
     expect(state.getSnapshot().message).toMatchObject({
-      text: 'Rates updated locally in application.',
+      text: 'Rates updated locally in application. The password was refused.',
       tone: 'failure',
     });
     expect(state.getSnapshot().rates[0]?.buy).toBe(3600);

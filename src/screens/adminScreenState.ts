@@ -1,12 +1,17 @@
 import { formatShortest, parseTypedNumber } from '../lib/numbers';
-import type { AdModel } from '../models/adModel';
+import { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
-import { ApiService } from '../services/apiService';
+import { type AdminOutcome, ApiService } from '../services/apiService';
 import { serverBase } from '../settings';
+import { failureText } from './admin/failureText';
+import { type HistoryDeps, HistoryState, historyApiDeps } from './admin/historyState';
+import { shrinkPicture, UnreadablePicture } from './admin/shrinkPicture';
 import { ScreenState } from './screenState';
 
 export const RATES_TAB = 0;
 export const ADS_TAB = 1;
+export const HISTORY_TAB = 2;
+export const TAB_COUNT = 3;
 
 export type MessageTone = 'success' | 'failure' | 'plain';
 
@@ -30,6 +35,27 @@ export interface RateEdit {
   spread: string;
 }
 
+export type SlideField = 'title' | 'subtitle' | 'badge';
+
+/** What one opening of the slide dialog works on; dropped when it closes. */
+export interface SlideEdit {
+  /** A new number for every opening. */
+  id: number;
+  /** The slide's position in the list, or -1 for a slide being added. */
+  index: number;
+  slideId: bigint;
+  title: string;
+  subtitle: string;
+  badge: string;
+  /** The stored path of the slide's picture ("" for none). */
+  image: string;
+  active: boolean;
+  /** The picture just chosen, shrunk, for the thumbnail before (and while) it is sent. */
+  preview: Blob | null;
+  picture: 'idle' | 'preparing' | 'sending';
+  pictureError: string | null;
+}
+
 export interface AdminSnapshot {
   tab: number;
   /** The list being edited and published: the very object the load received. */
@@ -42,20 +68,33 @@ export interface AdminSnapshot {
   /** True while `rates` is the app's built-in list, not the feed's. */
   showingBuiltIn: boolean;
   edit: RateEdit | null;
+  slideEdit: SlideEdit | null;
+  isPublishingSlides: boolean;
+  /** The Publish slides button: once loaded, and not while slides are being sent. */
+  canPublishSlides: boolean;
   message: BottomMessage | null;
 }
 
-export interface AdminDeps {
+export interface AdminDeps extends HistoryDeps {
   getRates: () => Promise<RateModel[]>;
   getAds: () => Promise<AdModel[]>;
-  saveRates: (rates: RateModel[], password: string) => Promise<boolean>;
+  publishRates: (rates: RateModel[], password: string) => Promise<AdminOutcome<null>>;
+  publishSlides: (slides: AdModel[], password: string) => Promise<AdminOutcome<null>>;
+  uploadPicture: (picture: Blob, password: string) => Promise<AdminOutcome<string>>;
+  shrinkPicture: (file: Blob) => Promise<Blob>;
 }
 
-const apiDeps: AdminDeps = {
+export const apiDeps: AdminDeps = {
+  ...historyApiDeps,
   getRates: () => ApiService.getRates(),
   getAds: () => ApiService.getAds(),
-  saveRates: (rates, password) => ApiService.saveRates(rates, password),
+  publishRates: (rates, password) => ApiService.publishRates(rates, password),
+  publishSlides: (slides, password) => ApiService.publishSlides(slides, password),
+  uploadPicture: (picture, password) => ApiService.uploadPicture(picture, password),
+  shrinkPicture,
 };
+
+const SLIDES_REMINDER = 'Remember to click "Publish slides".';
 
 export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private tab = RATES_TAB;
@@ -64,14 +103,22 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private isLoading = true;
   private isSaving = false;
   private edit: RateEdit | null = null;
+  private slideEdit: SlideEdit | null = null;
+  private isPublishingSlides = false;
   private message: BottomMessage | null = null;
   private nextId = 1;
+  /** The History tab, with its own state; it reports through this terminal's bottom message. */
+  readonly history: HistoryState;
 
   constructor(
     private readonly password: string,
     private readonly deps: AdminDeps = apiDeps,
   ) {
     super();
+    this.history = new HistoryState(password, deps, {
+      message: (text, tone) => this.setState(() => (this.message = this.newMessage(text, tone))),
+      restored: () => void this.reloadRates(),
+    });
   }
 
   protected buildSnapshot(): AdminSnapshot {
@@ -84,18 +131,27 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       canPublish: this.canPublish,
       showingBuiltIn: this.rates === ApiService.defaultRates,
       edit: this.edit,
+      slideEdit: this.slideEdit,
+      isPublishingSlides: this.isPublishingSlides,
+      canPublishSlides: !this.isLoading && !this.isPublishingSlides,
       message: this.message,
     };
   }
 
   override initState(): void {
     this.tab = RATES_TAB;
+    this.history.attach();
     void this.loadData();
   }
 
+  override dispose(): void {
+    this.history.detach();
+  }
+
   selectTab(tab: number): void {
-    if (tab !== RATES_TAB && tab !== ADS_TAB) return;
+    if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) return;
     this.setState(() => (this.tab = tab));
+    if (tab === HISTORY_TAB) this.history.showTab();
   }
 
   /** The only load: rates, then ads, never both at once. */
@@ -115,18 +171,165 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     return !this.isLoading && !this.isSaving;
   }
 
+  /**
+   * After a restore: the feed holds another list now, so the rates tab
+   * shows it. Edits not yet published are replaced by it, as on the screens.
+   */
+  private async reloadRates(): Promise<void> {
+    const rates = await this.deps.getRates();
+    if (!this.mounted) return;
+    this.setState(() => (this.rates = rates));
+  }
+
   /** Both publish controls. The body is fixed when the request starts: edits made meanwhile go with the next one. */
   async saveAllChanges(): Promise<void> {
     if (!this.canPublish) return;
     this.setState(() => (this.isSaving = true));
-    const ok = await this.deps.saveRates(this.rates, this.password);
+    const outcome = await this.deps.publishRates(this.rates, this.password);
     if (!this.mounted) return;
     this.setState(() => {
       this.isSaving = false;
-      this.message = ok
+      this.message = outcome.ok
         ? this.newMessage(`Rates successfully synchronized to ${serverBase()}/ and TV screens!`, 'success')
-        : this.newMessage('Rates updated locally in application.', 'failure');
+        : this.newMessage(`Rates updated locally in application. ${failureText(outcome.failure, 'list')}`, 'failure');
     });
+  }
+
+  /** The Publish slides button: the whole list as the terminal shows it, switches and edits included. */
+  async publishSlides(): Promise<void> {
+    if (this.isLoading || this.isPublishingSlides) return;
+    this.setState(() => (this.isPublishingSlides = true));
+    const outcome = await this.deps.publishSlides(this.ads, this.password);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isPublishingSlides = false;
+      this.message = outcome.ok
+        ? this.newMessage('Slides published: the TV screens show them at their next refresh.', 'success')
+        : this.newMessage(`Slides not published. ${failureText(outcome.failure, 'slides')}`, 'failure');
+    });
+  }
+
+  /** A slide card's edit button. */
+  editSlideDialog(index: number): void {
+    const ad = this.ads[index];
+    if (!ad) return;
+    this.openSlideEdit(index, ad);
+  }
+
+  /** The Add slide button: a new slide, numbered after the highest, switched on. */
+  addSlide(): void {
+    let highest = 0n;
+    for (const ad of this.ads) if (ad.id > highest) highest = ad.id;
+    const next = highest + 1n;
+    this.openSlideEdit(-1, new AdModel({ id: next, title: '', subtitle: '', badge: '', image: '', active: true }));
+  }
+
+  private openSlideEdit(index: number, ad: AdModel): void {
+    this.setState(() => {
+      this.slideEdit = {
+        id: this.nextId++,
+        index,
+        slideId: ad.id,
+        title: ad.title,
+        subtitle: ad.subtitle,
+        badge: ad.badge,
+        image: ad.image,
+        active: ad.active,
+        preview: null,
+        picture: 'idle',
+        pictureError: null,
+      };
+    });
+  }
+
+  changeSlideField(field: SlideField, text: string): void {
+    const edit = this.slideEdit;
+    if (!edit) return;
+    this.setState(() => (this.slideEdit = { ...edit, [field]: text }));
+  }
+
+  /**
+   * A picture from the files or the camera: shrunk here, then sent at once,
+   * so Apply only has to name it. The dialog's other fields stay usable.
+   */
+  async choosePicture(file: Blob): Promise<void> {
+    const opening = this.slideEdit?.id;
+    if (opening === undefined || this.slideEdit?.picture !== 'idle') return;
+    this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'preparing', pictureError: null }));
+    let shrunk: Blob;
+    try {
+      shrunk = await this.deps.shrinkPicture(file);
+    } catch (error) {
+      const text = error instanceof UnreadablePicture ? error.message : 'The picture could not be prepared.';
+      this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'idle', pictureError: text }));
+      return;
+    }
+    this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'sending', preview: shrunk }));
+    const outcome = await this.deps.uploadPicture(shrunk, this.password);
+    this.updateSlideEdit(opening, (e) =>
+      outcome.ok
+        ? { ...e, picture: 'idle', image: outcome.value }
+        : {
+            ...e,
+            picture: 'idle',
+            preview: null,
+            pictureError: `The picture was not sent. ${failureText(outcome.failure, 'picture')}`,
+          },
+    );
+  }
+
+  /** Applies `change` to the dialog if it is still the same opening, and the terminal still mounted. */
+  private updateSlideEdit(opening: number, change: (edit: SlideEdit) => SlideEdit): void {
+    const edit = this.slideEdit;
+    if (!this.mounted || edit?.id !== opening) return;
+    this.setState(() => (this.slideEdit = change(edit)));
+  }
+
+  removePicture(): void {
+    const edit = this.slideEdit;
+    if (edit?.picture !== 'idle') return;
+    this.setState(() => (this.slideEdit = { ...edit, image: '', preview: null, pictureError: null }));
+  }
+
+  /** Puts the slide in the terminal's list; the screens get it with the next Publish slides. */
+  applySlideEdit(): void {
+    const edit = this.slideEdit;
+    if (edit?.picture !== 'idle') return;
+    const slide = new AdModel({
+      id: edit.slideId,
+      title: edit.title,
+      subtitle: edit.subtitle,
+      badge: edit.badge,
+      image: edit.image,
+      active: edit.active,
+    });
+    const adding = edit.index < 0 || edit.index >= this.ads.length;
+    this.setState(() => {
+      if (adding) this.ads.push(slide);
+      else this.ads[edit.index] = slide;
+      this.slideEdit = null;
+      this.message = this.newMessage(
+        `${adding ? 'Added' : 'Updated'} SLIDE ${slide.id} locally. ${SLIDES_REMINDER}`,
+        'plain',
+      );
+    });
+  }
+
+  /** The dialog's Remove slide button. */
+  removeSlide(): void {
+    const edit = this.slideEdit;
+    if (!edit || edit.index < 0 || !this.ads[edit.index]) return;
+    this.setState(() => {
+      this.ads.splice(edit.index, 1);
+      this.slideEdit = null;
+      this.message = this.newMessage(`Removed SLIDE ${edit.slideId} locally. ${SLIDES_REMINDER}`, 'plain');
+    });
+  }
+
+  /** Cancel, back, or a tap outside: nothing changes (a picture already sent stays unused on the server). */
+  cancelSlideEdit(): void {
+    if (!this.slideEdit) return;
+    this.setState(() => (this.slideEdit = null));
   }
 
   /** A slide's switch: a copy in this terminal's own list, sent nowhere. */

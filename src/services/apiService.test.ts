@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { refusedAddress, type Script, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
-import type { AdModel } from '../models/adModel';
+import { AdModel } from '../models/adModel';
 import { RateModel } from '../models/rateModel';
 import { settings } from '../settings';
 import { ApiService } from './apiService';
@@ -325,4 +325,99 @@ describe('ApiService.saveRates', () => {
     expect(took).toBeGreaterThanOrEqual(9_900);
     expect(took).toBeLessThan(11_000);
   }, 15_000);
+});
+
+describe('the admin operations say why they failed', () => {
+  const usd = () => buildDefaultRates()[0] as RateModel;
+
+  it.each([
+    [401, '{"error":"Wrong password."}', { kind: 'password' }],
+    [429, '{"error":"Too many wrong passwords. Try again in a minute."}', { kind: 'locked' }],
+    [
+      400,
+      '{"error":"\\"sell\\" must be a number, got the string \\"3700\\""}',
+      { kind: 'refused', status: 400, problem: '"sell" must be a number, got the string "3700"' },
+    ],
+    // A refusal without a sentence (a proxy's page, say) still names its status.
+    [413, '<html>Request Entity Too Large</html>', { kind: 'refused', status: 413, problem: null }],
+    [400, `{"error":"${'x'.repeat(500)}"}`, { kind: 'refused', status: 400, problem: `${'x'.repeat(199)}…` }],
+    [500, '{"error":"Internal Server Error"}', { kind: 'server', status: 500 }],
+    [204, '', { kind: 'server', status: 204 }],
+  ])('status %d with %s', async (status, body, failure) => {
+    answer({ status, body });
+    expect(await ApiService.publishRates([usd()], 'x')).toEqual({ ok: false, failure });
+    expect(await ApiService.publishSlides([], 'x')).toEqual({ ok: false, failure });
+    // The boolean beside it stays as it was.
+    expect(await ApiService.saveRates([usd()], 'x')).toBe(false);
+  });
+
+  it('no answer: a refused connection, and nothing sent for a value that cannot be written', async () => {
+    settings.serverBaseUrl = await refusedAddress();
+    expect(await ApiService.publishRates([usd()], 'x')).toEqual({ ok: false, failure: { kind: 'no-answer' } });
+    expect(await ApiService.getHistory('x')).toEqual({ ok: false, failure: { kind: 'no-answer' } });
+    settings.serverBaseUrl = server.url;
+    const bad = usd().copyWith({ buy: Number.NaN, sell: 1, spread: 0 });
+    expect(await ApiService.publishRates([bad], 'x')).toEqual({ ok: false, failure: { kind: 'unsendable' } });
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('sends each action with "action" and "password" first, and reads its answer', async () => {
+    server.setHandler((request) => {
+      const text = request.body.toString();
+      if (text.startsWith('{"action":"history",'))
+        return {
+          body: '{"history":[{"id":2,"at":"2026-05-01T09:01:00.000Z","address":"192.0.2.2","count":25,"restored_from":1,"changes":["USD buy 1.00 → 2.00"],"more_changes":4}]}',
+        };
+      if (text.startsWith('{"action":"history_entry",')) return { body: '{"rates":[{"code":"USD","buy":3700}]}' };
+      return { body: '{"ok":true}' };
+    });
+    expect(await ApiService.getHistory('pw')).toEqual({
+      ok: true,
+      value: [
+        {
+          id: 2,
+          at: '2026-05-01T09:01:00.000Z',
+          address: '192.0.2.2',
+          count: 25,
+          restoredFrom: 1,
+          changes: ['USD buy 1.00 → 2.00'],
+          moreChanges: 4,
+        },
+      ],
+    });
+    const entry = await ApiService.getHistoryEntry('pw', 2);
+    expect(entry.ok && entry.value.map((r) => [r.code, r.buy])).toEqual([['USD', 3700]]);
+    expect(await ApiService.restoreEntry('pw', 2)).toEqual({ ok: true, value: null });
+    const slide = { id: 3n, title: 'T', subtitle: 'S', badge: 'B', image: 'assets/a.webp', active: true };
+    expect(await ApiService.publishSlides([new AdModel(slide)], 'pw')).toEqual({ ok: true, value: null });
+    expect(server.received.map((r) => r.body.toString())).toEqual([
+      '{"action":"history","password":"pw"}',
+      '{"action":"history_entry","password":"pw","id":2}',
+      '{"action":"restore","password":"pw","id":2}',
+      '{"action":"slides_update","password":"pw","slides":[{"id":3,"title":"T","subtitle":"S","badge":"B","image":"assets/a.webp","active":true}]}',
+    ]);
+  });
+
+  it('a history answer of the wrong shape is a server failure, not an empty history', async () => {
+    answer({ body: '{"history":{}}' });
+    expect(await ApiService.getHistory('x')).toEqual({ ok: false, failure: { kind: 'server', status: 200 } });
+  });
+
+  it('uploadPicture sends the raw bytes with their type and the password percent-encoded in a header', async () => {
+    answer({ body: '{"image":"assets/abc.webp","width":10,"height":10}' });
+    const bytes = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
+    const result = await ApiService.uploadPicture(new Blob([bytes], { type: 'image/webp' }), 'pässword "1"');
+    expect(result).toEqual({ ok: true, value: 'assets/abc.webp' });
+    const [request] = server.received;
+    expect(request?.path).toBe('/dorozerur-orazed/admin/picture.php');
+    expect(request?.headers['content-type']).toBe('image/webp');
+    expect(request?.headers['x-admin-password']).toBe(encodeURIComponent('pässword "1"'));
+    expect(request?.body.equals(Buffer.from(bytes))).toBe(true);
+
+    answer({ status: 415, body: '{"error":"Only JPEG, PNG and WebP pictures are taken."}' });
+    expect(await ApiService.uploadPicture(new Blob([bytes]), 'x')).toEqual({
+      ok: false,
+      failure: { kind: 'refused', status: 415, problem: 'Only JPEG, PNG and WebP pictures are taken.' },
+    });
+  });
 });

@@ -3,16 +3,83 @@
  * the built-in rates, the built-in slides, or `false` for a publish. Nothing
  * is thrown, logged or retried; the board's 15-second timer is the retry.
  */
-import { decodeUtf8, readWireJson } from '../lib/wireJson';
+import {
+  decodeUtf8,
+  isWireObject,
+  readWireJson,
+  type WireObject,
+  type WireValue,
+  writeWireJson,
+} from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
-import { AD_FEED_PATH, ADMIN_PATH, RATE_FEED_PATH } from '../models/feedPaths';
-import { readAdFeed, writePublishBody } from '../models/feeds';
+import { AD_FEED_PATH, ADMIN_PATH, PICTURE_UPLOAD_PATH, RATE_FEED_PATH } from '../models/feedPaths';
+import { readAdFeed, readRateFeed } from '../models/feeds';
+import { type PublishRecord, readPublishHistory } from '../models/publishHistory';
 import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
 import { exchange, getFeedBytes } from './exchange';
 import { readRateFeedBytes } from './rateFeedReader';
 import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
+
+/** The server's one deadline for a request; a picture of about 512 KB needs some 400 kbit/s to arrive within it. */
+const PICTURE_LIMIT_MS = PUBLISH_LIMIT_MS;
+/** The longest refusal sentence kept from a server; the rest of a strange body is not shown. */
+const PROBLEM_MAX_CHARS = 200;
+
+export type AdminActionName = 'bulk_update' | 'history' | 'history_entry' | 'restore' | 'slides_update';
+
+/** Why an admin request did not succeed, for the terminal to put into words. */
+export type AdminFailure =
+  /** 401: the password was refused. */
+  | { kind: 'password' }
+  /** 429: this address has had too many wrong passwords within the minute. */
+  | { kind: 'locked' }
+  /** Any other 4xx: the server refused what was sent, and named the first problem (or only its status). */
+  | { kind: 'refused'; status: number; problem: string | null }
+  /** 5xx or another status: the server took it but failed. */
+  | { kind: 'server'; status: number }
+  /** No answer within the time limit, or no connection at all. */
+  | { kind: 'no-answer' }
+  /** Nothing was sent: a value could not be written (a rate that is not a finite number). */
+  | { kind: 'unsendable' };
+
+export type AdminOutcome<T> = { ok: true; value: T } | { ok: false; failure: AdminFailure };
+
+const noAnswer: AdminOutcome<never> = { ok: false, failure: { kind: 'no-answer' } };
+
+/**
+ * The outcome of one answer: the value read from a 200 body, or the failure
+ * its status says. Status 200 alone is success for the actions that need
+ * nothing back: their body is not even parsed.
+ */
+function outcomeOf<T>(status: number, bytes: ArrayBuffer, read: ((doc: WireValue) => T) | null): AdminOutcome<T> {
+  if (status === 200) {
+    if (read === null) return { ok: true, value: null as T };
+    try {
+      return { ok: true, value: read(readWireJson(decodeUtf8(bytes))) };
+    } catch {
+      return { ok: false, failure: { kind: 'server', status } };
+    }
+  }
+  if (status === 401) return { ok: false, failure: { kind: 'password' } };
+  if (status === 429) return { ok: false, failure: { kind: 'locked' } };
+  if (status >= 400 && status < 500)
+    return { ok: false, failure: { kind: 'refused', status, problem: problemOf(bytes) } };
+  return { ok: false, failure: { kind: 'server', status } };
+}
+
+/** The sentence of an `{"error":"…"}` body, or null when there is none. */
+function problemOf(bytes: ArrayBuffer): string | null {
+  try {
+    const doc = readWireJson(decodeUtf8(bytes));
+    const text = isWireObject(doc) && typeof doc.error === 'string' ? doc.error.trim() : '';
+    if (text === '') return null;
+    return text.length > PROBLEM_MAX_CHARS ? `${text.slice(0, PROBLEM_MAX_CHARS - 1)}…` : text;
+  } catch {
+    return null;
+  }
+}
 
 /** The body of a feed document answered with status 200. */
 function getFeed(path: string): Promise<ArrayBuffer> {
@@ -55,16 +122,92 @@ export class ApiService {
    * before the first await, so later edits of `rates` do not reach it.
    */
   static async saveRates(rates: readonly RateModel[], password: string): Promise<boolean> {
+    return (await ApiService.publishRates(rates, password)).ok;
+  }
+
+  /** `saveRates`, telling why it failed. */
+  static publishRates(rates: readonly RateModel[], password: string): Promise<AdminOutcome<null>> {
+    return ApiService.adminAction('bulk_update', password, () => ({ rates: rates.map((r) => r.toJson()) }), null);
+  }
+
+  /** Makes `slides` the ad feed, as the terminal lists them. */
+  static publishSlides(slides: readonly AdModel[], password: string): Promise<AdminOutcome<null>> {
+    return ApiService.adminAction('slides_update', password, () => ({ slides: slides.map((s) => s.toJson()) }), null);
+  }
+
+  /** The last publishes, newest first. */
+  static getHistory(password: string): Promise<AdminOutcome<PublishRecord[]>> {
+    return ApiService.adminAction('history', password, () => ({}), readPublishHistory);
+  }
+
+  /** The whole list of one publish. */
+  static getHistoryEntry(password: string, id: number): Promise<AdminOutcome<RateModel[]>> {
+    return ApiService.adminAction('history_entry', password, () => ({ id: BigInt(id) }), readRateFeed);
+  }
+
+  /** Publishes entry `id`'s list again. */
+  static restoreEntry(password: string, id: number): Promise<AdminOutcome<null>> {
+    return ApiService.adminAction('restore', password, () => ({ id: BigInt(id) }), null);
+  }
+
+  /**
+   * One request to the admin endpoint, which never fails: every error is an
+   * outcome that says why. The body is written before the first await, so a
+   * list changed while the request runs is sent as it was; a value that
+   * cannot be written sends nothing.
+   */
+  static async adminAction<T>(
+    action: AdminActionName,
+    password: string,
+    members: () => WireObject,
+    read: ((doc: WireValue) => T) | null,
+  ): Promise<AdminOutcome<T>> {
+    let body: BodyInit;
     try {
-      const body = new TextEncoder().encode(writePublishBody(password, rates));
+      body = new TextEncoder().encode(writeWireJson({ action, password, ...members() }));
+    } catch {
+      return { ok: false, failure: { kind: 'unsendable' } };
+    }
+    try {
       const answer = await exchange(
         `${serverBase()}${ADMIN_PATH}`,
         { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
         PUBLISH_LIMIT_MS,
+        { errorBody: true },
       );
-      return answer.status === 200;
+      return outcomeOf(answer.status, answer.bytes, read);
     } catch {
-      return false;
+      return noAnswer;
+    }
+  }
+
+  /**
+   * Sends a picture for a slide; its value is the stored path a slide's
+   * "image" then names. The password goes in a header (percent-encoded, since
+   * a header holds only Latin-1) so the server judges it before the body.
+   */
+  static async uploadPicture(picture: Blob, password: string): Promise<AdminOutcome<string>> {
+    try {
+      const answer = await exchange(
+        `${serverBase()}${PICTURE_UPLOAD_PATH}`,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': picture.type || 'application/octet-stream',
+            'X-Admin-Password': encodeURIComponent(password),
+          },
+          body: picture,
+        },
+        PICTURE_LIMIT_MS,
+        { errorBody: true },
+      );
+      return outcomeOf(answer.status, answer.bytes, (doc) => {
+        const image = isWireObject(doc) ? doc.image : undefined;
+        if (typeof image !== 'string' || image === '') throw new TypeError('no "image" in the answer');
+        return image;
+      });
+    } catch {
+      return noAnswer;
     }
   }
 }

@@ -6,8 +6,13 @@
 
 export interface Answer {
   status: number;
-  /** The body of a 200 answer; empty for any other status, whose body is never used. */
+  /** The body of a 200 answer; for any other status empty, unless asked for with `errorBody`. */
   bytes: ArrayBuffer;
+}
+
+export interface ExchangeOptions {
+  /** Also read the body of a non-200 answer (the admin endpoint names its refusal there). */
+  errorBody?: boolean;
 }
 
 /**
@@ -15,7 +20,12 @@ export interface Answer {
  * and a stalled connection left open would hold one of the browser's few
  * connections to the server while the timer keeps starting new loads.
  */
-export function exchange(url: string, init: RequestInit, limitMs: number): Promise<Answer> {
+export function exchange(
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+  options: ExchangeOptions = {},
+): Promise<Answer> {
   const controller = new AbortController();
   return new Promise<Answer>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -24,7 +34,7 @@ export function exchange(url: string, init: RequestInit, limitMs: number): Promi
     }, limitMs);
     (async () => {
       const response = await fetch(url, { ...init, signal: controller.signal, redirect: 'follow' });
-      if (response.status !== 200) {
+      if (response.status !== 200 && !options.errorBody) {
         // Nothing in a non-200 body is used; do not wait for it.
         void response.body?.cancel().catch(() => {});
         return { status: response.status, bytes: new ArrayBuffer(0) };

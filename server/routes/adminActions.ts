@@ -1,0 +1,85 @@
+/**
+ * The admin endpoint's actions besides `bulk_update`: the history, one
+ * entry's list, a restore, and new slides. They run only after the password
+ * has been accepted, so the shape of everything past "action" and
+ * "password" is judged here, never for a guess.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WireObject, WireValue } from '../../src/lib/wireJson';
+import { writeWireJson } from '../../src/lib/wireJson';
+import { writeRateFeed } from '../../src/models/feeds';
+import { HttpError } from '../errors';
+import { readHistory } from '../services/history';
+import { RefusedSlides, readSlidesDocument } from '../services/slides';
+
+export const ADMIN_ACTIONS = ['bulk_update', 'history', 'history_entry', 'restore', 'slides_update'] as const;
+export type AdminAction = (typeof ADMIN_ACTIONS)[number];
+
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.header('content-type', 'application/json; charset=utf-8').send(text);
+}
+
+/** The entry number of `history_entry` and `restore`: a JSON integer from 1 up. */
+function entryId(body: WireObject): number {
+  const id = Object.hasOwn(body, 'id') ? body.id : undefined;
+  if (typeof id !== 'bigint' || id < 1n) {
+    throw new HttpError(400, '"id" must be a history entry number: a whole number from 1 up, such as 12.');
+  }
+  // Past this no entry can exist; such a number is simply not found.
+  if (id > BigInt(Number.MAX_SAFE_INTEGER)) throw noSuchEntry(id);
+  return Number(id);
+}
+
+function noSuchEntry(id: bigint | number): HttpError {
+  return new HttpError(404, `There is no history entry #${id}.`);
+}
+
+/** Answers an accepted action other than `bulk_update`. */
+export async function runAdminAction(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  action: Exclude<AdminAction, 'bulk_update'>,
+  body: WireObject,
+): Promise<FastifyReply> {
+  switch (action) {
+    case 'history': {
+      const lines = await readHistory(app.repository);
+      const history: WireValue[] = lines.map((line) => ({
+        id: BigInt(line.id),
+        at: line.publishedAt,
+        address: line.address,
+        count: BigInt(line.rateCount),
+        restored_from: line.restoredFrom === null ? null : BigInt(line.restoredFrom),
+        changes: line.changes,
+        more_changes: BigInt(line.moreChanges),
+      }));
+      return sendJson(reply, writeWireJson({ history }));
+    }
+    case 'history_entry': {
+      const id = entryId(body);
+      const rates = await app.repository.historyRates(id);
+      if (rates === undefined) throw noSuchEntry(id);
+      return sendJson(reply, writeRateFeed(rates));
+    }
+    case 'restore': {
+      const id = entryId(body);
+      const restored = await app.bureau.restore(id, request.ip);
+      if (restored === undefined) throw noSuchEntry(id);
+      request.log.info({ address: request.ip, restoredFrom: id, historyId: restored.id }, 'rates restored');
+      return sendJson(reply, writeWireJson({ ok: true, id: BigInt(restored.id), count: BigInt(restored.count) }));
+    }
+    case 'slides_update': {
+      let slides: ReturnType<typeof readSlidesDocument>;
+      try {
+        slides = readSlidesDocument(body);
+      } catch (error) {
+        if (error instanceof RefusedSlides) throw new HttpError(400, `The slides were refused: ${error.message}.`);
+        throw error;
+      }
+      await app.bureau.replaceSlides(slides);
+      request.log.info({ address: request.ip, slides: slides.length }, 'slides published');
+      return sendJson(reply, writeWireJson({ ok: true }));
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { resolve } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writeWireJson } from '../../src/lib/wireJson';
+import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
+import { errorHandler, HttpError } from '../errors';
+import type { PasswordGate } from '../services/adminPassword';
+import {
+  checkPicture,
+  NOT_A_PICTURE,
+  PICTURE_BYTE_LIMIT,
+  RefusedPicture,
+  storePicture,
+  TOO_LARGE,
+} from '../services/pictures';
+import { PICTURE_UPLOAD_PATH } from './paths';
+
+/**
+ * The header that carries the admin password with a picture, percent-encoded
+ * as UTF-8 (a header holds only Latin-1). In a header rather than the body so
+ * that it is judged before the body is read: a guess never gets to send 2 MiB.
+ */
+export const PASSWORD_HEADER = 'x-admin-password';
+
+/** Declared types taken; the bytes decide what the picture is. */
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
+
+export interface PictureRouteOptions {
+  gate: PasswordGate;
+  assetsDir?: string;
+}
+
+function passwordOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers[PASSWORD_HEADER];
+  if (typeof raw !== 'string') return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * POST the raw picture to PICTURE_UPLOAD_PATH with its image type and the
+ * password header; the answer `{"image":"assets/<hash>.<ext>"}` names it
+ * for a slide's "image".
+ */
+export async function pictureRoutes(app: FastifyInstance, options: PictureRouteOptions): Promise<void> {
+  const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    PICTURE_TYPES,
+    { parseAs: 'buffer', bodyLimit: PICTURE_BYTE_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+
+  // Fastify's own refusals of a body, in the words the terminal shows a manager.
+  app.setErrorHandler((error: Error, request, reply) => {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return errorHandler(new HttpError(413, TOO_LARGE), request, reply);
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return errorHandler(new HttpError(415, NOT_A_PICTURE), request, reply);
+    return errorHandler(error, request, reply);
+  });
+
+  app.post<{ Body: Buffer }>(
+    PICTURE_UPLOAD_PATH,
+    {
+      bodyLimit: PICTURE_BYTE_LIMIT,
+      // Before the body: the lock-out and the password decide whether it is read at all.
+      onRequest: async (request, reply) => {
+        const verdict = await options.gate.attempt(request.ip, passwordOf(request));
+        if (verdict === 'locked') {
+          request.log.warn({ address: request.ip }, 'picture refused: too many wrong passwords');
+          return reply
+            .code(429)
+            .header('retry-after', '60')
+            .send({ error: 'Too many wrong passwords. Try again in a minute.' });
+        }
+        if (verdict === 'refused') {
+          request.log.warn({ address: request.ip }, 'picture refused: wrong password');
+          return reply.code(401).send({ error: 'Wrong password.' });
+        }
+      },
+    },
+    async (request, reply) => {
+      if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The body must be the picture’s bytes.');
+      try {
+        const picture = await checkPicture(request.body);
+        const image = await storePicture(assetsDir, request.body, picture.format);
+        request.log.info({ address: request.ip, image, bytes: request.body.length }, 'picture stored');
+        return reply
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(writeWireJson({ image, width: BigInt(picture.width), height: BigInt(picture.height) }));
+      } catch (error) {
+        if (error instanceof RefusedPicture) throw new HttpError(error.statusCode, error.message);
+        throw error;
+      }
+    },
+  );
+}

@@ -1,0 +1,365 @@
+import HistoryIcon from '@mui/icons-material/History';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestoreIcon from '@mui/icons-material/Restore';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useId, useSyncExternalStore } from 'react';
+import { formatFixed2 } from '../../lib/numbers';
+import type { PublishRecord } from '../../models/publishHistory';
+import { useNavigator } from '../../navigation/ScreenStack';
+import { palette, tint } from '../../theme/appTheme';
+import type { HistoryState, OpenEntry } from './historyState';
+
+const PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
+const RELOAD = 'Reload history';
+
+/** The publish's time on this device's clock and in its language. */
+export function localTime(at: string): string {
+  const date = new Date(at);
+  if (Number.isNaN(date.getTime())) return at;
+  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+}
+
+/** "USD buy 3695.00 → 3720.00, … +N more", or what stands for it. */
+export function changeSummary(record: PublishRecord): string {
+  if (record.changes === null) return 'First publish recorded';
+  if (record.changes.length === 0) return 'No changes against the publish before';
+  return record.changes.join(', ') + (record.moreChanges > 0 ? ` +${record.moreChanges} more` : '');
+}
+
+function origin(record: PublishRecord): string {
+  const from = record.address === 'local' ? 'the command line' : record.address;
+  const parts = [`from ${from}`, `${record.count} ${record.count === 1 ? 'rate' : 'rates'}`];
+  if (record.restoredFrom !== null) parts.push(`restored from #${record.restoredFrom}`);
+  return parts.join(' · ');
+}
+
+export function HistoryTab({ history }: { history: HistoryState }) {
+  const snap = useSyncExternalStore(history.subscribe, history.getSnapshot, history.getSnapshot);
+  const busy = snap.status === 'loading';
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: PAD_X, pt: 1.5, pb: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, color: 'tavo.white', fontWeight: 800, fontSize: 16 }}>
+          Publish history
+        </Typography>
+        <Tooltip title={RELOAD} describeChild>
+          <Box component="span" sx={{ display: 'inline-flex' }}>
+            <IconButton
+              aria-label={RELOAD}
+              disabled={busy}
+              onClick={() => void history.load()}
+              sx={{ color: 'tavo.accentGold' }}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Box>
+        </Tooltip>
+      </Box>
+      <Box
+        data-testid="history-body"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y', pb: 2 }}
+      >
+        {snap.status === 'loading' && snap.entries.length === 0 && (
+          <Notice>
+            <CircularProgress size={28} aria-label="Loading the publish history" />
+            <Typography sx={{ color: 'tavo.mutedGrey' }}>Loading the publish history…</Typography>
+          </Notice>
+        )}
+        {snap.status === 'failed' && (
+          <Notice>
+            <Typography role="status" sx={{ color: 'tavo.alertRed', textAlign: 'center', maxWidth: 460 }}>
+              {snap.failure}
+            </Typography>
+            <Button
+              variant="outlined"
+              onClick={() => void history.load()}
+              sx={{ textTransform: 'none', fontWeight: 700 }}
+            >
+              Try again
+            </Button>
+          </Notice>
+        )}
+        {snap.status === 'ready' && snap.entries.length === 0 && (
+          <Notice>
+            <HistoryIcon sx={{ color: 'tavo.mutedGrey', fontSize: 36 }} aria-hidden />
+            <Typography role="status" sx={{ color: 'tavo.mutedGrey', textAlign: 'center', maxWidth: 460 }}>
+              No publishes yet. Every publish, from this terminal or the command line, will be listed here.
+            </Typography>
+          </Notice>
+        )}
+        {snap.status !== 'failed' && snap.entries.length > 0 && (
+          <Box component="ul" aria-label="Publishes, newest first" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {snap.entries.map((record, i) => (
+              <Box
+                component="li"
+                key={record.id}
+                sx={{ borderTop: i === 0 ? 'none' : `1px solid ${palette.listSeparator}` }}
+              >
+                <HistoryRow record={record} onOpen={() => void history.openEntry(record)} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      {snap.open && <EntryDialog key={snap.open.key} history={history} open={snap.open} />}
+    </Box>
+  );
+}
+
+function Notice({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: PAD_X, py: 6 }}>
+      {children}
+    </Box>
+  );
+}
+
+function HistoryRow({ record, onOpen }: { record: PublishRecord; onOpen: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={`Publish #${record.id}, ${localTime(record.at)}`}
+      data-testid="history-row"
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        px: PAD_X,
+        py: 1.5,
+        minHeight: 72,
+        '&:hover, &.Mui-focusVisible': { bgcolor: tint('white', 0.04) },
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          color: 'tavo.lightGold',
+          bgcolor: tint('gold', 0.15),
+          borderRadius: 1.5,
+          px: 1,
+          py: 0.375,
+          fontSize: 12.5,
+          fontWeight: 800,
+          flex: 'none',
+          mt: 0.25,
+        }}
+      >
+        #{record.id}
+      </Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'block' }}>
+        <Typography component="span" sx={{ display: 'block', color: 'tavo.white', fontWeight: 700, fontSize: 15 }}>
+          {localTime(record.at)}
+        </Typography>
+        <Typography
+          component="span"
+          data-testid="history-origin"
+          sx={{ display: 'block', color: 'tavo.mutedGrey', fontSize: 13.5, mt: 0.25, overflowWrap: 'anywhere' }}
+        >
+          {origin(record)}
+        </Typography>
+        <Typography
+          component="span"
+          data-testid="history-changes"
+          sx={{ display: 'block', color: 'tavo.buyGreen', fontSize: 13.5, mt: 0.5, lineHeight: 1.45 }}
+        >
+          {changeSummary(record)}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+const dialogPaper = {
+  paper: { sx: { bgcolor: 'tavo.surfaceNavy', m: 2, width: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } },
+} as const;
+
+/** One publish's whole list, with Restore and its confirmation. Back closes the innermost. */
+function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry }) {
+  const navigator = useNavigator();
+  const titleId = useId();
+  const confirmId = useId();
+  useEffect(() => navigator.openOverlay(() => history.closeEntry()), [navigator, history]);
+  const { record } = open;
+
+  return (
+    <>
+      <Dialog
+        open
+        onClose={() => history.closeEntry()}
+        fullWidth
+        maxWidth="sm"
+        aria-labelledby={titleId}
+        slotProps={dialogPaper}
+      >
+        <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 0.5 }}>
+          Publish #{record.id}
+        </DialogTitle>
+        <DialogContent sx={{ pb: 1 }}>
+          <Typography sx={{ color: 'tavo.white', fontWeight: 600, fontSize: 14.5 }}>{localTime(record.at)}</Typography>
+          <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 13.5, mb: 1.5, overflowWrap: 'anywhere' }}>
+            {origin(record)}
+          </Typography>
+          {open.status === 'loading' && (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
+              <CircularProgress size={28} aria-label={`Loading the list of publish #${record.id}`} />
+            </Box>
+          )}
+          {open.status === 'failed' && <Typography sx={{ color: 'tavo.alertRed', py: 2 }}>{open.failure}</Typography>}
+          {open.restoreFailure && (
+            <Typography
+              role="status"
+              data-testid="restore-failure"
+              sx={{
+                color: 'tavo.alertRed',
+                fontWeight: 600,
+                fontSize: 14.5,
+                mb: 1.5,
+                p: 1.25,
+                borderRadius: 2,
+                border: '1px solid',
+                borderColor: 'tavo.alertRed',
+              }}
+            >
+              {open.restoreFailure}
+            </Typography>
+          )}
+          {open.status === 'ready' && (
+            <Box
+              component="table"
+              aria-label={`Rates of publish #${record.id}`}
+              sx={{
+                width: '100%',
+                borderCollapse: 'collapse',
+                fontVariantNumeric: 'tabular-nums',
+                '& th': { color: 'tavo.mutedGrey', fontSize: 12.5, fontWeight: 700, textAlign: 'right', pb: 0.5 },
+                '& th:first-of-type, & td:first-of-type': { textAlign: 'left' },
+                '& td': {
+                  color: 'tavo.white',
+                  fontSize: 14,
+                  textAlign: 'right',
+                  py: 0.625,
+                  borderTop: `1px solid ${palette.listSeparator}`,
+                },
+              }}
+            >
+              <thead>
+                <tr>
+                  <th scope="col">Currency</th>
+                  <th scope="col">Buy (UGX)</th>
+                  <th scope="col">Sell (UGX)</th>
+                </tr>
+              </thead>
+              <tbody>
+                {open.rates.map((rate, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a stored list; codes may repeat.
+                  <tr key={i} data-testid="history-entry-rate">
+                    <td>{rate.code}</td>
+                    <td>{formatFixed2(rate.buy)}</td>
+                    <td>{formatFixed2(rate.sell)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </Box>
+          )}
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+          <Button
+            onClick={() => history.closeEntry()}
+            sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
+          >
+            Close
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<RestoreIcon />}
+            disabled={open.status !== 'ready' || open.restoring}
+            onClick={() => history.askRestore()}
+            sx={{
+              color: 'tavo.black',
+              fontWeight: 800,
+              fontSize: 15,
+              textTransform: 'none',
+              px: 2.5,
+              minHeight: 44,
+              borderRadius: 2,
+            }}
+          >
+            Restore
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {open.confirming && <ConfirmRestore history={history} open={open} titleId={confirmId} />}
+    </>
+  );
+}
+
+function ConfirmRestore({ history, open, titleId }: { history: HistoryState; open: OpenEntry; titleId: string }) {
+  const navigator = useNavigator();
+  useEffect(() => navigator.openOverlay(() => history.cancelRestore()), [navigator, history]);
+  const { record } = open;
+  return (
+    <Dialog
+      open
+      onClose={() => history.cancelRestore()}
+      maxWidth="xs"
+      fullWidth
+      aria-labelledby={titleId}
+      slotProps={dialogPaper}
+    >
+      <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18 }}>
+        Restore publish #{record.id}?
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'tavo.white', fontSize: 15, lineHeight: 1.5 }}>
+          The live screens will show its {open.rates.length} rates at once. The history keeps every publish, so another
+          restore can undo this.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button
+          onClick={() => history.cancelRestore()}
+          disabled={open.restoring}
+          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
+        >
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={open.restoring}
+          onClick={() => void history.confirmRestore()}
+          startIcon={
+            open.restoring ? <CircularProgress size={16} sx={{ color: 'tavo.black' }} aria-hidden /> : undefined
+          }
+          sx={{
+            color: 'tavo.black',
+            fontWeight: 800,
+            fontSize: 15,
+            textTransform: 'none',
+            px: 2.5,
+            minHeight: 44,
+            borderRadius: 2,
+            '&.Mui-disabled': { bgcolor: 'tavo.accentGold', color: 'tavo.black', opacity: 0.6 },
+          }}
+        >
+          {open.restoring ? 'Restoring…' : 'Restore now'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

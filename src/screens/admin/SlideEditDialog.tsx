@@ -1,0 +1,235 @@
+import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ChangeEvent, useEffect, useId, useRef } from 'react';
+import { useNavigator } from '../../navigation/ScreenStack';
+import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
+import { SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
+
+const FIELDS: readonly { field: SlideField; label: string; color: string }[] = [
+  { field: 'title', label: 'TITLE', color: 'tavo.white' },
+  { field: 'subtitle', label: 'SUBTITLE', color: 'tavo.mutedGrey' },
+  { field: 'badge', label: 'BADGE', color: 'tavo.buyGreen' },
+];
+
+/** The picture types the server takes; the bytes are what it checks. */
+const ACCEPT = 'image/jpeg,image/png,image/webp';
+
+const PICTURE_BUSY = { preparing: 'Preparing the picture…', sending: 'Sending the picture…' } as const;
+
+/**
+ * The slide dialog, in the rate edit dialog's look: title, subtitle, badge
+ * and a picture. Like that dialog it owns a history entry, so the system's
+ * back closes it as Cancel does.
+ */
+export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit: SlideEdit }) {
+  const navigator = useNavigator();
+  const titleId = useId();
+  const filesInput = useRef<HTMLInputElement>(null);
+  const cameraInput = useRef<HTMLInputElement>(null);
+  useEffect(() => navigator.openOverlay(() => state.cancelSlideEdit()), [navigator, state]);
+
+  const preview = useBlobUrl(edit.preview);
+  const picture = preview ?? storedPictureUrl(edit.image);
+  const busy = edit.picture !== 'idle';
+  const adding = edit.index < 0;
+  const slide = `SLIDE ${edit.slideId.toString()}`;
+
+  const onFile = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    // Cleared so that choosing the same file again still counts as a choice.
+    e.target.value = '';
+    if (file) void state.choosePicture(file);
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={() => state.cancelSlideEdit()}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby={titleId}
+      slotProps={{
+        paper: {
+          sx: { bgcolor: 'tavo.surfaceNavy', m: 2, width: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' },
+        },
+      }}
+    >
+      <DialogTitle
+        id={titleId}
+        sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, lineHeight: 1.35, pb: 1 }}
+      >
+        {adding ? 'Add Slide' : 'Edit Slide'}: {slide}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        {FIELDS.map(({ field, label, color }, i) => (
+          <TextField
+            key={field}
+            label={label}
+            value={edit[field]}
+            onChange={(e) => state.changeSlideField(field, e.target.value)}
+            fullWidth
+            multiline={field === 'subtitle'}
+            maxRows={3}
+            sx={{ mt: i === 0 ? 1 : 0, ...fieldSx(color) }}
+            slotProps={{ htmlInput: { enterKeyHint: i < FIELDS.length - 1 ? 'next' : 'done', 'data-field': field } }}
+          />
+        ))}
+
+        <Box
+          role="group"
+          aria-label="Picture"
+          sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}
+        >
+          <Box sx={{ position: 'relative', width: { xs: '100%', sm: 220 }, flex: 'none' }}>
+            <SlideThumbnail src={picture} label={`Picture of ${slide}`} width="100%" />
+            {busy && (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: 'rgba(5, 11, 20, 0.6)',
+                  borderRadius: 1.5,
+                }}
+              >
+                <CircularProgress size={28} aria-label={PICTURE_BUSY[edit.picture as keyof typeof PICTURE_BUSY]} />
+              </Box>
+            )}
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flex: 1, minWidth: 0, width: '100%' }}>
+            <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 13, fontWeight: 700, letterSpacing: '0.4px' }}>
+              PICTURE
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              <Button
+                variant="outlined"
+                disabled={busy}
+                startIcon={<AddPhotoAlternateOutlinedIcon />}
+                onClick={() => filesInput.current?.click()}
+                sx={pictureButtonSx}
+              >
+                Choose picture
+              </Button>
+              <Button
+                variant="outlined"
+                disabled={busy}
+                startIcon={<PhotoCameraOutlinedIcon />}
+                onClick={() => cameraInput.current?.click()}
+                sx={pictureButtonSx}
+              >
+                Take photo
+              </Button>
+              {/* The pickers themselves: opened by the buttons, never reached on their own. */}
+              <input ref={filesInput} type="file" accept={ACCEPT} hidden tabIndex={-1} onChange={onFile} />
+              <input
+                ref={cameraInput}
+                type="file"
+                accept={ACCEPT}
+                capture="environment"
+                hidden
+                tabIndex={-1}
+                onChange={onFile}
+              />
+              {edit.image !== '' && (
+                <Button
+                  disabled={busy}
+                  onClick={() => state.removePicture()}
+                  sx={{ color: 'tavo.mutedGrey', fontWeight: 700, textTransform: 'none', minHeight: 44 }}
+                >
+                  Remove picture
+                </Button>
+              )}
+            </Box>
+            <Typography
+              aria-live="polite"
+              data-testid="picture-status"
+              sx={{
+                fontSize: 13.5,
+                lineHeight: 1.45,
+                color: edit.pictureError ? 'tavo.alertRed' : 'tavo.mutedGrey',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {edit.pictureError ??
+                (busy
+                  ? PICTURE_BUSY[edit.picture as keyof typeof PICTURE_BUSY]
+                  : edit.image === ''
+                    ? 'No picture: the TV shows the text alone.'
+                    : 'Shrunk to at most 1920 px before it is sent.')}
+            </Typography>
+          </Box>
+        </Box>
+        {!adding && (
+          <Box>
+            <Button
+              onClick={() => state.removeSlide()}
+              disabled={busy}
+              startIcon={<DeleteOutlineIcon />}
+              sx={{ color: 'tavo.alertRed', fontWeight: 700, fontSize: 14.5, textTransform: 'none', minHeight: 44 }}
+            >
+              Remove slide
+            </Button>
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button
+          onClick={() => state.cancelSlideEdit()}
+          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
+        >
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => state.applySlideEdit()}
+          sx={{
+            color: 'tavo.black',
+            fontWeight: 800,
+            fontSize: 15,
+            textTransform: 'none',
+            px: 3,
+            minHeight: 44,
+            borderRadius: 2,
+          }}
+        >
+          Apply
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const pictureButtonSx = {
+  color: 'tavo.accentGold',
+  borderColor: 'tavo.goldEdge',
+  fontWeight: 700,
+  textTransform: 'none',
+  minHeight: 44,
+} as const;
+
+function fieldSx(color: string) {
+  return {
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color, fontWeight: 700, letterSpacing: '0.4px' },
+    '& .MuiOutlinedInput-root': {
+      color: 'tavo.white',
+      fontSize: 16,
+      '& fieldset': { borderColor: 'tavo.faintLine' },
+      '&:hover fieldset': { borderColor: 'tavo.faintLine' },
+      '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
+    },
+  } as const;
+}

@@ -1,0 +1,75 @@
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { slideImageUrl } from '../../lib/slideImageUrl';
+import { serverBase } from '../../settings';
+
+/** Where the server serves a slide's stored picture, or null for none. */
+export function storedPictureUrl(image: string): string | null {
+  try {
+    return slideImageUrl(image, `${serverBase()}/`);
+  } catch {
+    return null;
+  }
+}
+
+/** An object URL for a picture held in memory, given back when it is no longer shown. */
+export function useBlobUrl(blob: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!blob || typeof URL.createObjectURL !== 'function') {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
+  return url;
+}
+
+/**
+ * A slide's picture at 16:9, as the TV crops it. A path the server has no
+ * picture for (or no path) shows a placeholder instead of a broken image.
+ */
+export function SlideThumbnail({
+  src,
+  label,
+  width,
+}: {
+  src: string | null;
+  label: string;
+  width: number | string | { xs: number | string; sm: number | string };
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const shown = src !== null && failed !== src;
+  return (
+    <Box
+      sx={{
+        width,
+        aspectRatio: '16 / 9',
+        flex: 'none',
+        borderRadius: 1.5,
+        overflow: 'hidden',
+        bgcolor: 'tavo.pageBackground',
+        border: '1px solid',
+        borderColor: 'tavo.faintLine',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {shown ? (
+        <Box
+          component="img"
+          src={src}
+          alt={label}
+          onError={() => setFailed(src)}
+          data-testid="slide-thumbnail"
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : (
+        <ImageOutlinedIcon role="img" aria-label={`${label}: none`} sx={{ color: 'tavo.mutedGrey', fontSize: 28 }} />
+      )}
+    </Box>
+  );
+}
