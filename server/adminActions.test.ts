@@ -110,7 +110,7 @@ describe('the admin actions refuse', () => {
     expect(res.json().error).toContain(sentence);
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(buildDefaultSlides()));
-    expect(bureau.app.repository.listHistory()).toHaveLength(1);
+    expect(await bureau.app.repository.listHistory()).toHaveLength(1);
   });
 
   it('every action from a locked-out address, even with the right password', async () => {
@@ -126,7 +126,7 @@ describe('the admin actions refuse', () => {
       expect(res.statusCode).toBe(429);
       expect(res.headers['cache-control']).toBe('no-store');
     }
-    expect(bureau.app.repository.listHistory()).toHaveLength(1);
+    expect(await bureau.app.repository.listHistory()).toHaveLength(1);
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(buildDefaultSlides()));
   });
 });
