@@ -30,8 +30,8 @@ afterEach(() => {
 // is torn down, or it fails after the tests have passed.
 afterAll(async () => {
   await Promise.all([
-    import('../src/screens/ConverterScreen'),
-    import('../src/screens/LoginScreen'),
-    import('../src/screens/AdminScreen'),
+    import('../src/screens/ConverterScreen/ConverterScreen'),
+    import('../src/screens/LoginScreen/LoginScreen'),
+    import('../src/screens/AdminScreen/AdminScreen'),
   ]);
 });

@@ -32,8 +32,8 @@ import { useScreenState } from './useScreenState';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
-const ConverterScreen = lazyScreen(() => import('./ConverterScreen').then((m) => m.ConverterScreen));
-const LoginScreen = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));
+const ConverterScreen = lazyScreen(() => import('./ConverterScreen/ConverterScreen').then((m) => m.ConverterScreen));
+const LoginScreen = lazyScreen(() => import('./LoginScreen/LoginScreen').then((m) => m.LoginScreen));
 
 // The bureau's own logo, when one is put at assets/images/logo.png; the glob is
 // empty without it, so no request is made for a file that is not there.

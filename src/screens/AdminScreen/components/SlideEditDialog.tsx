@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ChangeEvent, useEffect, useId, useRef } from 'react';
-import { useNavigator } from '../../navigation/ScreenStack';
+import { useNavigator } from '../../../navigation/ScreenStack';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
 import { SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
 

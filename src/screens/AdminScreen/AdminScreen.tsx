@@ -21,43 +21,26 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { Fragment, memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { Flag } from '../flags/Flag';
-import { formatShortest } from '../lib/numbers';
-import type { AdModel } from '../models/adModel';
-import type { RateModel } from '../models/rateModel';
-import { palette, tint } from '../theme/appTheme';
-import { HistoryTab } from './admin/HistoryTab';
-import { SlideEditDialog } from './admin/SlideEditDialog';
-import { SlideThumbnail, storedPictureUrl } from './admin/SlideThumbnail';
+import { memo, useCallback } from 'react';
+import { SwipePages } from '../../components/SwipePages';
+import { VirtualList } from '../../components/VirtualList';
+import { Flag } from '../../flags/Flag';
+import { formatShortest } from '../../lib/numbers';
+import type { AdModel } from '../../models/adModel';
+import type { RateModel } from '../../models/rateModel';
+import { palette, READABLE_PAD_X, tint } from '../../theme/appTheme';
+import { ScreenAppBar } from '../ScreenAppBar';
+import { useScreenState } from '../useScreenState';
 import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
-import { RateEditDialog } from './RateEditDialog';
-import { ScreenAppBar } from './ScreenAppBar';
-import { useScreenState } from './useScreenState';
+import { HistoryTab } from './components/HistoryTab';
+import { RateEditDialog } from './components/RateEditDialog';
+import { SlideEditDialog } from './components/SlideEditDialog';
+import { SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
 
-/** Side padding that keeps the lists within a readable width on a tablet. */
-const PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
 const PUBLISH = 'Push Changes to Live Screens';
 
-/**
- * Rows and cards are measured as drawn, since their lines wrap on a phone. A
- * size of 0 means "not laid out yet" (a hidden page, or no layout at all),
- * never a real row: keep the estimate then.
- */
-function measureOrEstimate(estimate: number) {
-  return (el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) =>
-    measureElement(el, entry, instance) || estimate;
-}
-
-export function AdminScreen({
-  password,
-  createState,
-}: {
-  password: string;
-  createState?: (password: string) => AdminScreenState;
-}) {
-  const [state, snap] = useScreenState(() => createState?.(password) ?? new AdminScreenState(password));
+export function AdminScreen({ password }: { password: string }) {
+  const [state, snap] = useScreenState(() => new AdminScreenState(password));
   // Stable handlers, so a row or card redraws only when its own record changes.
   const onEdit = useCallback((rate: RateModel, index: number) => state.editRateDialog(rate, index), [state]);
   const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
@@ -116,7 +99,7 @@ export function AdminScreen({
             <CircularProgress aria-label="Loading rates and slides" />
           </Box>
         ) : (
-          <SwipePages tab={snap.tab} onSwipe={(tab) => state.selectTab(tab)}>
+          <SwipePages idPrefix="admin" tab={snap.tab} onSwipe={(tab) => state.selectTab(tab)}>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               {snap.showingBuiltIn && <BuiltInWarning />}
               <RateList rates={snap.rates} onEdit={onEdit} />
@@ -139,7 +122,7 @@ export function AdminScreen({
         sx={{
           bgcolor: 'tavo.pageBackground',
           borderTop: `1px solid ${palette.faintLine}`,
-          px: PAD_X,
+          px: READABLE_PAD_X,
           pt: 1.5,
           pb: 'max(12px, env(safe-area-inset-bottom))',
         }}
@@ -217,7 +200,7 @@ function BuiltInWarning() {
         display: 'flex',
         gap: 1.25,
         alignItems: 'flex-start',
-        mx: PAD_X,
+        mx: READABLE_PAD_X,
         mt: 1.5,
         mb: 0.5,
         px: 1.5,
@@ -232,183 +215,6 @@ function BuiltInWarning() {
         The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the
         live screens.
       </Typography>
-    </Box>
-  );
-}
-
-/**
- * The two tab pages side by side; a sideways swipe moves to the neighbour and
- * the page follows the finger. Vertical drags stay with the lists
- * (touch-action: pan-y). Once a drag is known to be sideways its moves are
- * cancelled, so the browser starts no scroll or fling of its own: a fling
- * left running would swallow the next tap.
- */
-function SwipePages({
-  tab,
-  onSwipe,
-  children,
-}: {
-  tab: number;
-  onSwipe: (tab: number) => void;
-  children: ReactNode[];
-}) {
-  const count = children.length;
-  const viewport = useRef<HTMLDivElement>(null);
-  const track = useRef<HTMLDivElement>(null);
-  const current = useRef({ tab, onSwipe, count });
-  useEffect(() => {
-    current.current = { tab, onSwipe, count };
-  });
-
-  useEffect(() => {
-    const el = viewport.current;
-    if (!el) return;
-    let gesture: { x: number; y: number; dx: number; axis: 'x' | 'y' | null } | null = null;
-
-    const follow = (dx: number) => {
-      const moving = track.current;
-      if (!moving) return;
-      moving.style.transition = dx === 0 ? '' : 'none';
-      const { tab, count } = current.current;
-      moving.style.transform = dx === 0 ? '' : `translateX(calc(${(-tab * 100) / count}% + ${dx}px))`;
-    };
-    const start = (e: TouchEvent) => {
-      const t = e.touches[0];
-      gesture = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, dx: 0, axis: null } : null;
-    };
-    const move = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (!gesture || !t) return;
-      const dx = t.clientX - gesture.x;
-      const dy = t.clientY - gesture.y;
-      if (gesture.axis === null && Math.max(Math.abs(dx), Math.abs(dy)) > 10) {
-        gesture.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-      }
-      if (gesture.axis !== 'x') return;
-      if (e.cancelable) e.preventDefault();
-      gesture.dx = dx;
-      // Past the first or last page the page moves only a little, to show there is nothing more.
-      const { tab, count } = current.current;
-      const beyond = (tab === 0 && dx > 0) || (tab === count - 1 && dx < 0);
-      follow(beyond ? dx / 4 : dx);
-    };
-    const end = () => {
-      const g = gesture;
-      gesture = null;
-      if (g?.axis !== 'x') return;
-      follow(0);
-      const { tab, onSwipe, count } = current.current;
-      const far = Math.abs(g.dx) > Math.min(80, (el.clientWidth || 400) * 0.2);
-      if (far && g.dx < 0 && tab < count - 1) onSwipe(tab + 1);
-      else if (far && g.dx > 0 && tab > 0) onSwipe(tab - 1);
-    };
-
-    // The viewport clips the pages and never scrolls itself; but focus or a
-    // scroll-into-view landing on a page still sliding in would scroll it
-    // sideways and leave every page off by that much. Put it back at once.
-    const unscroll = () => {
-      if (el.scrollLeft !== 0) el.scrollLeft = 0;
-    };
-    el.addEventListener('scroll', unscroll);
-    el.addEventListener('touchstart', start, { passive: true });
-    el.addEventListener('touchmove', move, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    return () => {
-      el.removeEventListener('scroll', unscroll);
-      el.removeEventListener('touchstart', start);
-      el.removeEventListener('touchmove', move);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-    };
-  }, []);
-
-  return (
-    <Box
-      ref={viewport}
-      data-testid="tab-pages"
-      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
-    >
-      <Box
-        ref={track}
-        sx={{
-          display: 'flex',
-          width: `${count * 100}%`,
-          height: '100%',
-          transform: `translateX(${(-tab * 100) / count}%)`,
-          transition: 'transform 250ms cubic-bezier(0.2, 0, 0, 1)',
-        }}
-      >
-        {children.map((page, i) => (
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: fixed pages.
-            key={i}
-            id={`admin-page-${i}`}
-            role="tabpanel"
-            aria-labelledby={`admin-tab-${i}`}
-            // The page out of view cannot be reached by keyboard or screen reader.
-            inert={i !== tab}
-            aria-hidden={i !== tab || undefined}
-            sx={{ width: `${100 / count}%`, height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}
-          >
-            {page}
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
-/**
- * A scrolling list that builds its rows on demand. Rows wrap on a phone, so
- * each is measured as drawn rather than assumed to have the estimated height.
- */
-function VirtualList<T>({
-  items,
-  label,
-  estimate,
-  overscan,
-  bottomPadding,
-  renderItem,
-}: {
-  items: readonly T[];
-  label: string;
-  estimate: number;
-  overscan: number;
-  bottomPadding: number;
-  renderItem: (item: T, index: number, top: number, measure: (el: Element | null) => void) => ReactNode;
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimate,
-    measureElement: measureOrEstimate(estimate),
-    overscan,
-  });
-  return (
-    <Box
-      ref={scrollRef}
-      data-virtual-viewport=""
-      role="list"
-      aria-label={label}
-      tabIndex={0}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        touchAction: 'pan-y',
-        pb: bottomPadding,
-      }}
-    >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Fragment key={item.index}>
-            {renderItem(items[item.index] as T, item.index, item.start, virtualizer.measureElement)}
-          </Fragment>
-        ))}
-      </Box>
     </Box>
   );
 }
@@ -456,7 +262,7 @@ const RateRow = memo(function RateRow({
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
-        px: PAD_X,
+        px: READABLE_PAD_X,
         py: 1.25,
         minHeight: 72,
         borderTop: index === 0 ? 'none' : `1px solid ${palette.listSeparator}`,
@@ -527,7 +333,7 @@ function SlidesToolbar({
   onPublish: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end', px: PAD_X, pt: 1.5 }}>
+    <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end', px: READABLE_PAD_X, pt: 1.5 }}>
       <Button
         variant="outlined"
         startIcon={<AddIcon />}
@@ -612,7 +418,15 @@ const AdCard = memo(function AdCard({
       ref={ref}
       data-index={index}
       role="listitem"
-      sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)`, px: PAD_X, pt: 1.5 }}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        transform: `translateY(${top}px)`,
+        px: READABLE_PAD_X,
+        pt: 1.5,
+      }}
     >
       <Card data-testid="admin-ad-card" sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../lib/passwordHash';
-import { settings } from '../settings';
+import { hashPassword } from '../../lib/passwordHash';
+import { settings } from '../../settings';
 import { LOGIN_ERROR, LoginScreenState } from './loginScreenState';
 
 const PASSWORD = 'abcd1234';

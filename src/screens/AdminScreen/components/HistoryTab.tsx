@@ -16,13 +16,12 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useSyncExternalStore } from 'react';
-import { formatFixed2 } from '../../lib/numbers';
-import type { PublishRecord } from '../../models/publishHistory';
-import { useNavigator } from '../../navigation/ScreenStack';
-import { palette, tint } from '../../theme/appTheme';
-import type { HistoryState, OpenEntry } from './historyState';
+import { formatFixed2 } from '../../../lib/numbers';
+import type { PublishRecord } from '../../../models/publishHistory';
+import { useNavigator } from '../../../navigation/ScreenStack';
+import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
+import type { HistoryState, OpenEntry } from '../historyState';
 
-const PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
 const RELOAD = 'Reload history';
 
 /** The publish's time on this device's clock and in its language. */
@@ -51,7 +50,7 @@ export function HistoryTab({ history }: { history: HistoryState }) {
   const busy = snap.status === 'loading';
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: PAD_X, pt: 1.5, pb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: READABLE_PAD_X, pt: 1.5, pb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, color: 'tavo.white', fontWeight: 800, fontSize: 16 }}>
           Publish history
         </Typography>
@@ -121,7 +120,7 @@ export function HistoryTab({ history }: { history: HistoryState }) {
 
 function Notice({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: PAD_X, py: 6 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: READABLE_PAD_X, py: 6 }}>
       {children}
     </Box>
   );
@@ -140,7 +139,7 @@ function HistoryRow({ record, onOpen }: { record: PublishRecord; onOpen: () => v
         justifyContent: 'flex-start',
         textAlign: 'left',
         gap: 1.5,
-        px: PAD_X,
+        px: READABLE_PAD_X,
         py: 1.5,
         minHeight: 72,
         '&:hover, &.Mui-focusVisible': { bgcolor: tint('white', 0.04) },

@@ -5,7 +5,7 @@ import { renderScreen } from '../../../test/renderScreen';
 import { type Received, type Script, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { settings } from '../../settings';
-import { AdminScreen } from '../AdminScreen';
+import { AdminScreen } from './AdminScreen';
 
 const SLIDES =
   '{"slides":[{"id":1,"title":"Spot dealing","subtitle":"Kampala rates","badge":"Prime","image":"","active":true}]}';

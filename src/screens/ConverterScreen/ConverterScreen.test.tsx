@@ -3,15 +3,15 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { makeRate } from '../../test/rates';
-import { renderScreen } from '../../test/renderScreen';
-import type { RateModel } from '../models/rateModel';
-import { ScreenStack } from '../navigation/ScreenStack';
-import { buildDefaultRates } from '../services/builtInData';
-import { AppTheme } from '../theme/appTheme';
+import { makeRate } from '../../../test/rates';
+import { renderScreen } from '../../../test/renderScreen';
+import type { RateModel } from '../../models/rateModel';
+import { ScreenStack } from '../../navigation/ScreenStack';
+import { buildDefaultRates } from '../../services/builtInData';
+import { AppTheme } from '../../theme/appTheme';
+import { HomeScreen } from '../HomeScreen';
+import { HomeScreenState } from '../homeScreenState';
 import { ConverterScreen } from './ConverterScreen';
-import { HomeScreen } from './HomeScreen';
-import { HomeScreenState } from './homeScreenState';
 
 function rate(code: string, name: string, buy: number, sell: number, flag = '🌐'): RateModel {
   return makeRate({ code, name, buy, sell, flag });

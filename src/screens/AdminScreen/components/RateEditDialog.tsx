@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useEffect, useId } from 'react';
-import { useNavigator } from '../navigation/ScreenStack';
-import type { AdminScreenState, EditField, RateEdit } from './adminScreenState';
+import { useNavigator } from '../../../navigation/ScreenStack';
+import type { AdminScreenState, EditField, RateEdit } from '../adminScreenState';
 
 const FIELDS: readonly { field: EditField; label: string; color: string }[] = [
   { field: 'buy', label: 'WE BUY (UGX)', color: 'tavo.buyGreen' },

@@ -1,11 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../test/renderScreen';
-import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
-import { hashPassword } from '../lib/passwordHash';
-import { settings } from '../settings';
-import { HomeScreen } from './HomeScreen';
+import { renderScreen } from '../../../test/renderScreen';
+import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { hashPassword } from '../../lib/passwordHash';
+import { settings } from '../../settings';
+import { HomeScreen } from '../HomeScreen';
 
 const PASSWORD = 'abcd1234';
 const ERROR = 'Invalid security password. Access denied.';

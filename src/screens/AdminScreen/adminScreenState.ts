@@ -1,12 +1,12 @@
-import { formatShortest, parseTypedNumber } from '../lib/numbers';
-import { AdModel } from '../models/adModel';
-import type { RateModel } from '../models/rateModel';
-import { type AdminOutcome, ApiService } from '../services/apiService';
-import { serverBase } from '../settings';
-import { failureText } from './admin/failureText';
-import { type HistoryDeps, HistoryState, historyApiDeps } from './admin/historyState';
-import { shrinkPicture, UnreadablePicture } from './admin/shrinkPicture';
-import { ScreenState } from './screenState';
+import { formatShortest, parseTypedNumber } from '../../lib/numbers';
+import { AdModel } from '../../models/adModel';
+import type { RateModel } from '../../models/rateModel';
+import { type AdminOutcome, ApiService } from '../../services/apiService';
+import { serverBase } from '../../settings';
+import { ScreenState } from '../screenState';
+import { failureText } from './failureText';
+import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
+import { shrinkPicture, UnreadablePicture } from './shrinkPicture';
 
 export const RATES_TAB = 0;
 export const ADS_TAB = 1;
@@ -70,7 +70,7 @@ export interface AdminSnapshot {
   edit: RateEdit | null;
   slideEdit: SlideEdit | null;
   isPublishingSlides: boolean;
-  /** The Publish slides button: once loaded, and not while slides are being sent. */
+  /** Slides go out once loaded, and one list at a time. */
   canPublishSlides: boolean;
   message: BottomMessage | null;
 }
@@ -195,7 +195,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     });
   }
 
-  /** The Publish slides button: the whole list as the terminal shows it, switches and edits included. */
+  /** The whole list as the terminal shows it, switches and edits included. */
   async publishSlides(): Promise<void> {
     if (this.isLoading || this.isPublishingSlides) return;
     this.setState(() => (this.isPublishingSlides = true));
@@ -209,14 +209,14 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     });
   }
 
-  /** A slide card's edit button. */
+  /** A slide no longer in the list opens nothing. */
   editSlideDialog(index: number): void {
     const ad = this.ads[index];
     if (!ad) return;
     this.openSlideEdit(index, ad);
   }
 
-  /** The Add slide button: a new slide, numbered after the highest, switched on. */
+  /** A new slide is numbered after the highest, so no two slides share an id, and starts switched on. */
   addSlide(): void {
     let highest = 0n;
     for (const ad of this.ads) if (ad.id > highest) highest = ad.id;
@@ -315,7 +315,6 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     });
   }
 
-  /** The dialog's Remove slide button. */
   removeSlide(): void {
     const edit = this.slideEdit;
     if (!edit || edit.index < 0 || !this.ads[edit.index]) return;
@@ -341,7 +340,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     });
   }
 
-  /** A row's edit button: opens the dialog with the record's values as typed texts. */
+  /** The dialog starts from the record's values written as texts, so what is shown is what gets parsed back. */
   editRateDialog(rate: RateModel, index: number): void {
     this.setState(() => {
       this.edit = {
@@ -392,7 +391,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.setState(() => (this.edit = null));
   }
 
-  /** The bottom message has had its time. */
+  /** Only the message shown now is dismissed: a newer one that replaced it stays up for its own time. */
   dismissMessage(id: number): void {
     if (this.message?.id !== id) return;
     this.setState(() => (this.message = null));

@@ -4,15 +4,15 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { lazyScreen } from '../navigation/lazyScreen';
-import { useNavigator } from '../navigation/ScreenStack';
-import { tint } from '../theme/appTheme';
+import { lazyScreen } from '../../navigation/lazyScreen';
+import { useNavigator } from '../../navigation/ScreenStack';
+import { tint } from '../../theme/appTheme';
+import { ScreenAppBar } from '../ScreenAppBar';
+import { useScreenState } from '../useScreenState';
 import { LoginScreenState } from './loginScreenState';
-import { ScreenAppBar } from './ScreenAppBar';
-import { useScreenState } from './useScreenState';
 
 // The terminal is fetched while the manager types, so the unlock does not wait for it.
-const AdminScreen = lazyScreen(() => import('./AdminScreen').then((m) => m.AdminScreen));
+const AdminScreen = lazyScreen(() => import('../AdminScreen/AdminScreen').then((m) => m.AdminScreen));
 
 export function LoginScreen() {
   const navigator = useNavigator();

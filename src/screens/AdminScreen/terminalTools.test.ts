@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Received, type Script, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { settings } from '../../settings';
-import { type AdminDeps, AdminScreenState, type AdminSnapshot, apiDeps, HISTORY_TAB } from '../adminScreenState';
+import { type AdminDeps, AdminScreenState, type AdminSnapshot, apiDeps, HISTORY_TAB } from './adminScreenState';
 import type { HistorySnapshot } from './historyState';
 import { UnreadablePicture } from './shrinkPicture';
 

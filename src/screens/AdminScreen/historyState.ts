@@ -1,8 +1,8 @@
 import type { PublishRecord } from '../../models/publishHistory';
 import type { RateModel } from '../../models/rateModel';
 import { type AdminOutcome, ApiService } from '../../services/apiService';
-import type { MessageTone } from '../adminScreenState';
 import { ScreenState } from '../screenState';
+import type { MessageTone } from './adminScreenState';
 import { failureText } from './failureText';
 
 export type LoadStatus = 'idle' | 'loading' | 'ready' | 'failed';

@@ -6,11 +6,11 @@ import {
   type Script,
   type ScriptedServer,
   startScriptedServer,
-} from '../../test/scriptedServer';
-import type { RateModel } from '../models/rateModel';
-import { ApiService } from '../services/apiService';
-import { buildDefaultRates } from '../services/builtInData';
-import { settings } from '../settings';
+} from '../../../test/scriptedServer';
+import type { RateModel } from '../../models/rateModel';
+import { ApiService } from '../../services/apiService';
+import { buildDefaultRates } from '../../services/builtInData';
+import { settings } from '../../settings';
 import { AdminScreenState, type AdminSnapshot, type EditField } from './adminScreenState';
 
 // Two rates as a feed sends them: whole numbers as integers, one rate with

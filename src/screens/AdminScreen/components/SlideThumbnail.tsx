@@ -1,8 +1,8 @@
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { slideImageUrl } from '../../lib/slideImageUrl';
-import { serverBase } from '../../settings';
+import { slideImageUrl } from '../../../lib/slideImageUrl';
+import { serverBase } from '../../../settings';
 
 /** Where the server serves a slide's stored picture, or null for none. */
 export function storedPictureUrl(image: string): string | null {

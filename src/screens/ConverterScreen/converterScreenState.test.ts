@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeRate } from '../../test/rates';
-import type { RateModel } from '../models/rateModel';
-import { buildDefaultRates } from '../services/builtInData';
+import { makeRate } from '../../../test/rates';
+import type { RateModel } from '../../models/rateModel';
+import { buildDefaultRates } from '../../services/builtInData';
 import {
   ConverterScreenState,
   PAYOUT_NOT_A_NUMBER,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen } from '../../../test/renderScreen';
 import {
   type BureauRoute,
   bureauHandler,
@@ -9,9 +9,9 @@ import {
   type Script,
   type ScriptedServer,
   startScriptedServer,
-} from '../../test/scriptedServer';
-import { useNavigator } from '../navigation/ScreenStack';
-import { settings } from '../settings';
+} from '../../../test/scriptedServer';
+import { useNavigator } from '../../navigation/ScreenStack';
+import { settings } from '../../settings';
 import { AdminScreen } from './AdminScreen';
 
 const rate = (code: string, name: string, buy: number, sell: number, spread: number) =>

@@ -11,14 +11,14 @@ import {
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, type Ref, type RefObject, useEffect, useId, useRef, useState } from 'react';
-import { Flag } from '../flags/Flag';
-import { displayCode } from '../lib/numbers';
-import type { RateModel } from '../models/rateModel';
-import { useBackCloses } from '../navigation/ScreenStack';
-import { palette, tint } from '../theme/appTheme';
+import { Flag } from '../../flags/Flag';
+import { displayCode } from '../../lib/numbers';
+import type { RateModel } from '../../models/rateModel';
+import { useBackCloses } from '../../navigation/ScreenStack';
+import { palette, tint } from '../../theme/appTheme';
+import { ScreenAppBar } from '../ScreenAppBar';
+import { useScreenState } from '../useScreenState';
 import { ConverterScreenState, payoutText, rateLine } from './converterScreenState';
-import { ScreenAppBar } from './ScreenAppBar';
-import { useScreenState } from './useScreenState';
 
 export const NO_RATES_NOTICE = 'No rates loaded yet. Go back and refresh the board.';
 
