@@ -11,8 +11,9 @@ import {
   screenshot,
   startAppServer,
 } from './harness';
-import { BoardPage, need } from './pages/board';
+import { BoardPage } from './pages/board';
 import { ConverterPage, type EntryLayout } from './pages/converter';
+import { need } from './pages/screenPage';
 
 const LIVE = [
   { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },

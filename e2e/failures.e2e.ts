@@ -12,8 +12,9 @@ import {
   screenshot,
   startAppServer,
 } from './harness';
-import { BoardPage, need } from './pages/board';
+import { BoardPage } from './pages/board';
 import { ConverterPage } from './pages/converter';
+import { need } from './pages/screenPage';
 
 const RATES = [
   { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },

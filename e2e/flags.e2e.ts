@@ -5,8 +5,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, colourShares, feed, launchBrowser, openPage, screenshot, startAppServer } from './harness';
 import { AdminPage } from './pages/admin';
-import { BoardPage, need } from './pages/board';
+import { BoardPage } from './pages/board';
 import { LoginPage } from './pages/login';
+import { need } from './pages/screenPage';
 
 const RATES = [
   { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },

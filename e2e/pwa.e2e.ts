@@ -16,7 +16,8 @@ import { hashPassword } from '../src/lib/passwordHash';
 import { writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
 import { DEVICES, DIST, feed, screenshot, startAppServer } from './harness';
-import { BoardPage, need } from './pages/board';
+import { BoardPage } from './pages/board';
+import { need } from './pages/screenPage';
 
 const temp: string[] = [];
 const tempDir = (prefix: string) => {

@@ -5,9 +5,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, feed, launchBrowser, openPage, startAppServer } from './harness';
 import { unlockTerminal } from './pages/admin';
-import { BoardPage, need } from './pages/board';
+import { BoardPage } from './pages/board';
 import { ConverterPage } from './pages/converter';
 import { LoginPage } from './pages/login';
+import { need } from './pages/screenPage';
 
 const RATES = [
   { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },

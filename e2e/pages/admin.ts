@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { BoardPage, need } from './board';
+import { BoardPage } from './board';
 import { LoginPage } from './login';
+import { need, ScreenPage } from './screenPage';
 
 export interface AdminRow {
   title: string;
@@ -8,14 +9,8 @@ export interface AdminRow {
 }
 
 /** The dealing terminal as a manager uses it. */
-export class AdminPage {
+export class AdminPage extends ScreenPage {
   private cdp: CDPSession | undefined;
-
-  constructor(readonly page: Page) {}
-
-  private get screen(): Locator {
-    return this.page.locator('[data-screen-depth]:not([inert])');
-  }
 
   async waitForOpen(): Promise<void> {
     await need(this.screen.getByRole('heading', { name: 'Admin Dealing Terminal' }), 'the dealing terminal');

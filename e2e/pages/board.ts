@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import { need, ScreenPage } from './screenPage';
 
 export interface RowText {
   code: string;
@@ -7,21 +8,10 @@ export interface RowText {
   sell: string;
 }
 
-/** Finds `locator` or throws a sentence that says what was missing. */
-export async function need(locator: Locator, what: string, timeout = 10_000): Promise<Locator> {
-  try {
-    await locator.first().waitFor({ state: 'visible', timeout });
-  } catch {
-    throw new Error(`Could not find ${what} on the screen within ${timeout / 1000} s.`);
-  }
-  return locator.first();
-}
-
 /** The rate board as a customer uses it. */
-export class BoardPage {
-  constructor(readonly page: Page) {}
-
-  private get screen(): Locator {
+export class BoardPage extends ScreenPage {
+  /** The board at the bottom of the stack, also while a screen covers it. */
+  protected override get screen(): Locator {
     return this.page.locator('[data-screen-depth="0"]');
   }
 

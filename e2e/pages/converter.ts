@@ -1,5 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
-import { need } from './board';
+import type { Locator } from 'playwright-core';
+import { need, ScreenPage } from './screenPage';
 
 export interface ConverterReading {
   currency: string;
@@ -24,11 +24,9 @@ export interface EntryLayout {
 }
 
 /** The currency converter as a customer uses it, by touch. */
-export class ConverterPage {
-  constructor(readonly page: Page) {}
-
+export class ConverterPage extends ScreenPage {
   /** The converter is the top screen of the stack whenever it is open. */
-  private get screen(): Locator {
+  protected override get screen(): Locator {
     return this.page.locator('[data-screen-depth="1"]');
   }
 

@@ -1,15 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
-import { need } from './board';
+import type { Locator } from 'playwright-core';
+import { need, ScreenPage } from './screenPage';
 
 /** The admin login as a manager uses it. */
-export class LoginPage {
-  constructor(readonly page: Page) {}
-
-  /** The top screen of the stack. */
-  private get screen(): Locator {
-    return this.page.locator('[data-screen-depth]:not([inert])');
-  }
-
+export class LoginPage extends ScreenPage {
   private get field(): Locator {
     // A hidden password field has no textbox role: find it by its label.
     return this.screen.getByLabel('Admin Password', { exact: true });

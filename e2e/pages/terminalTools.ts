@@ -1,8 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { need } from './board';
-
-/** The screen on top of the stack (the terminal), not the board beneath it. */
-const top = (page: Page) => page.locator('[data-screen-depth]:not([inert])');
+import { need, ScreenPage } from './screenPage';
 
 export interface HistoryRowText {
   label: string;
@@ -11,11 +8,9 @@ export interface HistoryRowText {
 }
 
 /** The terminal's History tab, its entry dialog and the restore confirmation. */
-export class HistoryPage {
-  constructor(readonly page: Page) {}
-
+export class HistoryPage extends ScreenPage {
   private get panel(): Locator {
-    return top(this.page).locator('#admin-page-2');
+    return this.screen.locator('#admin-page-2');
   }
 
   async waitForRows(): Promise<void> {
@@ -87,11 +82,9 @@ export class EntryDialog {
 }
 
 /** The ads tab's own controls and the slide dialog. */
-export class SlidesPage {
-  constructor(readonly page: Page) {}
-
+export class SlidesPage extends ScreenPage {
   private get panel(): Locator {
-    return top(this.page).locator('#admin-page-1');
+    return this.screen.locator('#admin-page-1');
   }
 
   async tapPublishSlides(): Promise<void> {
