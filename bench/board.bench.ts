@@ -17,7 +17,7 @@ if (!process.env.CHROMIUM_PATH) {
 }
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
   stdio: 'inherit',
-  env: { ...process.env, ADMIN_PASSWORD: process.env.ADMIN_PASSWORD || 'bench0000', SERVER_BASE_URL: '' },
+  env: { ...process.env, ADMIN_PASSWORD: process.env.ADMIN_PASSWORD || 'bench-9k4m-zr2x-q7vt', SERVER_BASE_URL: '' },
 });
 if (built.status !== 0) process.exit(1);
 

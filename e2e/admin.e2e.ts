@@ -20,7 +20,7 @@ import { BoardPage } from './pages/board';
 import { LoginPage } from './pages/login';
 
 /** The password scripts/e2e.mjs builds the app with. */
-const PASSWORD = 'test1234';
+const PASSWORD = 'test-e2e7-kq4m-zr9x';
 
 const full = (code: string, name: string, nameAr: string, flag: string, numbers: [number, number, number, number]) => {
   const [buy, sell, mid, spread] = numbers;

@@ -36,7 +36,7 @@ async function startBureau(
 ): Promise<{ url: string; port: number; app: FastifyInstance }> {
   const app = await buildApp({
     databasePath: join(tempDir('pwa-db-'), 'bureau.db'),
-    adminPasswordHash: hashPassword('test1234', new Uint8Array(16).fill(5)),
+    adminPasswordHash: hashPassword('test-e2e7-kq4m-zr9x', new Uint8Array(16).fill(5)),
     distDir,
     corsOrigins,
   });
@@ -327,7 +327,7 @@ describe("the Android app's requests", () => {
               return `refused (${(e as Error).name})`;
             }
           },
-          { url: `${bureau.url}${ADMIN_PATH}`, body: writePublishBody('test1234', rates) },
+          { url: `${bureau.url}${ADMIN_PATH}`, body: writePublishBody('test-e2e7-kq4m-zr9x', rates) },
         );
       };
       const usdBuy = async () => {

@@ -4,10 +4,12 @@
  * does: the server notices the change on its next feed request.
  */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { newAdminPassword, saveAdminPassword } from '../scripts/adminPassword.mjs';
 import { decodeUtf8, readWireJson } from '../src/lib/wireJson';
 import { readAdFeed } from '../src/models/feeds';
 import { databasePathFrom } from './config';
-import { openDatabase } from './db/database';
+import { DatabaseStartError, openDatabase } from './db/database';
 import { BureauRepository } from './db/repository';
 
 const USAGE = `Usage: npm run bureau -- <command>
@@ -16,6 +18,7 @@ const USAGE = `Usage: npm run bureau -- <command>
   restore N        publish the list of history entry N again (recorded as a new entry)
   slides FILE.json replace the ad slides with those of FILE.json, shaped like the ad feed:
                    {"slides":[{"id":1,"title":"…","subtitle":"…","badge":"…","image":"…","active":true}]}
+  password         make a new admin password, save it in .env.local and show it once
 
 The database is DATABASE_PATH (default data/bureau.db).`;
 
@@ -31,12 +34,13 @@ export interface CliIo {
 export function runBureauCli(args: readonly string[], io: CliIo): number {
   const [command, ...rest] = args;
   const known =
-    (command === 'history' && rest.length === 0) ||
+    ((command === 'history' || command === 'password') && rest.length === 0) ||
     ((command === 'restore' || command === 'slides') && rest.length === 1);
   if (!known) {
     io.err(USAGE);
     return 2;
   }
+  if (command === 'password') return newPassword(io);
   // Read the slides file before touching the database: a bad file changes nothing.
   let slides: ReturnType<typeof readAdFeed> | undefined;
   if (command === 'slides') {
@@ -56,7 +60,14 @@ export function runBureauCli(args: readonly string[], io: CliIo): number {
     restoreId = Number(rest[0]);
   }
 
-  const repository = new BureauRepository(openDatabase(databasePathFrom(io.env, io.cwd)));
+  let repository: BureauRepository;
+  try {
+    repository = new BureauRepository(openDatabase(databasePathFrom(io.env, io.cwd)));
+  } catch (error) {
+    if (!(error instanceof DatabaseStartError)) throw error;
+    io.err(`Nothing was done: ${error.message}`);
+    return 1;
+  }
   try {
     if (command === 'history') {
       const entries = repository.listHistory();
@@ -91,6 +102,26 @@ export function runBureauCli(args: readonly string[], io: CliIo): number {
   } finally {
     repository.close();
   }
+}
+
+/**
+ * A new admin password in .env.local, shown once. It takes effect only
+ * when the app is built again (the app carries its hash) and the server
+ * restarted; a password or hash set in the environment would win over it.
+ */
+function newPassword(io: CliIo): number {
+  const password = newAdminPassword();
+  saveAdminPassword(join(io.cwd ?? process.cwd(), '.env.local'), password);
+  io.out(`The new admin password is: ${password}`);
+  io.out('It is saved in .env.local (readable only by you) and will not be shown again.');
+  io.out(
+    'It takes effect once the app is built again and the server restarted: stop `npm start` and run it again ' +
+      '(or `npm run build` and restart the server). Build and install the Android app again too.',
+  );
+  for (const key of ['ADMIN_PASSWORD', 'ADMIN_PASSWORD_HASH'] as const) {
+    if (io.env[key]?.trim()) io.err(`${key} is set in the environment and wins over .env.local: remove it there.`);
+  }
+  return 0;
 }
 
 function describe(error: unknown): string {

@@ -22,7 +22,9 @@ beforeAll(() => {
   if (!isGitCheckout) return;
   execFileSync('git', ['clone', '--quiet', '--depth', '1', `file://${ROOT}`, checkout.path]);
   cpSync(join(ROOT, 'server'), join(checkout.path, 'server'), { recursive: true });
-  cpSync(join(ROOT, 'scripts', 'start.mjs'), join(checkout.path, 'scripts', 'start.mjs'));
+  for (const script of ['start.mjs', 'adminPassword.mjs']) {
+    cpSync(join(ROOT, 'scripts', script), join(checkout.path, 'scripts', script));
+  }
   // `npm install` stands in for itself: the same packages, already here.
   symlinkSync(join(ROOT, 'node_modules'), join(checkout.path, 'node_modules'));
 });
@@ -67,7 +69,7 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
   it('makes a password once, builds the app, serves it, and takes publishes with that password', async () => {
     const first = await npmStart();
     const envFile = readFileSync(join(checkout.path, '.env.local'), 'utf8');
-    const password = /^ADMIN_PASSWORD=([a-z]{4}\d{4})\n$/.exec(envFile)?.[1];
+    const password = /^ADMIN_PASSWORD=([a-z0-9]{4}(?:-[a-z0-9]{4}){3})\n$/.exec(envFile)?.[1];
     expect(password).toBeDefined();
     expect(statSync(join(checkout.path, '.env.local')).mode & 0o077).toBe(0);
     expect(first.output()).toContain(`A new admin password was made for this bureau: ${password}`);
@@ -97,7 +99,7 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
       expect(readFileSync(join(checkout.path, '.env.local'), 'utf8')).toBe(envFile);
       expect(second.output()).not.toContain(password as string);
       expect((await publish(second.url, password as string)).status).toBe(200);
-      expect((await publish(second.url, 'abcd1234')).status).toBe(401);
+      expect((await publish(second.url, 'abcd-1234-efgh-5678')).status).toBe(401);
     } finally {
       expect(await stop(second)).toBe(0);
     }

@@ -1,85 +1,140 @@
-import type { FastifyInstance } from 'fastify';
-import { decodeUtf8, readWireJson, type WireValue } from '../../src/lib/wireJson';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decodeUtf8, isWireObject, readWireJson, type WireObject } from '../../src/lib/wireJson';
 import { HttpError } from '../errors';
-import { PasswordGate, passwordChecker } from '../services/adminPassword';
+import { refuseLockedOut, replyLockedOut } from '../plugins/adminGate';
 import { readPublishedRates } from '../services/bureau';
 import { ADMIN_PATH } from './paths';
 
 /** 1 MiB: a full list of every currency in the world is a small fraction of it. */
 export const PUBLISH_BODY_LIMIT = 1024 * 1024;
-const FAILED_PASSWORD_LIMIT = 10;
-const FAILED_PASSWORD_WINDOW_MS = 60_000;
-
-interface PublishBody {
-  action: 'bulk_update';
-  password?: WireValue;
-  rates: WireValue[];
-}
 
 /**
- * The admin endpoint. Shape problems are answered before the password is
- * looked at; the password before the rates, so a guess never learns whether
+ * The deepest an admin request can nest: the request object, its list, an
+ * entry of the list (`{"rates":[{…}]}`). Anything deeper is refused while the
+ * body is scanned, before it is parsed at all.
+ */
+export const ADMIN_BODY_MAX_DEPTH = 3;
+
+/** What an action gets once the password was accepted. */
+export interface AdminActionContext {
+  app: FastifyInstance;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /**
+   * The body read exactly, by the app's own wire reader (840 and 840.0 kept
+   * apart, any key kept as data). Costlier than the first parse, so it runs
+   * only for a request whose password was right.
+   */
+  exactBody(): WireObject;
+}
+
+type AdminAction = (context: AdminActionContext) => FastifyReply | Promise<FastifyReply>;
+
+function publishRates({ app, request, reply, exactBody }: AdminActionContext): FastifyReply {
+  const rates = readPublishedRates(exactBody().rates);
+  const historyId = app.bureau.publish(rates, request.ip);
+  request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
+  return reply.send({ ok: true });
+}
+
+/** Each `action` the endpoint takes, by name. */
+const ADMIN_ACTIONS: Record<string, AdminAction> = {
+  bulk_update: publishRates,
+};
+
+/**
+ * Refuses text nested deeper than `maxDepth` arrays and objects, in one pass
+ * over it that stops at the first level too deep. Brackets inside strings
+ * do not count.
+ */
+export function checkNesting(text: string, maxDepth: number): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped, whatever it is
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) throw new HttpError(400, `The body is nested deeper than ${maxDepth} levels.`);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
+// The body's text, kept beside the first parse for the exact read after the password.
+const bodyTexts = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The admin endpoint. Until the password is accepted, a request costs the
+ * server only what it must: a locked-out address is answered before its body
+ * is read; any other body gets a nesting scan and the native JSON parse, and
+ * the password is checked on a worker thread. Only then does the exact wire
+ * reader run, and the action's own checks, so a guess never learns whether
  * its list would have been accepted.
  */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
-  // JSON.parse would read 840 and 840.0 alike, and a rate's text fields need
-  // them apart: the body goes through the app's own wire reader instead.
   // Only JSON is taken here; every other type is answered 415.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'buffer', bodyLimit: PUBLISH_BODY_LIMIT },
-    (_request, body, done) => {
+    (request, body, done) => {
+      let text: string;
+      let value: unknown;
       try {
-        done(null, readWireJson(decodeUtf8(body as Buffer)));
-      } catch {
-        done(new HttpError(400, 'The body is not UTF-8 JSON.'), undefined);
+        text = decodeUtf8(body as Buffer);
+        checkNesting(text, ADMIN_BODY_MAX_DEPTH);
+        value = JSON.parse(text);
+      } catch (error) {
+        done(error instanceof HttpError ? error : new HttpError(400, 'The body is not UTF-8 JSON.'), undefined);
+        return;
       }
+      bodyTexts.set(request, text);
+      done(null, value);
     },
   );
 
-  const gate = new PasswordGate(
-    passwordChecker(app.config.adminPasswordHash),
-    FAILED_PASSWORD_LIMIT,
-    FAILED_PASSWORD_WINDOW_MS,
-    app.config.now,
-  );
-
-  app.post<{ Body: PublishBody }>(
+  app.post<{ Body: { action: string; password?: unknown } }>(
     ADMIN_PATH,
     {
       bodyLimit: PUBLISH_BODY_LIMIT,
+      onRequest: refuseLockedOut,
       schema: {
         body: {
           type: 'object',
-          required: ['action', 'rates'],
+          required: ['action'],
           properties: {
-            action: { const: 'bulk_update' },
+            action: { enum: Object.keys(ADMIN_ACTIONS) },
             // Any kind: a password that is not text is a wrong password (401), not a bad body.
             password: {},
-            rates: { type: 'array' },
           },
         },
       },
     },
     async (request, reply) => {
-      const verdict = await gate.attempt(request.ip, request.body.password);
-      if (verdict === 'locked') {
-        request.log.warn({ address: request.ip }, 'publish refused: too many wrong passwords');
-        return reply
-          .code(429)
-          .header('retry-after', String(FAILED_PASSWORD_WINDOW_MS / 1000))
-          .send({ error: 'Too many wrong passwords. Try again in a minute.' });
-      }
+      const verdict = await app.adminGate.attempt(request.ip, request.body.password);
+      if (verdict === 'locked') return replyLockedOut(request, reply);
       if (verdict === 'refused') {
-        request.log.warn({ address: request.ip }, 'publish refused: wrong password');
+        request.log.warn({ address: request.ip }, 'admin request refused: wrong password');
         return reply.code(401).send({ error: 'Wrong password.' });
       }
-
-      const rates = readPublishedRates(request.body.rates);
-      const historyId = app.bureau.publish(rates, request.ip);
-      request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
-      return reply.header('cache-control', 'no-store').send({ ok: true });
+      const text = bodyTexts.get(request) ?? '';
+      const action = ADMIN_ACTIONS[request.body.action] as AdminAction;
+      return action({
+        app,
+        request,
+        reply,
+        exactBody: () => {
+          const body = readWireJson(text);
+          if (!isWireObject(body)) throw new HttpError(400, 'The body is not a JSON object.');
+          return body;
+        },
+      });
     },
   );
 }
