@@ -102,8 +102,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     void connections.stop(STOP_DEADLINE_MS);
     done();
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  // During a stop, every answer (also one to a request that came in before it) ends its connection.
+  app.addHook('onSend', async (_request, reply, payload) => {
     if (connections.isStopping) reply.header('connection', 'close');
+    return payload;
   });
 
   const config: AppConfig = {

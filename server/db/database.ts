@@ -14,6 +14,7 @@ const FILE_SYSTEM_REASONS: Record<string, string> = {
   EPERM: 'permission denied',
   EROFS: 'the file system is read-only',
   ENOTDIR: 'a part of the path is a file, not a folder',
+  EEXIST: 'a file of that name is in the way',
   ENOENT: 'a part of the path does not exist',
   ENOSPC: 'the disk is full',
 };
