@@ -110,6 +110,26 @@ describe('the admin endpoint', () => {
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(buildDefaultRates()));
   });
 
+  it('takes a publish streamed in hundreds of tiny chunks, reassembled byte for byte', async () => {
+    const address = await bureau.app.listen({ host: '127.0.0.1', port: 0 });
+    const bytes = Buffer.from(validBody);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < bytes.length; i += 16) controller.enqueue(bytes.subarray(i, i + 16));
+        controller.close();
+      },
+    });
+    expect(bytes.length / 16).toBeGreaterThan(300);
+    const res = await fetch(`${address}${ADMIN_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(200);
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+  });
+
   it('takes a body just under 1 MiB', async () => {
     const rates = [RateModel.fromJson({ code: 'USD', name: 'x'.repeat(1024 * 1024 - 400) })];
     const body = writePublishBody(PASSWORD, rates);

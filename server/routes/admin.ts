@@ -43,28 +43,40 @@ const ADMIN_ACTIONS: Record<string, AdminAction> = {
 };
 
 /**
- * Refuses text nested deeper than `maxDepth` arrays and objects, in one pass
- * over it that stops at the first level too deep. Brackets inside strings
- * do not count.
+ * Follows the nesting of JSON bytes as they arrive, chunk by chunk, and says
+ * when it goes deeper than `maxDepth` arrays and objects: a body nested too
+ * deep is refused at its first chunk, without the rest being waited for or
+ * kept. Brackets inside strings do not count. The bytes that matter here are
+ * ASCII, which never occurs inside a multi-byte UTF-8 character.
  */
-export function checkNesting(text: string, maxDepth: number): void {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // a backslash: the next character is escaped, whatever it is
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > maxDepth) throw new HttpError(400, `The body is nested deeper than ${maxDepth} levels.`);
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
+export class NestingScan {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly maxDepth: number) {}
+
+  /** False once the bytes so far nest too deep. */
+  push(bytes: Uint8Array): boolean {
+    for (let i = 0; i < bytes.length; i++) {
+      const c = bytes[i] as number;
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === 0x5c) this.escaped = true;
+        else if (c === 0x22) this.inString = false;
+      } else if (c === 0x22) {
+        this.inString = true;
+      } else if (c === 0x5b || c === 0x7b) {
+        if (++this.depth > this.maxDepth) return false;
+      } else if (c === 0x5d || c === 0x7d) {
+        this.depth--;
+      }
     }
+    return true;
   }
 }
+
+const TOO_LARGE = () => new HttpError(413, `The body is larger than ${PUBLISH_BODY_LIMIT / 1024 / 1024} MiB.`);
 
 // The body's text, kept beside the first parse for the exact read after the password.
 const bodyTexts = new WeakMap<FastifyRequest, string>();
@@ -80,24 +92,60 @@ const bodyTexts = new WeakMap<FastifyRequest, string>();
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   // Only JSON is taken here; every other type is answered 415.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'buffer', bodyLimit: PUBLISH_BODY_LIMIT },
-    (request, body, done) => {
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    if (Number(request.headers['content-length']) > PUBLISH_BODY_LIMIT) {
+      done(TOO_LARGE(), undefined);
+      return;
+    }
+    const scan = new NestingScan(ADMIN_BODY_MAX_DEPTH);
+    // Chunks as they came, in batches: a body sent a byte per chunk would otherwise be
+    // kept as a million tiny buffers, so each full batch of small ones becomes one.
+    const merged: Buffer[] = [];
+    let batch: Buffer[] = [];
+    let batchSize = 0;
+    let size = 0;
+    let settled = false;
+    // A refusal before the end leaves the rest unread: Fastify closes the connection with the answer.
+    const refuse = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      payload.removeListener('data', onData);
+      done(error, undefined);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > PUBLISH_BODY_LIMIT) refuse(TOO_LARGE());
+      else if (!scan.push(chunk))
+        refuse(new HttpError(400, `The body is nested deeper than ${ADMIN_BODY_MAX_DEPTH} levels.`));
+      else {
+        batch.push(chunk);
+        batchSize += chunk.length;
+        if (batch.length >= 256 && batchSize / batch.length < 16 * 1024) {
+          merged.push(Buffer.concat(batch, batchSize));
+          batch = [];
+          batchSize = 0;
+        }
+      }
+    };
+    const onEnd = () => {
+      if (settled) return;
+      settled = true;
       let text: string;
       let value: unknown;
       try {
-        text = decodeUtf8(body as Buffer);
-        checkNesting(text, ADMIN_BODY_MAX_DEPTH);
+        text = decodeUtf8(Buffer.concat([...merged, ...batch], size));
         value = JSON.parse(text);
-      } catch (error) {
-        done(error instanceof HttpError ? error : new HttpError(400, 'The body is not UTF-8 JSON.'), undefined);
+      } catch {
+        done(new HttpError(400, 'The body is not UTF-8 JSON.'), undefined);
         return;
       }
       bodyTexts.set(request, text);
       done(null, value);
-    },
-  );
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', refuse);
+  });
 
   app.post<{ Body: { action: string; password?: unknown } }>(
     ADMIN_PATH,
