@@ -15,6 +15,8 @@ import { killServerProcesses, startServer } from '../server/test/serverProcess';
 
 const RATE_FEED = '/dorozerur-orazed/api/rates.php';
 const MEASURE_MS = 6_000;
+/** Past the 10 s request deadline: the window takes in the moment the server cuts the attackers off and they return. */
+const ATTACK_MS = 12_000;
 /** Screens polling at once: far more than a bureau has, so the figure has samples enough. */
 const READERS = 8;
 
@@ -68,10 +70,10 @@ try {
   const server = await startServer({ DATABASE_PATH: join(dir.path, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH });
   // Warm up the server's code paths and this client's before the first figure.
   await readFeed(server.port, 2_000);
-  const alone = percentile(await readFeed(server.port, MEASURE_MS), 99);
-  console.log(`rate feed p99 on loopback, ${READERS} readers, ${MEASURE_MS / 1000} s each`);
-  console.log(`  ${'alone:'.padEnd(48)}${alone.toFixed(2)} ms`);
-
+  console.log(
+    `rate feed p99 on loopback, ${READERS} readers: alone for ${MEASURE_MS / 1000} s right before each attack, ` +
+      `then ${ATTACK_MS / 1000} s under it`,
+  );
   const attacks: Array<[string, string]> = [
     ['deep', '(a) 16 addresses looping 1 MiB deep publishes'],
     ['held', '(b) 2,000 connections held mid-body'],
@@ -79,19 +81,21 @@ try {
   ];
   const ratios: number[] = [];
   for (const [mode, label] of attacks) {
+    // Alone just before, so a change in the machine's own load between attacks does not skew the ratio.
+    const alone = percentile(await readFeed(server.port, MEASURE_MS), 99);
     const attacker = await startAttack(mode, server.port);
     // Let the attack settle in (every connection open, the loops running).
     await new Promise((r) => setTimeout(r, 1_000));
-    const p99 = percentile(await readFeed(server.port, MEASURE_MS), 99);
+    const p99 = percentile(await readFeed(server.port, ATTACK_MS), 99);
     attacker.kill('SIGKILL');
     await new Promise((r) => attacker.once('exit', r));
     ratios.push(p99 / alone);
-    console.log(`  ${label.padEnd(48)}${p99.toFixed(2)} ms, ${(p99 / alone).toFixed(2)}× alone (target ≤ 3×)`);
+    console.log(
+      `  ${label.padEnd(48)}${p99.toFixed(2)} ms against ${alone.toFixed(2)} ms alone: ${(p99 / alone).toFixed(2)}× (target ≤ 3×)`,
+    );
     // The server lets go of what the attacker held before the next one starts.
     await new Promise((r) => setTimeout(r, 1_000));
   }
-  const again = percentile(await readFeed(server.port, MEASURE_MS), 99);
-  console.log(`  ${'alone again, after the attacks:'.padEnd(48)}${again.toFixed(2)} ms`);
   if (ratios.some((r) => r > 3)) process.exitCode = 1;
 } finally {
   killServerProcesses();
