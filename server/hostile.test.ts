@@ -95,9 +95,19 @@ describe('a server under attack', () => {
         DATABASE_PATH: join(folder.path, 'bureau.db'),
         ADMIN_PASSWORD_HASH: PASSWORD_HASH,
         MAX_CONNECTIONS_PER_ADDRESS: '8',
+        TRUST_PROXY: '127.0.0.20',
       },
       { cwd: folder.path },
     );
+  });
+
+  it.concurrent('closes a keep-alive connection that sits idle for 5 s', async () => {
+    const socket = await connectFrom('127.0.0.21', server.port);
+    const since = performance.now();
+    socket.write(`GET ${RATE_FEED_PATH}?t=1 HTTP/1.1\r\nHost: bureau\r\n\r\n`);
+    expect((await answerOf(socket, since)).status).toBe(200);
+    expect(await closedWithin(socket, 7_000)).toBe(true);
+    expect(performance.now() - since).toBeGreaterThan(4_500);
   });
 
   // Each takes the full 10 s deadline, so they run side by side.
@@ -161,6 +171,16 @@ describe('a server under attack', () => {
     const first = held[0] as Socket;
     const answer = answerOf(first);
     first.write(VALID_BYTES.subarray(40));
+    expect((await answer).status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('does not cap the trusted proxy, which carries every client', async () => {
+    const held = await Promise.all(Array.from({ length: 12 }, () => heldMidBody('127.0.0.20', server.port)));
+    await sleep(100);
+    const twelfth = held.at(-1) as Socket;
+    const answer = answerOf(twelfth);
+    twelfth.write(VALID_BYTES.subarray(40));
     expect((await answer).status).toBe(200);
     for (const socket of held) socket.destroy();
   });

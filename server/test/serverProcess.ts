@@ -123,6 +123,11 @@ function parseAnswer(bytes: Buffer): Omit<RawAnswer, 'afterMs'> & { complete: bo
  */
 export function answerOf(socket: Socket, since = performance.now()): Promise<RawAnswer> {
   return new Promise((resolve) => {
+    // Closed already (refused, say): no answer will come.
+    if (socket.destroyed) {
+      resolve({ status: 0, headers: {}, body: '', afterMs: performance.now() - since });
+      return;
+    }
     const chunks: Buffer[] = [];
     let done = false;
     const finish = (closed: boolean) => {
