@@ -278,6 +278,6 @@ describe('the build under test', () => {
     expect(files.length).toBeGreaterThan(0);
     const bundle = files.map((f) => readFileSync(f, 'latin1')).join('\n');
     expect(bundle).not.toContain(PASSWORD);
-    expect(bundle).toMatch(/scrypt\$4096\$8\$1\$/);
+    expect(bundle).toMatch(/scrypt\$16384\$8\$1\$/);
   });
 });

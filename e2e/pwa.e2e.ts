@@ -257,7 +257,7 @@ describe('a new build', () => {
   beforeAll(() => {
     // The same app built again with another admin password: a redeploy with changed files.
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distB, '--emptyOutDir'], {
-      env: { ...process.env, ADMIN_PASSWORD: 'next5678', SERVER_BASE_URL: '' },
+      env: { ...process.env, ADMIN_PASSWORD: 'next-5678-kq4m-zr9x', SERVER_BASE_URL: '' },
       encoding: 'utf8',
     });
     if (built.status !== 0) throw new Error(`The second build failed:\n${built.stderr}`);
