@@ -1,6 +1,6 @@
 // Stopping the bureau server while a customer's board and a TV display are
-// open on it, as Ctrl+C under `npm start` does, just as a publish is on its
-// way. The connection that carried that publish used to stay open as an idle
+// open on it, as Ctrl+C under `npm start` does, just as publishes are on their
+// way. A connection that carried such a publish used to stay open as an idle
 // keep-alive one after its answer, and held the stop up until it was cut at
 // 10 s, leaving the database's log behind.
 import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 it.each(['SIGINT', 'SIGTERM'] as const)(
-  'stops at once on %s with a board and a display open and a publish under way, keeping the publish',
+  'stops at once on %s with a board and a display open and publishes under way, answering them',
   async (signal) => {
     // The server serves the dist/ of the folder it runs in: here, the build under test.
     const folder = join(dir.path, signal);
@@ -49,19 +49,31 @@ it.each(['SIGINT', 'SIGTERM'] as const)(
     // The server's WAL file exists while it runs; a clean close merges and removes it.
     expect(existsSync(`${databasePath}-wal`)).toBe(true);
 
-    // The signal comes as the publish reaches the server, while its password is being checked.
-    const sent = board.page.waitForRequest((request) => request.method() === 'POST');
-    const published = board.page.evaluate(
-      ([path, body]) =>
-        fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.status),
+    // Four publishes at once: the server checks one address's passwords one after
+    // another, so when the first answer is back the other three have arrived and
+    // are still being checked. That is when the signal comes.
+    const firstAnswer = await board.page.evaluate(
+      ([path, body]) => {
+        const all = Array.from({ length: 4 }, () =>
+          fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        );
+        (window as unknown as { publishes: Promise<number[]> }).publishes = Promise.all(all);
+        return Promise.race(all);
+      },
       [ADMIN_PATH, writePublishBody(PASSWORD, markedRates(7))] as const,
     );
-    await sent;
+    expect(firstAnswer).toBe(200);
     const stoppedAt = performance.now();
     server.child.kill(signal);
     const { code, stderr } = await server.exited;
     const took = performance.now() - stoppedAt;
-    expect(await published).toBe(200);
+    // Each publish in progress was answered before the server went.
+    expect(await board.page.evaluate(() => (window as unknown as { publishes: Promise<number[]> }).publishes)).toEqual([
+      200, 200, 200, 200,
+    ]);
     await board.context.close();
     await display.close();
     expect(stderr).not.toContain('exiting anyway');
