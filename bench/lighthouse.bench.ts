@@ -29,7 +29,7 @@ if (!chromiumPath) {
 const outDir = resolve('test-results', `lighthouse-dist-${process.pid}`);
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
   stdio: 'inherit',
-  env: { ...process.env, ADMIN_PASSWORD: process.env.ADMIN_PASSWORD || 'bench0000', SERVER_BASE_URL: '' },
+  env: { ...process.env, ADMIN_PASSWORD: process.env.ADMIN_PASSWORD || 'bench-9k4m-zr2x-q7vt', SERVER_BASE_URL: '' },
 });
 if (built.status !== 0) process.exit(1);
 
@@ -38,7 +38,7 @@ const { hashPassword } = await import('../src/lib/passwordHash');
 const work = mkdtempSync(join(tmpdir(), 'lighthouse-bench-'));
 const app = await buildApp({
   databasePath: join(work, 'bureau.db'),
-  adminPasswordHash: hashPassword('bench0000', new Uint8Array(16).fill(1)),
+  adminPasswordHash: hashPassword('bench-9k4m-zr2x-q7vt', new Uint8Array(16).fill(1)),
   distDir: outDir,
 });
 const direct = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;

@@ -1,38 +1,57 @@
-// One admin login check (scrypt N=4096 r=8 p=1 of the typed text, then the
-// constant-time compare). The login runs it synchronously on tap, so it must
-// stay well under 150 ms on a phone-class core. Measured here in Node, then
-// in Chromium with its CPU slowed 4× and 6× (4× is the usual stand-in for a
-// mid-range phone, 6× for a budget one).
+// The admin password's hash, from both sides.
+//  - The manager's side: one login check (scrypt of the typed text, then the
+//    constant-time compare), which the app runs synchronously on tap. It must
+//    stay under 300 ms in Chromium with the CPU slowed 4× (a mid-range
+//    phone), so the cost is the largest N for which it does.
+//  - The attacker's side: the hash is in the public bundle, so anyone can
+//    guess offline. Guesses per second on one core of this machine, with
+//    Node's native scrypt, at the old cost (N = 4096) and at the current one.
+import { scryptSync } from 'node:crypto';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium.mjs';
-import { hashPassword, verifyPassword } from '../src/lib/passwordHash';
+import { DEFAULT_COST, hashPassword } from '../src/lib/passwordHash';
+
+const LOGIN_BUDGET_MS = 300;
+const OLD_N = 4096;
+const CANDIDATES = [4096, 8192, 16384, 32768, 65536];
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-const encoded = hashPassword('abcd1234', crypto.getRandomValues(new Uint8Array(16)));
-for (let i = 0; i < 3; i++) verifyPassword('abcd1234', encoded);
-const node: number[] = [];
-for (let i = 0; i < 25; i++) {
+/** Guesses per second of one core against a hash of cost N (r and p as the app's). */
+function guessesPerSecond(N: number): number {
+  const salt = Buffer.alloc(16, 7);
+  const options = { N, r: DEFAULT_COST.r, p: DEFAULT_COST.p, maxmem: 256 * N * DEFAULT_COST.r };
+  scryptSync('warm-up', salt, 32, options);
+  let count = 0;
   const start = performance.now();
-  verifyPassword(i % 2 === 0 ? 'abcd1234' : 'wrong000', encoded);
-  node.push(performance.now() - start);
+  while (performance.now() - start < 2_000) {
+    scryptSync(`guess-${count}`, salt, 32, options);
+    count++;
+  }
+  return count / ((performance.now() - start) / 1000);
 }
-console.log(`login check in Node: median ${median(node).toFixed(1)} ms over ${node.length} checks`);
+
+const hashes = new Map(
+  CANDIDATES.map((N) => [
+    N,
+    hashPassword('correct-horse-battery', crypto.getRandomValues(new Uint8Array(16)), { ...DEFAULT_COST, N }),
+  ]),
+);
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.log('No Chromium found: the slowed-down browser figures are skipped.');
+  console.log('No Chromium found: the login check figures are skipped.');
 } else {
   const bundle = await build({
     stdin: {
       contents: `import { verifyPassword } from './src/lib/passwordHash';
         window.timeChecks = (encoded, n) => {
           const out = [];
-          for (let i = 0; i < n; i++) { const t = performance.now(); verifyPassword('abcd1234', encoded); out.push(performance.now() - t); }
+          for (let i = 0; i < n; i++) { const t = performance.now(); verifyPassword('correct-horse-battery', encoded); out.push(performance.now() - t); }
           return out;
         };`,
       resolveDir: process.cwd(),
@@ -48,17 +67,39 @@ if (!executablePath) {
   const page = await browser.newPage();
   await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
   const cdp = await page.context().newCDPSession(page);
-  for (const rate of [1, 4, 6]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate(
-      (e) => (window as unknown as { timeChecks: (e: string, n: number) => number[] }).timeChecks(e, 2),
-      encoded,
+  const timeChecks = (encoded: string, n: number) =>
+    page.evaluate(
+      ([e, count]) => (window as unknown as { timeChecks: (e: string, n: number) => number[] }).timeChecks(e, count),
+      [encoded, n] as const,
     );
-    const samples = await page.evaluate(
-      (e) => (window as unknown as { timeChecks: (e: string, n: number) => number[] }).timeChecks(e, 15),
-      encoded,
+  console.log(`login check in Chromium (median of 9), budget ${LOGIN_BUDGET_MS} ms at 4×:`);
+  let largestWithinBudget = 0;
+  for (const N of CANDIDATES) {
+    const times: number[] = [];
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await timeChecks(hashes.get(N) as string, 3);
+      times.push(median(await timeChecks(hashes.get(N) as string, 9)));
+    }
+    const [at1, at4] = times as [number, number];
+    if (at4 < LOGIN_BUDGET_MS) largestWithinBudget = N;
+    const mark = N === DEFAULT_COST.N ? '  ← the app’s cost' : N === OLD_N ? '  (the old cost)' : '';
+    console.log(
+      `  N = ${String(N).padStart(5)}: ${at1.toFixed(0).padStart(4)} ms at 1×, ${at4.toFixed(0).padStart(4)} ms at 4×${mark}`,
     );
-    console.log(`login check in Chromium, CPU ${rate}× slower: median ${median(samples).toFixed(1)} ms`);
+    // Each doubling doubles the time: no need to measure far past the budget.
+    if (at4 > 2 * LOGIN_BUDGET_MS) break;
   }
   await browser.close();
+  console.log(
+    largestWithinBudget === DEFAULT_COST.N
+      ? `  N = ${DEFAULT_COST.N} is the largest cost within the budget on this machine.`
+      : `  The largest cost within the budget here is N = ${largestWithinBudget}; the app uses N = ${DEFAULT_COST.N}.`,
+  );
 }
+
+const before = guessesPerSecond(OLD_N);
+const after = guessesPerSecond(DEFAULT_COST.N);
+console.log("an attacker's guesses per second on one core (Node's native scrypt, r = 8, p = 1):");
+console.log(`  N = ${OLD_N} (before): ${before.toFixed(0)} guesses/s`);
+console.log(`  N = ${DEFAULT_COST.N} (now):    ${after.toFixed(0)} guesses/s, ${(before / after).toFixed(1)}× fewer`);

@@ -7,18 +7,19 @@ import { hashPassword, isPasswordHash, verifyPassword } from '../src/lib/passwor
 import { type AdminPasswordEnv, adminPasswordHash } from './buildSettings';
 
 const SALT = new Uint8Array(16).fill(7);
-const KNOWN_HASH = hashPassword('kdwm4821', SALT);
+const STRONG = 'kdwm-4821-zq7x-p3ha';
+const KNOWN_HASH = hashPassword(STRONG, SALT);
 
 describe('adminPasswordHash', () => {
   it('hashes ADMIN_PASSWORD with a fresh salt each time, keeping nothing of the clear text', () => {
-    const a = adminPasswordHash({ ADMIN_PASSWORD: 'kdwm4821' }, true);
-    const b = adminPasswordHash({ ADMIN_PASSWORD: 'kdwm4821' }, true);
+    const a = adminPasswordHash({ ADMIN_PASSWORD: STRONG }, true);
+    const b = adminPasswordHash({ ADMIN_PASSWORD: STRONG }, true);
     expect(isPasswordHash(a)).toBe(true);
     expect(a).not.toBe(b);
-    expect(a).not.toContain('kdwm4821');
-    expect(verifyPassword('kdwm4821', a)).toBe(true);
-    expect(verifyPassword('kdwm4821', b)).toBe(true);
-    expect(verifyPassword('KDWM4821', a)).toBe(false);
+    expect(a).not.toContain(STRONG);
+    expect(verifyPassword(STRONG, a)).toBe(true);
+    expect(verifyPassword(STRONG, b)).toBe(true);
+    expect(verifyPassword(STRONG.toUpperCase(), a)).toBe(false);
   });
 
   it('takes an already hashed ADMIN_PASSWORD_HASH as it is, and prefers it as the server does', () => {
@@ -32,12 +33,14 @@ describe('adminPasswordHash', () => {
     ['a hash that is not one', { ADMIN_PASSWORD_HASH: 'kdwm4821' }, /ADMIN_PASSWORD_HASH is not a password hash/],
     [
       'a hash with an impossible cost',
-      { ADMIN_PASSWORD_HASH: KNOWN_HASH.replace('$4096$', '$4095$') },
+      { ADMIN_PASSWORD_HASH: KNOWN_HASH.replace('$16384$', '$16383$') },
       /not a password hash/,
     ],
-    // The login trims what is typed, so these could never be entered.
-    ['a password ending in a space', { ADMIN_PASSWORD: 'kdwm4821 ' }, /white space/],
-    ['a password starting with U+00A0', { ADMIN_PASSWORD: '\u00a0kdwm4821' }, /white space/],
+    // The rules themselves are tabled with the policy; these show the build applies them.
+    ['a hash of a lower cost', { ADMIN_PASSWORD_HASH: hashPassword(STRONG, SALT, { N: 4096, r: 8, p: 1 }) }, /cheaper/],
+    ['a password ending in a space', { ADMIN_PASSWORD: `${STRONG} ` }, /white space/],
+    ['a short password', { ADMIN_PASSWORD: 'kdwm4821' }, /at least 12/],
+    ['a common password', { ADMIN_PASSWORD: 'password1234' }, /too easy to guess/],
   ])('refuses a production build with %s', (_, env, message) => {
     expect(() => adminPasswordHash(env, true)).toThrow(message);
   });
@@ -53,12 +56,12 @@ describe('adminPasswordHash', () => {
   });
 
   it('uses the salt it is given', () => {
-    expect(adminPasswordHash({ ADMIN_PASSWORD: 'kdwm4821' }, true, { salt: SALT })).toBe(KNOWN_HASH);
+    expect(adminPasswordHash({ ADMIN_PASSWORD: STRONG }, true, { salt: SALT })).toBe(KNOWN_HASH);
   });
 });
 
 describe('the production build', () => {
-  const PASSWORD = 'qzvx7315';
+  const PASSWORD = 'qzvx-7315-mk2r-w8tn';
   const dirs: string[] = [];
   afterAll(() => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -86,7 +89,7 @@ describe('the production build', () => {
     });
   }
 
-  it('carries a hash that opens for the password, and no trace of the password itself', () => {
+  it('carries a hash of the app’s cost that opens for the password, and neither the password nor the strength estimate', () => {
     const { status, stderr, outDir } = build({ ADMIN_PASSWORD: PASSWORD });
     expect(stderr).not.toMatch(/error/i);
     expect(status).toBe(0);
@@ -97,12 +100,15 @@ describe('the production build', () => {
       const bytes = readFileSync(file);
       expect(bytes.includes(PASSWORD), file).toBe(false);
       expect(bytes.includes(Buffer.from(PASSWORD).toString('base64')), file).toBe(false);
+      // The estimator's dictionaries and texts are megabytes the app has no use for.
+      expect(bytes.includes('Straight rows of keys'), file).toBe(false);
       for (const m of bytes.toString('latin1').matchAll(/scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+/g)) {
         hashes.add(m[0]);
       }
     }
     expect(hashes.size).toBe(1);
     const [hash] = [...hashes] as [string];
+    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(verifyPassword(PASSWORD, hash)).toBe(true);
   }, 120_000);
 

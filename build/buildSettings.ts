@@ -4,8 +4,8 @@
  */
 
 import { randomBytes } from 'node:crypto';
-import { trimWhiteSpace } from '../src/lib/numbers.ts';
-import { hashPassword, isPasswordHash } from '../src/lib/passwordHash.ts';
+import { adminPasswordHashProblem, adminPasswordProblem } from '../server/services/passwordPolicy.ts';
+import { hashPassword } from '../src/lib/passwordHash.ts';
 
 export class BuildSettingsError extends Error {}
 
@@ -70,9 +70,8 @@ export function adminPasswordHash(
 ): string {
   const given = (env.ADMIN_PASSWORD_HASH ?? '').trim();
   if (given !== '') {
-    if (!isPasswordHash(given)) {
-      throw new BuildSettingsError('ADMIN_PASSWORD_HASH is not a password hash of the form scrypt$N$r$p$salt$hash.');
-    }
+    const problem = adminPasswordHashProblem(given);
+    if (problem !== null) throw new BuildSettingsError(problem);
     return given;
   }
   const password = env.ADMIN_PASSWORD ?? '';
@@ -86,11 +85,7 @@ export function adminPasswordHash(
     warn('ADMIN_PASSWORD is not set: the admin login of this dev server refuses every password.');
     return '';
   }
-  // The login trims what is typed, so such a password could never be entered.
-  if (trimWhiteSpace(password) !== password) {
-    throw new BuildSettingsError(
-      'ADMIN_PASSWORD starts or ends with white space, which the login removes from what is typed: remove it.',
-    );
-  }
+  const problem = adminPasswordProblem(password);
+  if (problem !== null) throw new BuildSettingsError(problem);
   return hashPassword(password, salt ?? randomBytes(16));
 }

@@ -20,7 +20,7 @@ import { BoardPage } from './pages/board';
 import { LoginPage } from './pages/login';
 
 /** The password scripts/e2e.mjs builds the app with. */
-const PASSWORD = 'test1234';
+const PASSWORD = 'test-e2e7-kq4m-zr9x';
 
 const full = (code: string, name: string, nameAr: string, flag: string, numbers: [number, number, number, number]) => {
   const [buy, sell, mid, spread] = numbers;
@@ -278,6 +278,6 @@ describe('the build under test', () => {
     expect(files.length).toBeGreaterThan(0);
     const bundle = files.map((f) => readFileSync(f, 'latin1')).join('\n');
     expect(bundle).not.toContain(PASSWORD);
-    expect(bundle).toMatch(/scrypt\$4096\$8\$1\$/);
+    expect(bundle).toMatch(/scrypt\$16384\$8\$1\$/);
   });
 });

@@ -13,7 +13,7 @@ import { unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
 
 // The password the browser tests' build was made with (scripts/e2e.mjs).
-const PASSWORD = 'test1234';
+const PASSWORD = 'test-e2e7-kq4m-zr9x';
 
 let browser: Browser;
 let app: FastifyInstance;

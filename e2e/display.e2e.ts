@@ -19,7 +19,7 @@ import { RateModel } from '../src/models/rateModel';
 import { axeViolations, DIST, launchBrowser, startAppServer } from './harness';
 import { DisplayPage, type TvName } from './pages/display';
 
-const PASSWORD = 'test1234';
+const PASSWORD = 'test-e2e7-kq4m-zr9x';
 const PASSWORD_HASH = hashPassword(PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
 // 14:05 in Kampala, where the display's sets are.
 const OPENED_AT = Date.UTC(2026, 4, 1, 11, 5, 0);
@@ -290,7 +290,7 @@ describe('the display’s addresses on the bureau server', () => {
     const res = await get(bureau.url, '/display');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-security-policy']).toContain("script-src 'self';");
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.body.toString()).toContain('<div id="display-root">');

@@ -37,7 +37,7 @@ async function startBureau(
 ): Promise<{ url: string; port: number; app: FastifyInstance }> {
   const app = await buildApp({
     databasePath: join(tempDir('pwa-db-'), 'bureau.db'),
-    adminPasswordHash: hashPassword('test1234', new Uint8Array(16).fill(5)),
+    adminPasswordHash: hashPassword('test-e2e7-kq4m-zr9x', new Uint8Array(16).fill(5)),
     distDir,
     corsOrigins,
   });
@@ -258,7 +258,7 @@ describe('a new build', () => {
   beforeAll(() => {
     // The same app built again with another admin password: a redeploy with changed files.
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distB, '--emptyOutDir'], {
-      env: { ...process.env, ADMIN_PASSWORD: 'next5678', SERVER_BASE_URL: '' },
+      env: { ...process.env, ADMIN_PASSWORD: 'next-5678-kq4m-zr9x', SERVER_BASE_URL: '' },
       encoding: 'utf8',
     });
     if (built.status !== 0) throw new Error(`The second build failed:\n${built.stderr}`);
@@ -328,7 +328,7 @@ describe("the Android app's requests", () => {
               return `refused (${(e as Error).name})`;
             }
           },
-          { url: `${bureau.url}${ADMIN_PATH}`, body: writePublishBody('test1234', rates) },
+          { url: `${bureau.url}${ADMIN_PATH}`, body: writePublishBody('test-e2e7-kq4m-zr9x', rates) },
         );
       };
       const usdBuy = async () => {

@@ -12,11 +12,11 @@ if (!chromium) {
   process.exit(1);
 }
 const outDir = resolve('test-results', `dist-${process.pid}`);
-// A password of the shipped shape, for this test build only.
+// A password of the form `npm start` makes, for this test build only.
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
-  ADMIN_PASSWORD: 'test1234',
+  ADMIN_PASSWORD: 'test-e2e7-kq4m-zr9x',
   SERVER_BASE_URL: '',
   E2E_DIST: outDir,
 };

@@ -4,11 +4,11 @@
 //  2. Build the app for same-origin use (the server below serves it).
 //  3. Run the bureau server and say where it is.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomInt } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { newAdminPassword, saveAdminPassword } from './adminPassword.mjs';
 import { readableLogLine } from './logLines.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,15 +28,6 @@ function readEnvFile(path) {
   return values;
 }
 
-/** The shipped shape: four lowercase letters, then four digits, from the system's secure random source. */
-function newPassword() {
-  const letters = 'abcdefghijklmnopqrstuvwxyz';
-  let password = '';
-  for (let i = 0; i < 4; i++) password += letters[randomInt(letters.length)];
-  for (let i = 0; i < 4; i++) password += String(randomInt(10));
-  return password;
-}
-
 const env = { ...process.env };
 const saved = readEnvFile(envFile);
 // The build reads .env.local itself; the server does not. Hand both the same
@@ -52,11 +43,9 @@ if (hash) {
   env.ADMIN_PASSWORD = password;
   passwordSource = where('ADMIN_PASSWORD');
 } else {
-  env.ADMIN_PASSWORD = newPassword();
-  const before = existsSync(envFile) ? readFileSync(envFile, 'utf8') : '';
-  const separator = before === '' || before.endsWith('\n') ? '' : '\n';
+  env.ADMIN_PASSWORD = newAdminPassword();
   // Only the owner may read it: it is the key to publishing rates.
-  writeFileSync(envFile, `${before}${separator}ADMIN_PASSWORD=${env.ADMIN_PASSWORD}\n`, { mode: 0o600 });
+  saveAdminPassword(envFile, env.ADMIN_PASSWORD);
   console.log(`\nA new admin password was made for this bureau: ${env.ADMIN_PASSWORD}`);
   console.log('It is saved in .env.local (kept out of git). It will not be shown again.\n');
   passwordSource = '.env.local (ADMIN_PASSWORD=…)';

@@ -9,9 +9,9 @@ import { buildApp } from './app';
 import { ADMIN_PATH } from './routes/paths';
 import {
   bodyWith,
+  FAST_PASSWORD_HASH,
   markedRates,
   PASSWORD,
-  PASSWORD_HASH,
   startTestBureau,
   type TestBureau,
   tempDir,
@@ -37,7 +37,7 @@ describe('the admin endpoint', () => {
 
   // Every row is refused, and none may touch the stored list or the history.
   it.each([
-    ['wrong password', writePublishBody('kmzt4822', markedRates(1)), 'application/json', 401],
+    ['wrong password', writePublishBody('kmzt-4821-qpvx-73hb', markedRates(1)), 'application/json', 401],
     ['password in the other case', writePublishBody(PASSWORD.toUpperCase(), markedRates(1)), 'application/json', 401],
     ['password with a trailing space', writePublishBody(`${PASSWORD} `, markedRates(1)), 'application/json', 401],
     ['no password', '{"action":"bulk_update","rates":[]}', 'application/json', 401],
@@ -108,6 +108,26 @@ describe('the admin endpoint', () => {
     } as RequestInit);
     expect(res.status).toBe(413);
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(buildDefaultRates()));
+  });
+
+  it('takes a publish streamed in hundreds of tiny chunks, reassembled byte for byte', async () => {
+    const address = await bureau.app.listen({ host: '127.0.0.1', port: 0 });
+    const bytes = Buffer.from(validBody);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < bytes.length; i += 16) controller.enqueue(bytes.subarray(i, i + 16));
+        controller.close();
+      },
+    });
+    expect(bytes.length / 16).toBeGreaterThan(300);
+    const res = await fetch(`${address}${ADMIN_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(200);
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
   });
 
   it('takes a body just under 1 MiB', async () => {
@@ -227,7 +247,11 @@ describe('the password', () => {
     });
     const dir = tempDir();
     const databasePath = `${dir.path}/bureau.db`;
-    const app = await buildApp({ databasePath, adminPasswordHash: PASSWORD_HASH, logger: { level: 'trace', stream } });
+    const app = await buildApp({
+      databasePath,
+      adminPasswordHash: FAST_PASSWORD_HASH,
+      logger: { level: 'trace', stream },
+    });
     try {
       for (const password of ['wrong-guess-77', PASSWORD]) {
         await app.inject({
@@ -238,7 +262,7 @@ describe('the password', () => {
         });
       }
       expect(lines.join('')).toContain('rates published');
-      expect(lines.join('')).not.toMatch(/wrong-guess-77|kmzt4821/);
+      expect(lines.join('')).not.toMatch(/wrong-guess-77|kmzt-4821-qpvx-73ha/);
       const files = ['', '-wal'].map((suffix) => {
         try {
           return readFileSync(databasePath + suffix).toString('latin1');
@@ -247,7 +271,7 @@ describe('the password', () => {
         }
       });
       expect(files.join('')).toContain('USD');
-      expect(files.join('')).not.toMatch(/wrong-guess-77|kmzt4821/);
+      expect(files.join('')).not.toMatch(/wrong-guess-77|kmzt-4821-qpvx-73ha/);
     } finally {
       await app.close();
       dir.remove();
@@ -258,7 +282,7 @@ describe('the password', () => {
 describe('a server fault', () => {
   it('is answered with a bare 500 that names nothing inside', async () => {
     const dir = tempDir();
-    const app = await buildApp({ databasePath: `${dir.path}/bureau.db`, adminPasswordHash: PASSWORD_HASH });
+    const app = await buildApp({ databasePath: `${dir.path}/bureau.db`, adminPasswordHash: FAST_PASSWORD_HASH });
     try {
       await app.repository.close();
       const res = await app.inject({ method: 'GET', url: '/dorozerur-orazed/api/rates.php' });

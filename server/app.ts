@@ -2,9 +2,13 @@
  * The bureau server as a Fastify instance, not yet listening: `main.ts`
  * listens with it, and tests drive it with `inject` or a real port.
  */
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { DEFAULT_DATABASE_PATH } from './config';
+import { ConnectionGuard, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, totalConnectionCap } from './connections';
 import { errorHandler } from './errors';
+import { adminGatePlugin } from './plugins/adminGate';
 import { databasePlugin } from './plugins/database';
 import { securityPlugin } from './plugins/security';
 import { type AppConfig, settingsPlugin } from './plugins/settings';
@@ -28,8 +32,54 @@ export interface BuildAppOptions {
   displayAssetsDir?: string;
   /** Reverse proxies whose X-Forwarded-For gives the client's address (for the lock-out and the history). */
   trustProxy?: readonly string[];
+  /** Connections one client address may hold at once (the trusted proxies are exempt); default 64. */
+  maxConnectionsPerAddress?: number;
+  /** Connections the server holds at once; default: below the process's open-file limit. */
+  maxConnections?: number;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * Headers and body of a request must be in within this time. The app gives
+ * up on a publish after 10 s itself, so no real client loses anything, while
+ * a client that trickles bytes cannot hold a connection for longer.
+ */
+export const REQUEST_DEADLINE_MS = 10_000;
+/** Idle keep-alive sockets close after this; the screens poll every 15 s and open a new one then. */
+const KEEP_ALIVE_MS = 5_000;
+/** A stop lets requests in progress finish within their deadline, then cuts what is left. */
+export const STOP_DEADLINE_MS = REQUEST_DEADLINE_MS;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    connections: ConnectionGuard;
+  }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+};
+
+/**
+ * Answers a request Node refused before it reached a route (too slow,
+ * headers too large, not HTTP), then closes the connection. Written by hand
+ * since no reply exists yet; it says no-store like every other answer.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request'];
+  const body = JSON.stringify({ error: status === 408 ? 'The request took too long to arrive.' : text });
+  // A response already under way on this socket cannot be followed by another.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -40,6 +90,29 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     // Bodies are checked as sent: a number is never quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
+    requestTimeout: REQUEST_DEADLINE_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    // Node checks the deadlines every 30 s by default: a 10 s deadline would then mean up to 40.
+    http: { headersTimeout: REQUEST_DEADLINE_MS, connectionsCheckingInterval: 250 },
+    clientErrorHandler: answerClientError,
+    // A request that arrives on an open connection during a stop is still answered (then the
+    // connection closes): the stop cuts everything at its deadline anyway.
+    return503OnClosing: false,
+  });
+  const connections = new ConnectionGuard(app.server, {
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    total: options.maxConnections ?? totalConnectionCap(),
+    exempt: options.trustProxy ?? [],
+  });
+  app.decorate('connections', connections);
+  app.addHook('preClose', (done) => {
+    void connections.stop(STOP_DEADLINE_MS);
+    done();
+  });
+  // During a stop, every answer (also one to a request that came in before it) ends its connection.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (connections.isStopping) reply.header('connection', 'close');
+    return payload;
   });
 
   const config: AppConfig = {
@@ -59,6 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(settingsPlugin, config);
   await app.register(securityPlugin);
   await app.register(databasePlugin);
+  await app.register(adminGatePlugin);
   await app.register(feedRoutes);
   await app.register(healthRoutes);
   await app.register(adminRoutes, { assetsDir: options.displayAssetsDir });

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
@@ -295,5 +295,39 @@ describe('npm run bureau -- picture FILE', () => {
       code: 1,
       err: `${svg} was not stored: Only JPEG, PNG and WebP pictures are taken.`,
     });
+  });
+});
+
+describe('npm run bureau -- password', () => {
+  it('makes a new password, puts it in .env.local for the owner only, shows it once and says what else to do', async () => {
+    const envFile = join(bureau.dir, '.env.local');
+    // An older file, readable by all, with other settings and an old password and hash.
+    writeFileSync(
+      envFile,
+      'SERVER_BASE_URL=https://rates.example.ug\nADMIN_PASSWORD=kdwm4821\nADMIN_PASSWORD_HASH=scrypt$1\n',
+      {
+        mode: 0o644,
+      },
+    );
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runBureauCli(['password'], {
+      env: { ADMIN_PASSWORD_HASH: 'scrypt$…' },
+      cwd: bureau.dir,
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    });
+    expect(code).toBe(0);
+    const saved = readFileSync(envFile, 'utf8');
+    const password = /^ADMIN_PASSWORD=([a-z0-9]{4}(?:-[a-z0-9]{4}){3})$/m.exec(saved)?.[1] as string;
+    expect(saved).toBe(`SERVER_BASE_URL=https://rates.example.ug\nADMIN_PASSWORD=${password}\n`);
+    expect(statSync(envFile).mode & 0o077).toBe(0);
+    expect(out.join('\n').split(password)).toHaveLength(2);
+    expect(out.join('\n')).toMatch(/built again and the server restarted/);
+    // A hash in the environment would win over the new password: the command says so.
+    expect(err.join('\n')).toMatch(/ADMIN_PASSWORD_HASH is set in the environment/);
+
+    await runBureauCli(['password'], { env: {}, cwd: bureau.dir, out: () => {}, err: () => {} });
+    expect(readFileSync(envFile, 'utf8')).not.toContain(password);
   });
 });

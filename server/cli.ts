@@ -5,7 +5,8 @@
  * them notices the change on its next feed request.
  */
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { newAdminPassword, saveAdminPassword } from '../scripts/adminPassword.mjs';
 import { decodeUtf8, readWireJson, writeWireJson } from '../src/lib/wireJson';
 import type { AdModel } from '../src/models/adModel';
 import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
@@ -24,6 +25,7 @@ const USAGE = `Usage: npm run bureau -- <command>
   slides FILE.json replace the ad slides with those of FILE.json, shaped like the ad feed:
                    {"slides":[{"id":1,"title":"…","subtitle":"…","badge":"…","image":"…","active":true}]}
   picture FILE     check a JPEG, PNG or WebP and store it for the slides; prints the "image" to use
+  password         make a new admin password, save it in .env.local and show it once
   migrate-to TARGET
                    copy the rates, slides and whole history into TARGET, a new bureau:
                    a postgres://… address or an SQLite file; the source is left as it is
@@ -43,13 +45,14 @@ export interface CliIo {
 export async function runBureauCli(args: readonly string[], io: CliIo): Promise<number> {
   const [command, ...rest] = args;
   const known =
-    (command === 'history' && rest.length === 0) ||
+    ((command === 'history' || command === 'password') && rest.length === 0) ||
     ((command === 'restore' || command === 'slides' || command === 'picture' || command === 'migrate-to') &&
       rest.length === 1);
   if (!known) {
     io.err(USAGE);
     return 2;
   }
+  if (command === 'password') return newPassword(io);
   if (command === 'picture') return storePictureFile(rest[0] as string, io);
   // Read the slides file before touching the database: a bad file changes nothing.
   let slides: AdModel[] | undefined;
@@ -85,7 +88,7 @@ export async function runBureauCli(args: readonly string[], io: CliIo): Promise<
     repository = await openRepository(source, { startTimeoutMs: 5000 });
   } catch (error) {
     if (!(error instanceof DatabaseStartError)) throw error;
-    io.err(error.message);
+    io.err(`Nothing was done: ${error.message}`);
     return 1;
   }
   try {
@@ -224,6 +227,26 @@ async function storePictureFile(file: string, io: CliIo): Promise<number> {
     io.err(`${file} was not stored: ${error.message}`);
     return 1;
   }
+}
+
+/**
+ * A new admin password in .env.local, shown once. It takes effect only
+ * when the app is built again (the app carries its hash) and the server
+ * restarted; a password or hash set in the environment would win over it.
+ */
+function newPassword(io: CliIo): number {
+  const password = newAdminPassword();
+  saveAdminPassword(join(io.cwd ?? process.cwd(), '.env.local'), password);
+  io.out(`The new admin password is: ${password}`);
+  io.out('It is saved in .env.local (readable only by you) and will not be shown again.');
+  io.out(
+    'It takes effect once the app is built again and the server restarted: stop `npm start` and run it again ' +
+      '(or `npm run build` and restart the server). Build and install the Android app again too.',
+  );
+  for (const key of ['ADMIN_PASSWORD', 'ADMIN_PASSWORD_HASH'] as const) {
+    if (io.env[key]?.trim()) io.err(`${key} is set in the environment and wins over .env.local: remove it there.`);
+  }
+  return 0;
 }
 
 function describe(error: unknown): string {

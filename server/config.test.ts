@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/lib/passwordHash';
 import { ConfigError, readServerSettings } from './config';
-import { PASSWORD_HASH } from './test/harness';
+import { FAST_PASSWORD_HASH, PASSWORD, PASSWORD_HASH } from './test/harness';
 
 describe('server settings', () => {
   it('default to loopback:8080 and data/bureau.db, and keep only a salted hash of ADMIN_PASSWORD', () => {
-    const s = readServerSettings({ ADMIN_PASSWORD: 'abcd1234' }, '/srv/bureau');
+    const s = readServerSettings({ ADMIN_PASSWORD: PASSWORD }, '/srv/bureau');
     expect(s).toMatchObject({
       host: '127.0.0.1',
       port: 8080,
       databasePath: '/srv/bureau/data/bureau.db',
       corsOrigins: [],
       displayAssetsDir: '/srv/bureau/data/display-assets',
+      maxConnectionsPerAddress: 64,
     });
-    expect(verifyPassword('abcd1234', s.adminPasswordHash)).toBe(true);
-    expect(s.adminPasswordHash).not.toContain('abcd1234');
+    expect(verifyPassword(PASSWORD, s.adminPasswordHash)).toBe(true);
+    expect(s.adminPasswordHash).not.toContain(PASSWORD);
     // A fresh salt each start: two hashes of one password differ.
-    expect(readServerSettings({ ADMIN_PASSWORD: 'abcd1234' }).adminPasswordHash).not.toBe(s.adminPasswordHash);
+    expect(readServerSettings({ ADMIN_PASSWORD: PASSWORD }).adminPasswordHash).not.toBe(s.adminPasswordHash);
   });
 
   it('read HOST, PORT, DATABASE_PATH, CORS_ORIGINS and ADMIN_PASSWORD_HASH', () => {
@@ -29,10 +30,12 @@ describe('server settings', () => {
         ADMIN_PASSWORD_HASH: PASSWORD_HASH,
         ADMIN_PASSWORD: 'ignored',
         DISPLAY_ASSETS_DIR: 'slides',
+        MAX_CONNECTIONS_PER_ADDRESS: '200',
       },
       '/srv',
     );
     expect(s.displayAssetsDir).toBe('/srv/slides');
+    expect(s.maxConnectionsPerAddress).toBe(200);
     expect(s).toMatchObject({
       host: '0.0.0.0',
       port: 9000,
@@ -62,6 +65,10 @@ describe('server settings', () => {
   it.each([
     [{}, 'Set ADMIN_PASSWORD'],
     [{ ADMIN_PASSWORD_HASH: 'abcd1234' }, 'not a password hash'],
+    // The password rules themselves are tabled with the policy; these show the server applies them.
+    [{ ADMIN_PASSWORD: 'abcd1234' }, 'at least 12'],
+    [{ ADMIN_PASSWORD_HASH: FAST_PASSWORD_HASH }, 'cheaper to attack'],
+    [{ ADMIN_PASSWORD: PASSWORD, MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
     [{ ADMIN_PASSWORD: 'x', PORT: '80a' }, 'PORT'],
     [{ ADMIN_PASSWORD: 'x', PORT: '70000' }, 'PORT'],
     [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],

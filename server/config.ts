@@ -5,7 +5,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { hashPassword, isPasswordHash } from '../src/lib/passwordHash';
+import { hashPassword } from '../src/lib/passwordHash';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './connections';
+import { adminPasswordHashProblem, adminPasswordProblem } from './services/passwordPolicy';
 
 export class ConfigError extends Error {}
 
@@ -27,6 +29,8 @@ export interface ServerSettings {
   trustProxy: string[];
   /** Folder of the display's slide pictures. */
   displayAssetsDir: string;
+  /** Connections one client address may hold at once; the trusted proxies are exempt. */
+  maxConnectionsPerAddress: number;
 }
 
 /** Where slide pictures live unless DISPLAY_ASSETS_DIR says otherwise (relative to the working folder). */
@@ -46,10 +50,20 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     distDir: resolve(cwd, 'dist'),
     trustProxy: splitList(env.TRUST_PROXY),
     displayAssetsDir: resolve(cwd, env.DISPLAY_ASSETS_DIR?.trim() || DEFAULT_DISPLAY_ASSETS_DIR),
+    maxConnectionsPerAddress: readConnectionCap(env.MAX_CONNECTIONS_PER_ADDRESS),
   };
 }
 
 export const DEFAULT_DATABASE_PATH = 'data/bureau.db';
+
+function readConnectionCap(value: string | undefined): number {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1 (got "${raw}").`);
+  }
+  return Number(raw);
+}
 
 /** DATABASE_PATH, relative to the working folder; the command line uses the same default as the server. */
 export function databasePathFrom(env: Env, cwd = process.cwd()): string {
@@ -132,9 +146,8 @@ function readOrigins(value: string | undefined): string[] {
 function readAdminPasswordHash(env: Env): string {
   const hash = env.ADMIN_PASSWORD_HASH?.trim() ?? '';
   if (hash !== '') {
-    if (!isPasswordHash(hash)) {
-      throw new ConfigError('ADMIN_PASSWORD_HASH is not a password hash of the form scrypt$N$r$p$salt$hash.');
-    }
+    const problem = adminPasswordHashProblem(hash);
+    if (problem !== null) throw new ConfigError(problem);
     return hash;
   }
   const password = env.ADMIN_PASSWORD ?? '';
@@ -143,5 +156,7 @@ function readAdminPasswordHash(env: Env): string {
       'Set ADMIN_PASSWORD (or ADMIN_PASSWORD_HASH): the server checks every publish against it. `npm start` makes one for you.',
     );
   }
+  const problem = adminPasswordProblem(password);
+  if (problem !== null) throw new ConfigError(problem);
   return hashPassword(password, randomBytes(16));
 }

@@ -115,7 +115,7 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
     try {
       const started = startServer({ DATABASE_URL: database.url, DATABASE_START_TIMEOUT: '2' });
       await expect(started).rejects.toThrow(
-        /exited \(1\)[\s\S]*Bureau server not started: PostgreSQL at 127\.0\.0\.1:\d+\/postgres could not be reached for 2 s \(connect ECONNREFUSED[^)]*\)\. Check DATABASE_URL and that the database is running\./,
+        /exited \(2\)[\s\S]*Bureau server not started: PostgreSQL at 127\.0\.0\.1:\d+\/postgres could not be reached for 2 s \(connect ECONNREFUSED[^)]*\)\. Check DATABASE_URL and that the database is running\./,
       );
     } finally {
       database.start();

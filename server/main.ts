@@ -2,8 +2,9 @@
  * Runs the bureau server: reads the settings, listens, and closes cleanly on
  * SIGTERM or SIGINT (in-flight requests finish, then the database closes).
  */
-import { buildApp } from './app';
+import { buildApp, STOP_DEADLINE_MS } from './app';
 import { ConfigError, readServerSettings } from './config';
+import { totalConnectionCap } from './connections';
 import { describeDatabaseUrl } from './db/postgres/repository';
 import { DatabaseStartError } from './db/repository';
 
@@ -19,17 +20,29 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({
-    databasePath: settings.databasePath,
-    databaseUrl: settings.databaseUrl,
-    databaseStartTimeoutMs: settings.databaseStartTimeoutMs,
-    adminPasswordHash: settings.adminPasswordHash,
-    corsOrigins: settings.corsOrigins,
-    distDir: settings.distDir,
-    trustProxy: settings.trustProxy,
-    displayAssetsDir: settings.displayAssetsDir,
-    logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
-  });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({
+      databasePath: settings.databasePath,
+      databaseUrl: settings.databaseUrl,
+      databaseStartTimeoutMs: settings.databaseStartTimeoutMs,
+      adminPasswordHash: settings.adminPasswordHash,
+      corsOrigins: settings.corsOrigins,
+      distDir: settings.distDir,
+      trustProxy: settings.trustProxy,
+      displayAssetsDir: settings.displayAssetsDir,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      // Read once at start: each connection holds one open file.
+      maxConnections: totalConnectionCap(),
+      logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+    });
+  } catch (error) {
+    if (error instanceof DatabaseStartError) {
+      console.error(`Bureau server not started: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -38,11 +51,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // In-flight requests are short; a client holding one open must not keep the server up for ever.
+    // The close itself cuts every connection still open at its deadline; this
+    // is only the last resort should the database not close after that.
     setTimeout(() => {
-      app.log.error('shutdown took more than 10 s; exiting anyway');
+      app.log.error('shutdown took more than 11 s; exiting anyway');
       process.exit(1);
-    }, 10_000).unref();
+    }, STOP_DEADLINE_MS + 900).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -65,10 +79,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof DatabaseStartError) {
-    console.error(`Bureau server not started: ${error.message}`);
-    process.exit(1);
-  }
   console.error('Bureau server failed to start:', error);
   process.exit(1);
 });

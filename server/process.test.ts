@@ -2,54 +2,22 @@
  * The server as the bureau runs it: a real process on a real port, stopped
  * by a signal or killed outright.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { openDatabase } from './db/database';
 import { openSqliteRepository } from './db/sqlite/repository';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
 import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
+import { killServerProcesses, startServer } from './test/serverProcess';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const children: ChildProcess[] = [];
 const dirs: Array<{ remove(): void }> = [];
 
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  killServerProcesses();
   for (const dir of dirs.splice(0)) dir.remove();
 });
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>;
-}
-
-function startServer(env: Record<string, string>): Promise<Running> {
-  const { ADMIN_PASSWORD: _p, ADMIN_PASSWORD_HASH: _h, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...inherited, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-  });
-  children.push(child);
-  let stderr = '';
-  child.stderr?.on('data', (chunk) => {
-    stderr += String(chunk);
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>((resolve) => {
-    child.on('exit', (code, signal) => resolve({ code, signal, stderr }));
-  });
-  return new Promise((resolve, reject) => {
-    child.on('message', (message: { listening?: string }) => {
-      if (message.listening) resolve({ child, url: message.listening, exited });
-    });
-    void exited.then(({ code, stderr }) => reject(new Error(`server exited (${code}) before listening: ${stderr}`)));
-  });
-}
 
 function newDatabasePath(): string {
   const dir = tempDir();

@@ -34,14 +34,14 @@ describe('the built app at /', () => {
   const get = (url: string) => bureau.app.inject({ method: 'GET', url });
 
   it.each([
-    ['/', 'text/html; charset=utf-8', 'no-cache'],
-    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/', 'text/html; charset=utf-8', 'no-store'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-store'],
     ['/assets/index-B3x_9kQa.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/index-Cq2-7LmZ.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/assets/images/logo-mark.png', 'image/png', 'no-cache'],
-    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/assets/images/logo-mark.png', 'image/png', 'no-store'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-store'],
     // Browsers check the worker for a new build on every start; a cached copy would keep the old shell.
-    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-store'],
   ])('serves %s as %s with Cache-Control %s', async (url, type, cacheControl) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);

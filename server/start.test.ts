@@ -67,7 +67,7 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
   it('makes a password once, builds the app, serves it, and takes publishes with that password', async () => {
     const first = await npmStart();
     const envFile = readFileSync(join(checkout.path, '.env.local'), 'utf8');
-    const password = /^ADMIN_PASSWORD=([a-z]{4}\d{4})\n$/.exec(envFile)?.[1];
+    const password = /^ADMIN_PASSWORD=([a-z0-9]{4}(?:-[a-z0-9]{4}){3})\n$/.exec(envFile)?.[1];
     expect(password).toBeDefined();
     expect(statSync(join(checkout.path, '.env.local')).mode & 0o077).toBe(0);
     expect(first.output()).toContain(`A new admin password was made for this bureau: ${password}`);
@@ -99,7 +99,7 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
       expect(readFileSync(join(checkout.path, '.env.local'), 'utf8')).toBe(envFile);
       expect(second.output()).not.toContain(password as string);
       expect((await publish(second.url, password as string)).status).toBe(200);
-      expect((await publish(second.url, 'abcd1234')).status).toBe(401);
+      expect((await publish(second.url, 'abcd-1234-efgh-5678')).status).toBe(401);
     } finally {
       expect(await stop(second)).toBe(0);
     }

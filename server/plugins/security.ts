@@ -40,6 +40,12 @@ export const securityPlugin = fp(
     app.addHook('onRequest', async (_request, reply) => {
       reply.headers(SECURITY_HEADERS);
     });
+    // Nothing this server says may be kept by a cache on the way, refusals
+    // and "not found" included: only the build's hashed files say otherwise.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (reply.getHeader('cache-control') === undefined) reply.header('cache-control', 'no-store');
+      return payload;
+    });
 
     const allowed = new Set<string>([...WEBVIEW_ORIGINS, ...app.config.corsOrigins]);
     await app.register(cors, {

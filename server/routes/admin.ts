@@ -1,101 +1,198 @@
-import type { FastifyInstance } from 'fastify';
-import { decodeUtf8, readWireJson, type WireObject, type WireValue } from '../../src/lib/wireJson';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decodeUtf8, isWireObject, readWireJson, type WireObject } from '../../src/lib/wireJson';
 import { HttpError } from '../errors';
-import { PasswordGate, passwordChecker } from '../services/adminPassword';
+import { refuseLockedOut, replyLockedOut } from '../plugins/adminGate';
 import { readPublishedRates } from '../services/bureau';
-import { ADMIN_ACTIONS, type AdminAction, runAdminAction } from './adminActions';
+import { ADMIN_ACTIONS as ACTION_NAMES, runAdminAction } from './adminActions';
 import { ADMIN_PATH } from './paths';
 import { pictureRoutes } from './pictures';
 
 /** 1 MiB: a full list of every currency in the world is a small fraction of it. */
 export const PUBLISH_BODY_LIMIT = 1024 * 1024;
-const FAILED_PASSWORD_LIMIT = 10;
-const FAILED_PASSWORD_WINDOW_MS = 60_000;
-
-interface PublishBody {
-  action: AdminAction;
-  password?: WireValue;
-  rates: WireValue[];
-}
 
 /**
- * The admin endpoint. Shape problems are answered before the password is
- * looked at; the password before the rates, so a guess never learns whether
+ * The deepest an admin request can nest: the request object, its list, an
+ * entry of the list (`{"rates":[{…}]}`). Anything deeper is refused while the
+ * body is scanned, before it is parsed at all.
+ */
+export const ADMIN_BODY_MAX_DEPTH = 3;
+
+/** What an action gets once the password was accepted. */
+export interface AdminActionContext {
+  app: FastifyInstance;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /**
+   * The body read exactly, by the app's own wire reader (840 and 840.0 kept
+   * apart, any key kept as data). Costlier than the first parse, so it runs
+   * only for a request whose password was right.
+   */
+  exactBody(): WireObject;
+}
+
+type AdminAction = (context: AdminActionContext) => FastifyReply | Promise<FastifyReply>;
+
+async function publishRates({ app, request, reply, exactBody }: AdminActionContext): Promise<FastifyReply> {
+  const rates = readPublishedRates(exactBody().rates);
+  const historyId = await app.bureau.publish(rates, request.ip);
+  request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
+  return reply.send({ ok: true });
+}
+
+/** Each `action` the endpoint takes, by name: the publish here, the terminal's other actions in their own module. */
+const ADMIN_ACTIONS: Record<string, AdminAction> = Object.fromEntries(
+  ACTION_NAMES.map((name): [string, AdminAction] => [
+    name,
+    name === 'bulk_update'
+      ? publishRates
+      : ({ app, request, reply, exactBody }) => runAdminAction(app, request, reply, name, exactBody()),
+  ]),
+);
+
+/**
+ * Follows the nesting of JSON bytes as they arrive, chunk by chunk, and says
+ * when it goes deeper than `maxDepth` arrays and objects: a body nested too
+ * deep is refused at its first chunk, without the rest being waited for or
+ * kept. Brackets inside strings do not count. The bytes that matter here are
+ * ASCII, which never occurs inside a multi-byte UTF-8 character.
+ */
+export class NestingScan {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly maxDepth: number) {}
+
+  /** False once the bytes so far nest too deep. */
+  push(bytes: Uint8Array): boolean {
+    for (let i = 0; i < bytes.length; i++) {
+      const c = bytes[i] as number;
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === 0x5c) this.escaped = true;
+        else if (c === 0x22) this.inString = false;
+      } else if (c === 0x22) {
+        this.inString = true;
+      } else if (c === 0x5b || c === 0x7b) {
+        if (++this.depth > this.maxDepth) return false;
+      } else if (c === 0x5d || c === 0x7d) {
+        this.depth--;
+      }
+    }
+    return true;
+  }
+}
+
+const TOO_LARGE = () => new HttpError(413, `The body is larger than ${PUBLISH_BODY_LIMIT / 1024 / 1024} MiB.`);
+
+// The body's text, kept beside the first parse for the exact read after the password.
+const bodyTexts = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The admin endpoint. Until the password is accepted, a request costs the
+ * server only what it must: a locked-out address is answered before its body
+ * is read; any other body gets a nesting scan and the native JSON parse, and
+ * the password is checked on a worker thread. Only then does the exact wire
+ * reader run, and the action's own checks, so a guess never learns whether
  * its list would have been accepted.
  */
 export async function adminRoutes(app: FastifyInstance, options: { assetsDir?: string } = {}): Promise<void> {
-  // Every answer here, refusals too, is for one manager at one moment.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
-
-  // JSON.parse would read 840 and 840.0 alike, and a rate's text fields need
-  // them apart: the body goes through the app's own wire reader instead.
   // Only JSON is taken here; every other type is answered 415.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'buffer', bodyLimit: PUBLISH_BODY_LIMIT },
-    (_request, body, done) => {
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    if (Number(request.headers['content-length']) > PUBLISH_BODY_LIMIT) {
+      done(TOO_LARGE(), undefined);
+      return;
+    }
+    const scan = new NestingScan(ADMIN_BODY_MAX_DEPTH);
+    // Chunks as they came, in batches: a body sent a byte per chunk would otherwise be
+    // kept as a million tiny buffers, so each full batch of small ones becomes one.
+    const merged: Buffer[] = [];
+    let batch: Buffer[] = [];
+    let batchSize = 0;
+    let size = 0;
+    let settled = false;
+    // A refusal before the end leaves the rest unread: Fastify closes the connection with the answer.
+    const refuse = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      payload.removeListener('data', onData);
+      done(error, undefined);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > PUBLISH_BODY_LIMIT) refuse(TOO_LARGE());
+      else if (!scan.push(chunk))
+        refuse(new HttpError(400, `The body is nested deeper than ${ADMIN_BODY_MAX_DEPTH} levels.`));
+      else {
+        batch.push(chunk);
+        batchSize += chunk.length;
+        if (batch.length >= 256 && batchSize / batch.length < 16 * 1024) {
+          merged.push(Buffer.concat(batch, batchSize));
+          batch = [];
+          batchSize = 0;
+        }
+      }
+    };
+    const onEnd = () => {
+      if (settled) return;
+      settled = true;
+      let text: string;
+      let value: unknown;
       try {
-        done(null, readWireJson(decodeUtf8(body as Buffer)));
+        text = decodeUtf8(Buffer.concat([...merged, ...batch], size));
+        value = JSON.parse(text);
       } catch {
         done(new HttpError(400, 'The body is not UTF-8 JSON.'), undefined);
+        return;
       }
-    },
-  );
+      bodyTexts.set(request, text);
+      done(null, value);
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', refuse);
+  });
 
-  const gate = new PasswordGate(
-    passwordChecker(app.config.adminPasswordHash),
-    FAILED_PASSWORD_LIMIT,
-    FAILED_PASSWORD_WINDOW_MS,
-    app.config.now,
-    app.repository,
-  );
   // Pictures share the password check and the lock-out.
-  await app.register(pictureRoutes, { gate, assetsDir: options.assetsDir });
+  await app.register(pictureRoutes, { gate: app.adminGate, assetsDir: options.assetsDir });
 
-  app.post<{ Body: PublishBody }>(
+  app.post<{ Body: { action: string; password?: unknown } }>(
     ADMIN_PATH,
     {
       bodyLimit: PUBLISH_BODY_LIMIT,
+      onRequest: refuseLockedOut,
       schema: {
         body: {
           type: 'object',
           required: ['action'],
           properties: {
-            action: { enum: ADMIN_ACTIONS },
+            action: { enum: Object.keys(ADMIN_ACTIONS) },
             // Any kind: a password that is not text is a wrong password (401), not a bad body.
             password: {},
-            rates: { type: 'array' },
           },
-          if: { properties: { action: { const: 'bulk_update' } } },
-          // biome-ignore lint/suspicious/noThenProperty: JSON Schema's if/then, not a promise.
-          then: { required: ['rates'] },
         },
       },
     },
     async (request, reply) => {
-      const verdict = await gate.attempt(request.ip, request.body.password);
-      if (verdict === 'locked') {
-        request.log.warn({ address: request.ip }, 'publish refused: too many wrong passwords');
-        return reply
-          .code(429)
-          .header('retry-after', String(FAILED_PASSWORD_WINDOW_MS / 1000))
-          .send({ error: 'Too many wrong passwords. Try again in a minute.' });
-      }
+      const verdict = await app.adminGate.attempt(request.ip, request.body.password);
+      if (verdict === 'locked') return replyLockedOut(request, reply);
       if (verdict === 'refused') {
-        request.log.warn({ address: request.ip }, 'publish refused: wrong password');
+        request.log.warn({ address: request.ip }, 'admin request refused: wrong password');
         return reply.code(401).send({ error: 'Wrong password.' });
       }
-
-      if (request.body.action !== 'bulk_update') {
-        return runAdminAction(app, request, reply, request.body.action, request.body as unknown as WireObject);
-      }
-      const rates = readPublishedRates(request.body.rates);
-      const historyId = await app.bureau.publish(rates, request.ip);
-      request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
-      return reply.header('cache-control', 'no-store').send({ ok: true });
+      const text = bodyTexts.get(request) ?? '';
+      const action = ADMIN_ACTIONS[request.body.action] as AdminAction;
+      return action({
+        app,
+        request,
+        reply,
+        exactBody: () => {
+          const body = readWireJson(text);
+          if (!isWireObject(body)) throw new HttpError(400, 'The body is not a JSON object.');
+          return body;
+        },
+      });
     },
   );
 }

@@ -4,6 +4,7 @@ import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DISPLAY_PICTURES_PATH } from '../../src/models/feedPaths';
 import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
+import { isServableFile } from './site';
 
 export interface DisplayRouteOptions {
   /** Folder of the slides' pictures; a slide's "image" path is looked up under it. */
@@ -78,17 +79,16 @@ export async function listSlideImages(root: string): Promise<string[]> {
 /** The TV display page at /display, and the pictures of its slides. */
 export async function displayRoutes(app: FastifyInstance, options: DisplayRouteOptions): Promise<void> {
   const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
+  const dist = app.config.distDir === undefined ? undefined : resolve(app.config.distDir);
 
   app.get('/display', async (_request, reply) => {
-    const page = app.config.distDir === undefined ? undefined : join(app.config.distDir, 'display.html');
-    if (page === undefined || !existsSync(page)) {
+    const page = dist === undefined ? undefined : join(dist, 'display.html');
+    // A page that is not a regular file of the build (a link out of it, say) counts as missing.
+    if (dist === undefined || page === undefined || !existsSync(page) || !isServableFile(dist, page)) {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
     // Read on each request, like the app's index.html: a rebuild shows without a restart.
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(await readFile(page));
+    return reply.type('text/html; charset=utf-8').send(await readFile(page));
   });
   // The page's asset paths are relative to its folder: "/display/" would look for them under /display/.
   app.get('/display/', async (_request, reply) => reply.redirect('/display', 301));
@@ -117,9 +117,6 @@ export async function displayRoutes(app: FastifyInstance, options: DisplayRouteO
   app.get<{ Params: { '*': string } }>('/display/images/*', async (request, reply) => {
     const file = await resolveSlideImage(assetsDir, request.params['*']);
     if (file === undefined) return reply.code(404).send({ error: 'Not Found' });
-    return reply
-      .type(IMAGE_TYPES[extname(file).toLowerCase()] as string)
-      .header('cache-control', 'no-cache')
-      .send(createReadStream(file));
+    return reply.type(IMAGE_TYPES[extname(file).toLowerCase()] as string).send(createReadStream(file));
   });
 }

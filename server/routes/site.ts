@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -12,9 +12,35 @@ const NOT_BUILT =
   'The bureau app has not been built yet. Run `npm run build` (or `npm start`) and restart the server.\n' +
   'The rate feed, ad feed and admin endpoint work meanwhile.\n';
 
+/**
+ * True when `file` may be sent from the build folder `root`: no part of its
+ * path below `root` starts with "." (no .env, no .git), and its real path,
+ * links followed, is a regular file inside `root`. A missing file is "may"
+ * too: the static server then answers 404 itself.
+ */
+export function isServableFile(root: string, file: string): boolean {
+  const below = file.slice(root.length + 1).split(sep);
+  if (!file.startsWith(root + sep) || below.some((part) => part.startsWith('.'))) return false;
+  try {
+    lstatSync(file);
+  } catch {
+    return true;
+  }
+  try {
+    const realRoot = realpathSync(root);
+    const real = realpathSync(file);
+    return real.startsWith(realRoot + sep) && statSync(real).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The build's compressed copies of `file`, which the static server may send in its place. */
+const COPIES = ['', '.br', '.gz'];
+
 /** The built app at "/". */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
-  const root = app.config.distDir;
+  const root = app.config.distDir === undefined ? undefined : resolve(app.config.distDir);
   if (root === undefined || !existsSync(join(root, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT));
     return;
@@ -31,13 +57,21 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     index: ['index.html'],
     // The build writes .br and .gz copies of its text files: send the one the browser accepts.
     preCompressed: true,
-    // Our own Cache-Control below, per file.
+    // Only what the build made: a dotfile or a link out of the folder, put there by hand, stays unseen.
+    dotfiles: 'ignore',
+    allowedPath(pathname) {
+      let file = resolve(root, `.${pathname}`);
+      if (pathname.endsWith('/')) file = join(file, 'index.html');
+      return COPIES.every((copy) => isServableFile(root, file + copy));
+    },
+    // Our own Cache-Control below, per file; everything else is no-store, like every answer.
     cacheControl: false,
     setHeaders(res, path) {
       // A compressed copy is cached like the file it is a copy of.
       const name = basename(path).replace(/\.(?:br|gz)$/, '');
-      const immutable = dirname(path) === assets && HASHED_NAME.test(name);
-      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (dirname(path) === assets && HASHED_NAME.test(name)) {
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      }
     },
   });
 }

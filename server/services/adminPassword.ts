@@ -1,8 +1,8 @@
 /**
  * The server's own check of the admin password, against the same
  * "scrypt$N$r$p$salt$hash" string the app's build carries. Node's scrypt
- * gives the same bytes as the app's and runs off the event loop, so a burst
- * of publishes does not stall the feeds.
+ * gives the same bytes as the app's and runs on libuv's worker threads, off
+ * the event loop, so a burst of wrong passwords does not stall the feeds.
  */
 import { scrypt, timingSafeEqual } from 'node:crypto';
 
@@ -87,6 +87,12 @@ export class PasswordGate {
     private readonly misses: MissStore,
   ) {}
 
+  /** True while `address` is locked out; costs no hash, so it can run before a body is read. */
+  async isLocked(address: string): Promise<boolean> {
+    const recent = await this.misses.recentMisses(address, this.now() - this.windowMs);
+    return recent.length >= this.limit;
+  }
+
   attempt(address: string, password: unknown): Promise<Verdict> {
     const previous = this.queues.get(address) ?? Promise.resolve();
     const turn = previous.then(() => this.judge(address, password));
@@ -99,8 +105,7 @@ export class PasswordGate {
   }
 
   private async judge(address: string, password: unknown): Promise<Verdict> {
-    const recent = await this.misses.recentMisses(address, this.now() - this.windowMs);
-    if (recent.length >= this.limit) return 'locked';
+    if (await this.isLocked(address)) return 'locked';
     if (await this.check(password)) return 'accepted';
     const at = this.now();
     await this.misses.recordMiss(address, at, at - this.windowMs);

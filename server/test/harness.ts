@@ -15,9 +15,16 @@ import { buildDefaultRates } from '../../src/services/builtInData';
 import { type BuildAppOptions, buildApp } from '../app';
 import { AD_FEED_PATH, ADMIN_PATH, RATE_FEED_PATH } from '../routes/paths';
 
-export const PASSWORD = 'kmzt4821';
-// One hash for the whole suite: hashing is the slow part of starting an app.
+/** A password of the form `npm start` makes. */
+export const PASSWORD = 'kmzt-4821-qpvx-73ha';
+/** Its hash at the app's own cost, for a server started as the bureau starts it (which refuses a cheaper one). */
 export const PASSWORD_HASH = hashPassword(PASSWORD, new Uint8Array(16).fill(7));
+/**
+ * A cheap hash of the same password for servers built in the test process:
+ * the endpoint takes any valid hash (refusing a cheap one is the settings'
+ * job), and hundreds of checks at the full cost would only slow the suite.
+ */
+export const FAST_PASSWORD_HASH = hashPassword(PASSWORD, new Uint8Array(16).fill(7), { N: 1024, r: 8, p: 1 });
 
 export function tempDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'bureau-test-'));
@@ -62,7 +69,7 @@ export async function startTestBureau(options: Partial<BuildAppOptions> = {}): P
   const app = await buildApp({
     databasePath,
     ...(schema === undefined ? {} : { databaseUrl: schema.url }),
-    adminPasswordHash: PASSWORD_HASH,
+    adminPasswordHash: FAST_PASSWORD_HASH,
     now: () => clock.now,
     ...options,
   });

@@ -1,12 +1,19 @@
 /**
  * The admin password as a salted scrypt hash: "scrypt$N$r$p$salt$hash" with
- * base64 salt and hash. The bundle and the server keep only this string. The
- * cost (N = 4096) keeps one check near 20 ms on a desktop core and under
- * 150 ms on a budget phone, since the login checks synchronously on tap.
+ * base64 salt and hash. The bundle and the server keep only this string.
+ * Anyone can download the bundle and guess offline, so the cost is as high
+ * as the login allows: it checks synchronously on tap, and N = 16384 is the
+ * largest power of two that keeps one check under 300 ms in Chromium with
+ * the CPU slowed 4× (`npm run bench -- password`).
  */
 import { scrypt } from '@noble/hashes/scrypt.js';
 
-export const DEFAULT_COST = { N: 4096, r: 8, p: 1 } as const;
+export const DEFAULT_COST = { N: 16384, r: 8, p: 1 } as const;
+/**
+ * A hash made with less work per guess than this (N·r) is refused by the
+ * build and the server: it would hand an attacker cheaper guesses.
+ */
+export const MINIMUM_WORK = DEFAULT_COST.N * DEFAULT_COST.r;
 const KEY_LENGTH = 32;
 
 function toBase64(bytes: Uint8Array): string {
@@ -49,6 +56,12 @@ function parse(encoded: string): { N: number; r: number; p: number; salt: Uint8A
 
 export function isPasswordHash(encoded: string): boolean {
   return parse(encoded) !== null;
+}
+
+/** The cost of a hash this module can read; `null` when it is not one. */
+export function passwordHashCost(encoded: string): { N: number; r: number; p: number } | null {
+  const parsed = parse(encoded);
+  return parsed === null ? null : { N: parsed.N, r: parsed.r, p: parsed.p };
 }
 
 /** True when `password` hashes to `encoded`. Compares in constant time; a malformed hash matches nothing. */

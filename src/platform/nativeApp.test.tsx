@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHEAP_COST } from '../../test/passwordCost';
 import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
 import { hashPassword } from '../lib/passwordHash';
 import { TavoForexApp } from '../main';
@@ -12,7 +13,7 @@ const RATES = '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735
 
 let server: ScriptedServer;
 beforeAll(async () => {
-  settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(3));
+  settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(3), CHEAP_COST);
   const routes = { rates: { body: RATES }, ads: { body: '{"slides":[]}' }, admin: { status: 200 } };
   server = await startScriptedServer(bureauHandler(() => routes));
 });

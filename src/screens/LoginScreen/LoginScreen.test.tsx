@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHEAP_COST } from '../../../test/passwordCost';
 import { renderScreen } from '../../../test/renderScreen';
 import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { hashPassword } from '../../lib/passwordHash';
@@ -12,7 +13,7 @@ const ERROR = 'Invalid security password. Access denied.';
 
 let server: ScriptedServer;
 beforeAll(async () => {
-  settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(9));
+  settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(9), CHEAP_COST);
   const routes = {
     rates: { body: '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735,"spread":40}]}' },
     ads: { body: '{"slides":[]}' },

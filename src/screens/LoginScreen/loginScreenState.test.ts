@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { CHEAP_COST } from '../../../test/passwordCost';
 import { hashPassword } from '../../lib/passwordHash';
 import { settings } from '../../settings';
 import { LOGIN_ERROR, LoginScreenState } from './loginScreenState';
@@ -6,7 +7,7 @@ import { LOGIN_ERROR, LoginScreenState } from './loginScreenState';
 const PASSWORD = 'abcd1234';
 
 beforeAll(() => {
-  settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(3));
+  settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(3), CHEAP_COST);
 });
 
 function attempt(typed: string) {
