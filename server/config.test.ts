@@ -47,17 +47,17 @@ describe('server settings', () => {
 
   it('read DATABASE_URL, which wins over DATABASE_PATH, and DATABASE_START_TIMEOUT in seconds', () => {
     const url = 'postgresql://bureau:s%40cret@db.example.internal:5433/bureau?sslmode=require';
-    const s = readServerSettings({ ADMIN_PASSWORD: 'x', DATABASE_URL: ` ${url} `, DATABASE_START_TIMEOUT: '90' });
+    const s = readServerSettings({ ADMIN_PASSWORD: PASSWORD, DATABASE_URL: ` ${url} `, DATABASE_START_TIMEOUT: '90' });
     expect(s.databaseUrl).toBe(url);
     expect(s.databaseStartTimeoutMs).toBe(90_000);
-    expect(readServerSettings({ ADMIN_PASSWORD: 'x' })).toMatchObject({
+    expect(readServerSettings({ ADMIN_PASSWORD: PASSWORD })).toMatchObject({
       databaseUrl: undefined,
       databaseStartTimeoutMs: 30_000,
     });
   });
 
   it('never repeat a DATABASE_URL they refuse: it may hold a password', () => {
-    expect(() => readServerSettings({ ADMIN_PASSWORD: 'x', DATABASE_URL: 'mysql://u:hunter22@db/b' })).not.toThrow(
+    expect(() => readServerSettings({ ADMIN_PASSWORD: PASSWORD, DATABASE_URL: 'mysql://u:hunter22@db/b' })).not.toThrow(
       /hunter22/,
     );
   });
@@ -69,18 +69,18 @@ describe('server settings', () => {
     [{ ADMIN_PASSWORD: 'abcd1234' }, 'at least 12'],
     [{ ADMIN_PASSWORD_HASH: FAST_PASSWORD_HASH }, 'cheaper to attack'],
     [{ ADMIN_PASSWORD: PASSWORD, MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
-    [{ ADMIN_PASSWORD: 'x', PORT: '80a' }, 'PORT'],
-    [{ ADMIN_PASSWORD: 'x', PORT: '70000' }, 'PORT'],
-    [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
-    [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: 'https://a.example.ug/' }, 'without a path'],
-    [{ ADMIN_PASSWORD: 'x', CORS_ORIGINS: 'a.example.ug' }, 'not an origin'],
+    [{ ADMIN_PASSWORD: PASSWORD, PORT: '80a' }, 'PORT'],
+    [{ ADMIN_PASSWORD: PASSWORD, PORT: '70000' }, 'PORT'],
+    [{ ADMIN_PASSWORD: PASSWORD, CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
+    [{ ADMIN_PASSWORD: PASSWORD, CORS_ORIGINS: 'https://a.example.ug/' }, 'without a path'],
+    [{ ADMIN_PASSWORD: PASSWORD, CORS_ORIGINS: 'a.example.ug' }, 'not an origin'],
     [
-      { ADMIN_PASSWORD: 'x', DATABASE_URL: 'mysql://u:hunter22@db/bureau' },
+      { ADMIN_PASSWORD: PASSWORD, DATABASE_URL: 'mysql://u:hunter22@db/bureau' },
       'DATABASE_URL must be a PostgreSQL address',
     ],
-    [{ ADMIN_PASSWORD: 'x', DATABASE_URL: 'postgres://' }, 'DATABASE_URL must be a PostgreSQL address'],
-    [{ ADMIN_PASSWORD: 'x', DATABASE_START_TIMEOUT: '0' }, 'DATABASE_START_TIMEOUT'],
-    [{ ADMIN_PASSWORD: 'x', DATABASE_START_TIMEOUT: '5s' }, 'DATABASE_START_TIMEOUT'],
+    [{ ADMIN_PASSWORD: PASSWORD, DATABASE_URL: 'postgres://' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ ADMIN_PASSWORD: PASSWORD, DATABASE_START_TIMEOUT: '0' }, 'DATABASE_START_TIMEOUT'],
+    [{ ADMIN_PASSWORD: PASSWORD, DATABASE_START_TIMEOUT: '5s' }, 'DATABASE_START_TIMEOUT'],
   ])('refuse %j with a sentence naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(ConfigError);
     expect(() => readServerSettings(env)).toThrow(message);
