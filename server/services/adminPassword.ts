@@ -5,30 +5,13 @@
  * the event loop, so a burst of wrong passwords does not stall the feeds.
  */
 import { scrypt, timingSafeEqual } from 'node:crypto';
-
-interface ParsedHash {
-  N: number;
-  r: number;
-  p: number;
-  salt: Buffer;
-  key: Buffer;
-}
-
-function parseHash(encoded: string): ParsedHash | null {
-  const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(encoded);
-  if (!m) return null;
-  const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0 || r < 1 || r > 32 || p < 1 || p > 16) return null;
-  const key = Buffer.from(m[5] as string, 'base64');
-  if (key.length === 0) return null;
-  return { N, r, p, salt: Buffer.from(m[4] as string, 'base64'), key };
-}
+import { parsePasswordHash } from '../../src/lib/passwordHash';
 
 export type PasswordCheck = (password: unknown) => Promise<boolean>;
 
 /** A checker bound to one hash; throws at once when the hash is not one. */
 export function passwordChecker(encoded: string): PasswordCheck {
-  const hash = parseHash(encoded);
+  const hash = parsePasswordHash(encoded);
   if (!hash) throw new Error('the admin password hash is not of the form scrypt$N$r$p$salt$hash');
   // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below some accepted costs.
   const maxmem = 128 * hash.N * hash.r * hash.p + 1024 * 1024;

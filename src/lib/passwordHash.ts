@@ -40,33 +40,47 @@ export function hashPassword(
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${toBase64(salt)}$${toBase64(key)}`;
 }
 
-/** Parses an encoded hash; `null` when it is not one this module wrote. */
-function parse(encoded: string): { N: number; r: number; p: number; salt: Uint8Array; key: Uint8Array } | null {
+export interface ParsedPasswordHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Uint8Array;
+  key: Uint8Array;
+}
+
+/**
+ * Reads "scrypt$N$r$p$salt$hash"; `null` when it is not one this module
+ * writes. The app's login and the server's check both read hashes here.
+ */
+export function parsePasswordHash(encoded: string): ParsedPasswordHash | null {
   const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(encoded);
   if (!m) return null;
   const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
   // Refuse costs that would freeze the device or that scrypt cannot take.
   if (N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0 || r < 1 || r > 32 || p < 1 || p > 16) return null;
   try {
-    return { N, r, p, salt: fromBase64(m[4] as string), key: fromBase64(m[5] as string) };
+    const key = fromBase64(m[5] as string);
+    // An empty key would match any password's empty derivation.
+    if (key.length === 0) return null;
+    return { N, r, p, salt: fromBase64(m[4] as string), key };
   } catch {
     return null;
   }
 }
 
 export function isPasswordHash(encoded: string): boolean {
-  return parse(encoded) !== null;
+  return parsePasswordHash(encoded) !== null;
 }
 
 /** The cost of a hash this module can read; `null` when it is not one. */
 export function passwordHashCost(encoded: string): { N: number; r: number; p: number } | null {
-  const parsed = parse(encoded);
+  const parsed = parsePasswordHash(encoded);
   return parsed === null ? null : { N: parsed.N, r: parsed.r, p: parsed.p };
 }
 
 /** True when `password` hashes to `encoded`. Compares in constant time; a malformed hash matches nothing. */
 export function verifyPassword(password: string, encoded: string): boolean {
-  const parsed = parse(encoded);
+  const parsed = parsePasswordHash(encoded);
   if (!parsed) return false;
   let key: Uint8Array;
   try {
