@@ -8,7 +8,6 @@
 //    Node's native scrypt, at the old cost (N = 4096) and at the current one.
 import { scryptSync } from 'node:crypto';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { DEFAULT_COST, hashPassword } from '../src/lib/passwordHash';
 
@@ -42,8 +41,8 @@ const hashes = new Map(
   ]),
 );
 
-const executablePath = findChromium();
-if (!executablePath) {
+process.env.CHROMIUM_PATH ||= findChromium() ?? '';
+if (!process.env.CHROMIUM_PATH) {
   console.log('No Chromium found: the login check figures are skipped.');
 } else {
   const bundle = await build({
@@ -63,7 +62,8 @@ if (!executablePath) {
     target: 'es2022',
     minify: true,
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const { launchBrowser } = await import('../e2e/harness');
+  const browser = await launchBrowser();
   const page = await browser.newPage();
   await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
   const cdp = await page.context().newCDPSession(page);

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import type { Received, Script } from '../test/scriptedServer';
 import {
   type AppServer,
@@ -20,7 +21,6 @@ import { BoardPage } from './pages/board';
 import { LoginPage } from './pages/login';
 
 /** The password scripts/e2e.mjs builds the app with. */
-const PASSWORD = 'test-e2e7-kq4m-zr9x';
 
 const full = (code: string, name: string, nameAr: string, flag: string, numbers: [number, number, number, number]) => {
   const [buy, sell, mid, spread] = numbers;
@@ -50,7 +50,7 @@ const LIVE = [
 ];
 /** LIVE as the app writes it back, with USD at buy 3700 and sell 3750 and the spread worked out. */
 const PUBLISHED =
-  `{"action":"bulk_update","password":"${PASSWORD}","rates":[` +
+  `{"action":"bulk_update","password":"${E2E_PASSWORD}","rates":[` +
   [
     '{"code":"USD","name":"US DOLLAR (50-100)","name_ar":"دولار أمريكي","flag":"🇺🇸","buy":3700.0,"sell":3750.0,"official_mid":3715.0,"spread":50.0,"unit":1,"trend":"up","change":10.0,"category":"major","featured":true}',
     '{"code":"USD_S","name":"US DOLLAR (Small / <1996)","name_ar":"دولار صغير","flag":"🇺🇸","buy":3650.0,"sell":3710.0,"official_mid":3680.0,"spread":60.0,"unit":1,"trend":"up","change":10.0,"category":"major","featured":true}',
@@ -95,7 +95,7 @@ function bureau(): (request: Received) => Script {
     if (request.path.endsWith('/api/ads.php')) return { body: SLIDES };
     if (request.method !== 'POST' || request.headers['content-type'] !== 'application/json') return { status: 400 };
     const sent = JSON.parse(request.body.toString('utf8'));
-    if (sent.action !== 'bulk_update' || sent.password !== PASSWORD) return { status: 401, body: '{"ok":false}' };
+    if (sent.action !== 'bulk_update' || sent.password !== E2E_PASSWORD) return { status: 401, body: '{"ok":false}' };
     rates = sent.rates;
     return { body: '{"ok":true}' };
   };
@@ -138,7 +138,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     await screenshot(page, `login-error-${device}`);
     expect(await axeViolations(page)).toEqual([]);
 
-    await login.typePassword(`  ${PASSWORD} `);
+    await login.typePassword(`  ${E2E_PASSWORD} `);
     // The phone uses the keyboard's done key, the tablet the button: both unlock.
     if (device === 'phone') await login.pressDone();
     else await login.tapUnlock();
@@ -204,7 +204,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
   it('lists the built-in rates with a warning when the feed is down, swipes to the slides, and fails a publish in red', async () => {
     server.setApi(null);
     const { context, page, errors } = await openPage(browser, device, server.url);
-    const admin = await unlockTerminal(page, PASSWORD);
+    const admin = await unlockTerminal(page, E2E_PASSWORD);
     expect(await admin.builtInWarning()).toBe(
       "The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the live screens.",
     );
@@ -243,7 +243,7 @@ describe('the edit dialog on a phone with the on-screen keyboard up', () => {
   it('keeps its title, fields and both buttons on screen at 412×500', async () => {
     server.setApi(bureau());
     const { context, page } = await openPage(browser, 'phone', server.url);
-    const admin = await unlockTerminal(page, PASSWORD);
+    const admin = await unlockTerminal(page, E2E_PASSWORD);
     const dialog = await admin.tapEdit('USD_S');
     await dialog.field('SPREAD (UGX)').tap();
     // The keyboard takes the lower part of the screen: the page is this tall now.
@@ -277,7 +277,7 @@ describe('the build under test', () => {
     })(DIST);
     expect(files.length).toBeGreaterThan(0);
     const bundle = files.map((f) => readFileSync(f, 'latin1')).join('\n');
-    expect(bundle).not.toContain(PASSWORD);
+    expect(bundle).not.toContain(E2E_PASSWORD);
     expect(bundle).toMatch(/scrypt\$16384\$8\$1\$/);
   });
 });

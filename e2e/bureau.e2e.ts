@@ -8,12 +8,12 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
 import { hashPassword } from '../src/lib/passwordHash';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import { DIST, launchBrowser, openPage, screenshot } from './harness';
 import { unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
 
 // The password the browser tests' build was made with (scripts/e2e.mjs).
-const PASSWORD = 'test-e2e7-kq4m-zr9x';
 
 let browser: Browser;
 let app: FastifyInstance;
@@ -23,7 +23,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'bureau-e2e-'));
   app = await buildApp({
     databasePath: join(dir, 'bureau.db'),
-    adminPasswordHash: hashPassword(PASSWORD, crypto.getRandomValues(new Uint8Array(16))),
+    adminPasswordHash: hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16))),
     distDir: DIST,
   });
   url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -46,7 +46,7 @@ it('a publish from the terminal reaches a customer’s board at its next refresh
 
   const { page } = await openPage(browser, 'phone', url);
   const manager = new BoardPage(page);
-  const terminal = await unlockTerminal(page, PASSWORD);
+  const terminal = await unlockTerminal(page, E2E_PASSWORD);
   const dialog = await terminal.tapEdit('USD');
   await dialog.type('WE BUY (UGX)', '3777.5');
   await dialog.apply();

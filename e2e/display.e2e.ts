@@ -16,11 +16,11 @@ import { hashPassword } from '../src/lib/passwordHash';
 import { AdModel } from '../src/models/adModel';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import { axeViolations, DIST, launchBrowser, startAppServer } from './harness';
 import { DisplayPage, type TvName } from './pages/display';
 
-const PASSWORD = 'test-e2e7-kq4m-zr9x';
-const PASSWORD_HASH = hashPassword(PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
+const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
 // 14:05 in Kampala, where the display's sets are.
 const OPENED_AT = Date.UTC(2026, 4, 1, 11, 5, 0);
 
@@ -78,7 +78,7 @@ async function publish(bureau: Bureau, rates: readonly RateModel[]): Promise<voi
   const res = await fetch(`${bureau.url}/dorozerur-orazed/admin/index.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: writePublishBody(PASSWORD, rates),
+    body: writePublishBody(E2E_PASSWORD, rates),
   });
   expect(res.status).toBe(200);
 }

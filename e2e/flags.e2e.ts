@@ -3,6 +3,7 @@
 // rates must show the flag's own colours.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import { type AppServer, colourShares, feed, launchBrowser, openPage, screenshot, startAppServer } from './harness';
 import { AdminPage } from './pages/admin';
 import { BoardPage } from './pages/board';
@@ -57,7 +58,7 @@ describe('flags without an emoji font', () => {
     await board.tapAdmin();
     const login = new LoginPage(page);
     await login.waitForOpen();
-    await login.typePassword('test1234');
+    await login.typePassword(E2E_PASSWORD);
     await login.tapUnlock();
     const admin = new AdminPage(page);
     await admin.waitForRows();

@@ -88,11 +88,16 @@ async function serveStatic(pathname: string, res: import('node:http').ServerResp
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * How every test and bench starts Chromium: the one CHROMIUM_PATH names,
+ * headless, and with nothing of its own reaching for the network (this
+ * machine's closed network would refuse it, many connections at a time).
+ */
+export function chromiumLaunchOptions(): { executablePath: string; headless: true; args: string[] } {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test` or `npm run test:e2e`.');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -103,7 +108,11 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A new context at the device's size, opened on `url`; `errors` collects the page's uncaught errors. */

@@ -15,7 +15,7 @@ import { ADMIN_PATH, RATE_FEED_PATH } from '../server/routes/paths';
 import { hashPassword } from '../src/lib/passwordHash';
 import { writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
-import { DEVICES, DIST, feed, screenshot, startAppServer } from './harness';
+import { chromiumLaunchOptions, DEVICES, DIST, feed, screenshot, startAppServer } from './harness';
 import { BoardPage } from './pages/board';
 import { need } from './pages/screenPage';
 
@@ -52,13 +52,8 @@ async function startBureau(
  */
 let contexts: BrowserContext[] = [];
 async function phoneBrowser(): Promise<BrowserContext> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath)
-    throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test` or `npm run test:e2e`.');
   const context = await chromium.launchPersistentContext(tempDir('pwa-profile-'), {
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-component-update', '--disable-sync'],
+    ...chromiumLaunchOptions(),
     ...DEVICES.phone,
     locale: 'en-US',
     colorScheme: 'dark',

@@ -13,6 +13,7 @@ import { hashPassword } from '../src/lib/passwordHash';
 import { readWireJson } from '../src/lib/wireJson';
 import { readAdFeed, writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import { type DeviceName, DIST, launchBrowser, openPage, screenshot } from './harness';
 import { unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
@@ -20,8 +21,7 @@ import { DisplayPage } from './pages/display';
 import { HistoryPage, SlidesPage } from './pages/terminalTools';
 
 // The password the browser tests' build was made with (scripts/e2e.mjs).
-const PASSWORD = 'test1234';
-const PASSWORD_HASH = hashPassword(PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
+const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
 
 let browser: Browser;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -63,7 +63,7 @@ async function publish(url: string, rates: ReturnType<typeof buildDefaultRates>)
   const res = await fetch(`${url}/dorozerur-orazed/admin/index.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: writePublishBody(PASSWORD, rates),
+    body: writePublishBody(E2E_PASSWORD, rates),
   });
   expect(res.status).toBe(200);
 }
@@ -84,7 +84,7 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
 
     const manager = await openPage(browser, device, url);
     cleanups.push(() => manager.context.close());
-    const terminal = await unlockTerminal(manager.page, PASSWORD);
+    const terminal = await unlockTerminal(manager.page, E2E_PASSWORD);
     await terminal.tapTab('History');
     const history = new HistoryPage(manager.page);
     await history.waitForRows();
@@ -140,7 +140,7 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
 
     const manager = await openPage(browser, device, url);
     cleanups.push(() => manager.context.close());
-    const terminal = await unlockTerminal(manager.page, PASSWORD);
+    const terminal = await unlockTerminal(manager.page, E2E_PASSWORD);
     await terminal.tapTab('Display Screen Ads');
     const slides = new SlidesPage(manager.page);
 

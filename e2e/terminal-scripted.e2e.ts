@@ -3,6 +3,7 @@
 // control within reach of a finger and passing axe, at phone and tablet size.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import type { Received, Script } from '../test/scriptedServer';
 import {
   type AppServer,
@@ -18,7 +19,6 @@ import {
 import { unlockTerminal } from './pages/admin';
 import { HistoryPage, SlidesPage } from './pages/terminalTools';
 
-const PASSWORD = 'test1234';
 const RED = 'rgb(244, 63, 94)';
 const RATES = [
   { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3695, sell: 3735, spread: 40 },
@@ -110,7 +110,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
         : scripted((action) => (action === 'bulk_update' ? answer : { status: 200 })),
     );
     const { context, page, errors } = await openPage(browser, device, server.url);
-    const terminal = await unlockTerminal(page, PASSWORD);
+    const terminal = await unlockTerminal(page, E2E_PASSWORD);
     if (answer === null) server.setApi(null); // the server goes down after the load
     await terminal.tapPublish();
     const text = `Rates updated locally in application. ${cause}`;
@@ -128,7 +128,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
     server.received.length = 0;
     server.setApi(scripted((action) => (action === 'slides_update' ? slidesAnswer : { status: 200 })));
     const { context, page, errors } = await openPage(browser, device, server.url);
-    const terminal = await unlockTerminal(page, PASSWORD);
+    const terminal = await unlockTerminal(page, E2E_PASSWORD);
     await terminal.tapTab('Display Screen Ads');
     await page.waitForTimeout(400);
     const slides = new SlidesPage(page);
@@ -138,7 +138,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
     expect(await slides.publishSlidesButton().isEnabled()).toBe(true);
     const sent = server.received.filter((r) => r.body.toString().startsWith('{"action":"slides_update"'));
     expect(sent.map((r) => r.body.toString())).toEqual([
-      `{"action":"slides_update","password":"${PASSWORD}","slides":${SLIDES.slice('{"slides":'.length, -1)}}`,
+      `{"action":"slides_update","password":"${E2E_PASSWORD}","slides":${SLIDES.slice('{"slides":'.length, -1)}}`,
     ]);
 
     slidesAnswer = { status: 400, body: '{"error":"The slides were refused: slide 2: \\"id\\" must be a number."}' };
@@ -154,7 +154,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
     let historyAnswer: Script = { status: 500, delayMs: 600 };
     server.setApi(scripted((action) => (action === 'history' ? historyAnswer : { status: 200 })));
     const { context, page, errors } = await openPage(browser, device, server.url);
-    const terminal = await unlockTerminal(page, PASSWORD);
+    const terminal = await unlockTerminal(page, E2E_PASSWORD);
     await terminal.tapTab('History');
     const history = new HistoryPage(page);
     await history.notice('Loading the publish history…');
@@ -203,7 +203,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
       }),
     );
     const { context, page, errors } = await openPage(browser, device, server.url);
-    const terminal = await unlockTerminal(page, PASSWORD);
+    const terminal = await unlockTerminal(page, E2E_PASSWORD);
     await terminal.tapTab('History');
     await page.waitForTimeout(400);
     const history = new HistoryPage(page);

@@ -3,6 +3,7 @@
 // shows the selected look, not a hover look that sticks on touch screens.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import { type AppServer, feed, launchBrowser, openPage, startAppServer } from './harness';
 import { unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
@@ -92,7 +93,7 @@ describe('touch on a phone', () => {
     expect(await touchMisses(top(page).locator('.MuiInputBase-root'), 'the password field')).toEqual([]);
     await page.goBack();
 
-    const admin = await unlockTerminal(page, 'test1234');
+    const admin = await unlockTerminal(page, E2E_PASSWORD);
     expect(await touchMisses(top(page).getByRole('button'), 'the terminal’s buttons')).toEqual([]);
     expect(await touchMisses(top(page).getByRole('tab'), 'the terminal’s tabs')).toEqual([]);
     const dialog = await admin.tapEdit('USD');

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
 import { findChromium } from './findChromium.mjs';
 
 const chromium = process.env.CHROMIUM_PATH || findChromium();
@@ -12,11 +13,10 @@ if (!chromium) {
   process.exit(1);
 }
 const outDir = resolve('test-results', `dist-${process.pid}`);
-// A password of the form `npm start` makes, for this test build only.
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
-  ADMIN_PASSWORD: 'test-e2e7-kq4m-zr9x',
+  ADMIN_PASSWORD: E2E_PASSWORD,
   SERVER_BASE_URL: '',
   E2E_DIST: outDir,
 };

@@ -1,0 +1,2 @@
+/** The admin password the browser tests' build carries, and the one the bureau servers they start are given. */
+export const E2E_PASSWORD: string;
