@@ -12,7 +12,7 @@ import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { useScreenState } from '../screens/useScreenState';
 import { REFRESH_MS } from '../services/timing';
-import { palette } from '../theme/palette';
+import { palette, tint, withOpacity } from '../theme/palette';
 import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';
 import { DisplayScreenState, type DisplaySnapshot } from './displayScreenState';
 
@@ -32,6 +32,12 @@ const COLOURS = {
   '--header-navy': palette.headerStripNavy,
   '--line': palette.faintLine,
   '--gold-edge': palette.goldEdge,
+  '--navy-stripe': withOpacity(palette.surfaceNavy, 0.45),
+  '--green-glow': withOpacity(palette.buyGreen, 0.1),
+  // The slide cards' gold glow, rim and picture edge.
+  '--gold-glow': tint('gold', 0.22),
+  '--gold-rim': tint('gold', 0.18),
+  '--gold-frame': tint('gold', 0.3),
   '--row-line': palette.rowSeparator,
   '--grad-a': palette.resultGradientStart,
   '--grad-b': palette.resultGradientEnd,

@@ -2,7 +2,7 @@ import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { palette, type TavoPalette } from './palette';
 
-export { palette, type TavoPalette, tint } from './palette';
+export { palette, type TavoPalette, tint, withOpacity } from './palette';
 
 declare module '@mui/material/styles' {
   interface Palette {

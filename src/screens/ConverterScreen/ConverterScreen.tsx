@@ -15,7 +15,7 @@ import { Flag } from '../../flags/Flag';
 import { displayCode } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
 import { useBackCloses } from '../../navigation/ScreenStack';
-import { palette, tint } from '../../theme/appTheme';
+import { palette, tint, withOpacity } from '../../theme/appTheme';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
 import { ConverterScreenState, payoutText, rateLine } from './converterScreenState';
@@ -123,7 +123,7 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
                     sx={{
                       py: 1.25,
                       minHeight: 52,
-                      '&.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.08)' },
+                      '&.Mui-focusVisible': { bgcolor: tint('white', 0.08) },
                       '&.Mui-selected, &.Mui-selected.Mui-focusVisible': { bgcolor: tint('gold', 0.15) },
                       '@media (hover: hover)': { '&.Mui-selected:hover': { bgcolor: tint('gold', 0.2) } },
                     }}
@@ -223,7 +223,7 @@ function ModeToggle({ isBuying, onBuying }: { isBuying: boolean; onBuying: (buyi
     textAlign: 'center',
     color: 'tavo.white',
     // No hover tint on touch screens, where it would stick after a tap.
-    '@media (hover: hover)': { '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.05)' } },
+    '@media (hover: hover)': { '&:hover': { bgcolor: tint('white', 0.05) } },
     '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'tavo.accentGold', color: 'tavo.black' },
   } as const;
   return (
@@ -360,7 +360,7 @@ function ResultBox({ payout, rate, boxRef }: { payout: string; rate: string; box
           py: 0.5,
           borderRadius: '999px',
           border: `1px solid ${palette.goldEdge}`,
-          bgcolor: 'rgba(5, 11, 20, 0.6)',
+          bgcolor: withOpacity(palette.pageBackground, 0.6),
           overflowWrap: 'anywhere',
           maxWidth: '100%',
         }}

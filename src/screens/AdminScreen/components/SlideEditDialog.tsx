@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
+import { palette, withOpacity } from '../../../theme/appTheme';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
 import { SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
 
@@ -101,7 +102,7 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
                   inset: 0,
                   display: 'grid',
                   placeItems: 'center',
-                  bgcolor: 'rgba(5, 11, 20, 0.6)',
+                  bgcolor: withOpacity(palette.pageBackground, 0.6),
                   borderRadius: 1.5,
                 }}
               >
