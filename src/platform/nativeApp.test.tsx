@@ -2,13 +2,14 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHEAP_COST } from '../../test/passwordCost';
+import { SCREEN_PASSWORD } from '../../test/passwords.mjs';
 import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
 import { hashPassword } from '../lib/passwordHash';
 import { TavoForexApp } from '../main';
 import { settings } from '../settings';
 import { type BackButtonHost, wireBackButton } from './nativeApp';
 
-const PASSWORD = 'abcd1234';
+const PASSWORD = SCREEN_PASSWORD;
 const RATES = '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735,"spread":40}]}';
 
 let server: ScriptedServer;

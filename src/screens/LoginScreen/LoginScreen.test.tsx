@@ -2,13 +2,14 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHEAP_COST } from '../../../test/passwordCost';
+import { SCREEN_PASSWORD } from '../../../test/passwords.mjs';
 import { renderScreen } from '../../../test/renderScreen';
 import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { hashPassword } from '../../lib/passwordHash';
 import { settings } from '../../settings';
 import { HomeScreen } from '../HomeScreen';
 
-const PASSWORD = 'abcd1234';
+const PASSWORD = SCREEN_PASSWORD;
 const ERROR = 'Invalid security password. Access denied.';
 
 let server: ScriptedServer;

@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CHEAP_COST } from '../../../test/passwordCost';
+import { SCREEN_PASSWORD } from '../../../test/passwords.mjs';
 import { hashPassword } from '../../lib/passwordHash';
 import { settings } from '../../settings';
 import { LOGIN_ERROR, LoginScreenState } from './loginScreenState';
 
-const PASSWORD = 'abcd1234';
+const PASSWORD = SCREEN_PASSWORD;
 
 beforeAll(() => {
   settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(3), CHEAP_COST);
