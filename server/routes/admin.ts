@@ -96,7 +96,7 @@ const bodyTexts = new WeakMap<FastifyRequest, string>();
  * reader run, and the action's own checks, so a guess never learns whether
  * its list would have been accepted.
  */
-export async function adminRoutes(app: FastifyInstance, options: { assetsDir?: string } = {}): Promise<void> {
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
   // Only JSON is taken here; every other type is answered 415.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', (request, payload, done) => {
@@ -155,7 +155,7 @@ export async function adminRoutes(app: FastifyInstance, options: { assetsDir?: s
   });
 
   // Pictures share the password check and the lock-out.
-  await app.register(pictureRoutes, { gate: app.adminGate, assetsDir: options.assetsDir });
+  await app.register(pictureRoutes, { gate: app.adminGate });
 
   app.post<{ Body: { action: string; password?: unknown } }>(
     ADMIN_PATH,

@@ -3,13 +3,7 @@ import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DISPLAY_PICTURES_PATH } from '../../src/models/feedPaths';
-import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
 import { isServableFile } from './site';
-
-export interface DisplayRouteOptions {
-  /** Folder of the slides' pictures; a slide's "image" path is looked up under it. */
-  assetsDir?: string;
-}
 
 // Raster pictures only: an SVG or HTML file put in the folder by mistake
 // would otherwise be a document of this origin, next to the admin endpoint.
@@ -76,9 +70,12 @@ export async function listSlideImages(root: string): Promise<string[]> {
   return found;
 }
 
-/** The TV display page at /display, and the pictures of its slides. */
-export async function displayRoutes(app: FastifyInstance, options: DisplayRouteOptions): Promise<void> {
-  const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
+/**
+ * The TV display page at /display, and the pictures of its slides: a slide's
+ * "image" path is looked up under the folder `displayAssetsDir`.
+ */
+export async function displayRoutes(app: FastifyInstance): Promise<void> {
+  const assetsDir = resolve(app.config.displayAssetsDir);
   const dist = app.config.distDir === undefined ? undefined : resolve(app.config.distDir);
 
   app.get('/display', async (_request, reply) => {

@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeWireJson } from '../../src/lib/wireJson';
-import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
 import { errorHandler, HttpError } from '../errors';
 import type { PasswordGate } from '../services/adminPassword';
 import {
@@ -26,7 +25,6 @@ const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/oct
 
 export interface PictureRouteOptions {
   gate: PasswordGate;
-  assetsDir?: string;
 }
 
 function passwordOf(request: FastifyRequest): string | undefined {
@@ -45,7 +43,7 @@ function passwordOf(request: FastifyRequest): string | undefined {
  * for a slide's "image".
  */
 export async function pictureRoutes(app: FastifyInstance, options: PictureRouteOptions): Promise<void> {
-  const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
+  const assetsDir = resolve(app.config.displayAssetsDir);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
