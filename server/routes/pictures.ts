@@ -12,6 +12,7 @@ import {
   TOO_LARGE,
 } from '../services/pictures';
 import { PICTURE_UPLOAD_PATH } from './paths';
+import { PICTURE_UPLOAD_ROUTE } from './schemas';
 
 /**
  * The header that carries the admin password with a picture, percent-encoded
@@ -65,6 +66,8 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
     PICTURE_UPLOAD_PATH,
     {
       bodyLimit: PICTURE_BYTE_LIMIT,
+      // The body is the picture's bytes, judged by checkPicture, not by a schema.
+      schema: PICTURE_UPLOAD_ROUTE,
       // Before the body: the lock-out and the password decide whether it is read at all.
       onRequest: async (request, reply) => {
         const verdict = await options.gate.attempt(request.ip, passwordOf(request));
