@@ -5,40 +5,25 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { DEFAULT_DATABASE_PATH } from './config';
-import { ConnectionGuard, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, totalConnectionCap } from './connections';
+import { type ServerSettingsInput, withDefaults } from './config';
+import { ConnectionGuard } from './connections';
 import { errorHandler } from './errors';
 import { adminGatePlugin } from './plugins/adminGate';
 import { databasePlugin } from './plugins/database';
 import { securityPlugin } from './plugins/security';
-import { type AppConfig, settingsPlugin } from './plugins/settings';
+import { settingsPlugin } from './plugins/settings';
 import { adminRoutes } from './routes/admin';
 import { displayRoutes } from './routes/display';
 import { feedRoutes } from './routes/feeds';
 import { healthRoutes } from './routes/health';
 import { siteRoutes } from './routes/site';
 
-export interface BuildAppOptions {
-  /** The SQLite file; ignored when `databaseUrl` is set. */
-  databasePath?: string;
-  /** PostgreSQL (postgres://…) shared by every instance of the bureau. */
-  databaseUrl?: string;
-  /** How long a start waits for an unreachable PostgreSQL; default 30 s. */
-  databaseStartTimeoutMs?: number;
-  adminPasswordHash: string;
-  corsOrigins?: readonly string[];
-  distDir?: string;
-  /** Folder of the display's slide pictures; default data/display-assets. */
-  displayAssetsDir?: string;
-  /** Reverse proxies whose X-Forwarded-For gives the client's address (for the lock-out and the history). */
-  trustProxy?: readonly string[];
-  /** Connections one client address may hold at once (the trusted proxies are exempt); default 64. */
-  maxConnectionsPerAddress?: number;
-  /** Connections the server holds at once; default: below the process's open-file limit. */
-  maxConnections?: number;
-  now?: () => number;
-  logger?: FastifyServerOptions['logger'];
-}
+/**
+ * The settings an app is built with (every one not given takes its default,
+ * see `withDefaults`), and for a test that reads the log lines, a logger of
+ * its own in place of the one `logLevel` makes.
+ */
+export type BuildAppOptions = ServerSettingsInput & { logger?: FastifyServerOptions['logger'] };
 
 /**
  * Headers and body of a request must be in within this time. The app gives
@@ -83,11 +68,13 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { logger, ...given } = options;
+  const settings = withDefaults(given);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: logger ?? (settings.logLevel === undefined ? false : { level: settings.logLevel }),
     // The feeds are polled by every screen; one log line each would drown the publishes.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Bodies are checked as sent: a number is never quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: REQUEST_DEADLINE_MS,
@@ -100,9 +87,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return503OnClosing: false,
   });
   const connections = new ConnectionGuard(app.server, {
-    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-    total: options.maxConnections ?? totalConnectionCap(),
-    exempt: options.trustProxy ?? [],
+    perAddress: settings.maxConnectionsPerAddress,
+    total: settings.maxConnections,
+    exempt: settings.trustProxy,
   });
   app.decorate('connections', connections);
   app.addHook('preClose', (done) => {
@@ -115,28 +102,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return payload;
   });
 
-  const config: AppConfig = {
-    databasePath: options.databasePath ?? DEFAULT_DATABASE_PATH,
-    databaseUrl: options.databaseUrl,
-    databaseStartTimeoutMs: options.databaseStartTimeoutMs,
-    adminPasswordHash: options.adminPasswordHash,
-    corsOrigins: options.corsOrigins ?? [],
-    distDir: options.distDir,
-    now: options.now ?? Date.now,
-  };
-
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ error: 'Not Found' });
   });
-  await app.register(settingsPlugin, config);
+  await app.register(settingsPlugin, { settings });
   await app.register(securityPlugin);
   await app.register(databasePlugin);
   await app.register(adminGatePlugin);
   await app.register(feedRoutes);
   await app.register(healthRoutes);
-  await app.register(adminRoutes, { assetsDir: options.displayAssetsDir });
-  await app.register(displayRoutes, { assetsDir: options.displayAssetsDir });
+  await app.register(adminRoutes);
+  await app.register(displayRoutes);
   await app.register(siteRoutes);
   await app.ready();
   return app;

@@ -1,64 +1,110 @@
 /**
- * The server's settings, read once from the environment at start. Anything
- * wrong here stops the server with a sentence the bureau's IT person can act
- * on, before a port is opened.
+ * The server's settings: their one shape, their defaults, and their reading
+ * from the environment, once at start. Anything wrong here stops the server
+ * with a sentence the bureau's IT person can act on, before a port is opened.
  */
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { hashPassword } from '../src/lib/passwordHash';
-import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './connections';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, totalConnectionCap } from './connections';
 import { adminPasswordHashProblem, adminPasswordProblem } from './services/passwordPolicy';
 
 export class ConfigError extends Error {}
 
+/**
+ * Every setting of the server, in one shape: read from the environment by
+ * `readServerSettings`, passed whole by `main.ts` to `buildApp`, and
+ * decorated on the app as `app.config` for every plugin and route. A test
+ * gives only what it needs; `withDefaults` fills in the rest.
+ */
 export interface ServerSettings {
   host: string;
   port: number;
+  /** The SQLite file, used when `databaseUrl` is not set. */
   databasePath: string;
-  /** postgres://…: the store is that PostgreSQL instead of the SQLite file. */
+  /** postgres://…: the store is that PostgreSQL instead of the SQLite file, shared with any other instance using it. */
   databaseUrl: string | undefined;
   /** How long a start waits for an unreachable PostgreSQL, in ms. */
   databaseStartTimeoutMs: number;
   /** Browser origins allowed to call the API from another site (the Android app's WebView is always allowed). */
-  corsOrigins: string[];
-  /** The admin password as "scrypt$N$r$p$salt$hash"; the clear password is never kept. */
+  corsOrigins: readonly string[];
+  /** The admin password as "scrypt$N$r$p$salt$hash": every publish is checked against it; the clear password is never kept. */
   adminPasswordHash: string;
-  /** The built app, served at "/". */
-  distDir: string;
-  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: none. */
-  trustProxy: string[];
+  /**
+   * The built app, served at "/" and /display; when it holds no index.html,
+   * "/" says how to build it. Unset: no built app (the server process always
+   * has one: dist/ in its working folder).
+   */
+  distDir: string | undefined;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (for the lock-out and the history); empty: none. */
+  trustProxy: readonly string[];
   /** Folder of the display's slide pictures. */
   displayAssetsDir: string;
   /** Connections one client address may hold at once; the trusted proxies are exempt. */
   maxConnectionsPerAddress: number;
+  /** Connections the server holds at once: below the process's open-file limit, read once at start. */
+  maxConnections: number;
+  /** The least a log line must be to be written. Unset: no log (the server process logs at "info" unless told). */
+  logLevel: string | undefined;
+  /** The clock, in ms since the epoch: history times and the password lock-out window. */
+  now: () => number;
 }
+
+/** What an app is built from: the admin password's hash, and any other setting that is not its default. */
+export type ServerSettingsInput = Partial<ServerSettings> & Pick<ServerSettings, 'adminPasswordHash'>;
 
 /** Where slide pictures live unless DISPLAY_ASSETS_DIR says otherwise (relative to the working folder). */
 export const DEFAULT_DISPLAY_ASSETS_DIR = 'data/display-assets';
+export const DEFAULT_DATABASE_PATH = 'data/bureau.db';
 
-type Env = Record<string, string | undefined>;
-
-export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
+/** The one place a setting that was not given gets its default; folders are relative to `cwd`. */
+export function withDefaults(given: ServerSettingsInput, cwd = process.cwd()): ServerSettings {
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
-    port: readPort(env.PORT),
-    databasePath: databasePathFrom(env, cwd),
-    databaseUrl: databaseUrlFrom(env),
-    databaseStartTimeoutMs: readSeconds(env.DATABASE_START_TIMEOUT, 'DATABASE_START_TIMEOUT', 30) * 1000,
-    corsOrigins: readOrigins(env.CORS_ORIGINS),
-    adminPasswordHash: readAdminPasswordHash(env),
-    distDir: resolve(cwd, 'dist'),
-    trustProxy: splitList(env.TRUST_PROXY),
-    displayAssetsDir: resolve(cwd, env.DISPLAY_ASSETS_DIR?.trim() || DEFAULT_DISPLAY_ASSETS_DIR),
-    maxConnectionsPerAddress: readConnectionCap(env.MAX_CONNECTIONS_PER_ADDRESS),
+    host: given.host ?? '127.0.0.1',
+    port: given.port ?? 8080,
+    databasePath: given.databasePath ?? resolve(cwd, DEFAULT_DATABASE_PATH),
+    databaseUrl: given.databaseUrl,
+    databaseStartTimeoutMs: given.databaseStartTimeoutMs ?? 30_000,
+    corsOrigins: given.corsOrigins ?? [],
+    adminPasswordHash: given.adminPasswordHash,
+    distDir: given.distDir,
+    trustProxy: given.trustProxy ?? [],
+    displayAssetsDir: given.displayAssetsDir ?? resolve(cwd, DEFAULT_DISPLAY_ASSETS_DIR),
+    maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    maxConnections: given.maxConnections ?? totalConnectionCap(),
+    logLevel: given.logLevel,
+    now: given.now ?? Date.now,
   };
 }
 
-export const DEFAULT_DATABASE_PATH = 'data/bureau.db';
+type Env = Record<string, string | undefined>;
 
-function readConnectionCap(value: string | undefined): number {
+/** The settings of the server process: its environment, its working folder's dist/, a log at "info" unless told. */
+export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
+  const assets = env.DISPLAY_ASSETS_DIR?.trim() ?? '';
+  const timeout = readSeconds(env.DATABASE_START_TIMEOUT, 'DATABASE_START_TIMEOUT');
+  return withDefaults(
+    {
+      host: env.HOST?.trim() || undefined,
+      port: readPort(env.PORT),
+      databasePath: databasePathFrom(env, cwd),
+      databaseUrl: databaseUrlFrom(env),
+      databaseStartTimeoutMs: timeout === undefined ? undefined : timeout * 1000,
+      corsOrigins: readOrigins(env.CORS_ORIGINS),
+      adminPasswordHash: readAdminPasswordHash(env),
+      distDir: resolve(cwd, 'dist'),
+      trustProxy: splitList(env.TRUST_PROXY),
+      displayAssetsDir: assets === '' ? undefined : resolve(cwd, assets),
+      maxConnectionsPerAddress: readConnectionCap(env.MAX_CONNECTIONS_PER_ADDRESS),
+      logLevel: env.LOG_LEVEL?.trim() || 'info',
+    },
+    cwd,
+  );
+}
+
+function readConnectionCap(value: string | undefined): number | undefined {
   const raw = value?.trim() ?? '';
-  if (raw === '') return DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  if (raw === '') return undefined;
   if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) {
     throw new ConfigError(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1 (got "${raw}").`);
   }
@@ -95,18 +141,18 @@ export function databaseUrlFrom(env: Env): string | undefined {
   return raw;
 }
 
-function readSeconds(value: string | undefined, name: string, fallback: number): number {
+function readSeconds(value: string | undefined, name: string): number | undefined {
   const raw = value?.trim() ?? '';
-  if (raw === '') return fallback;
+  if (raw === '') return undefined;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) {
     throw new ConfigError(`${name} must be a whole number of seconds, at least 1 (got "${raw}").`);
   }
   return Number(raw);
 }
 
-function readPort(value: string | undefined): number {
+function readPort(value: string | undefined): number | undefined {
   const raw = value?.trim() ?? '';
-  if (raw === '') return 8080;
+  if (raw === '') return undefined;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
     throw new ConfigError(`PORT must be a number from 0 to 65535 (got "${raw}").`);
   }

@@ -3,13 +3,12 @@
  * SIGTERM or SIGINT (in-flight requests finish, then the database closes).
  */
 import { buildApp, STOP_DEADLINE_MS } from './app';
-import { ConfigError, readServerSettings } from './config';
-import { totalConnectionCap } from './connections';
+import { ConfigError, readServerSettings, type ServerSettings } from './config';
 import { describeDatabaseUrl } from './db/postgres/repository';
 import { DatabaseStartError } from './db/repository';
 
 async function main(): Promise<void> {
-  let settings: ReturnType<typeof readServerSettings>;
+  let settings: ServerSettings;
   try {
     settings = readServerSettings(process.env);
   } catch (error) {
@@ -22,20 +21,7 @@ async function main(): Promise<void> {
 
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    app = await buildApp({
-      databasePath: settings.databasePath,
-      databaseUrl: settings.databaseUrl,
-      databaseStartTimeoutMs: settings.databaseStartTimeoutMs,
-      adminPasswordHash: settings.adminPasswordHash,
-      corsOrigins: settings.corsOrigins,
-      distDir: settings.distDir,
-      trustProxy: settings.trustProxy,
-      displayAssetsDir: settings.displayAssetsDir,
-      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
-      // Read once at start: each connection holds one open file.
-      maxConnections: totalConnectionCap(),
-      logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
-    });
+    app = await buildApp(settings);
   } catch (error) {
     if (error instanceof DatabaseStartError) {
       console.error(`Bureau server not started: ${error.message}`);

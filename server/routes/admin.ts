@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodeUtf8, isWireObject, readWireJson, type WireObject } from '../../src/lib/wireJson';
+import { decodeUtf8, isWireObject, readWireJson, type WireObject, writeWireJson } from '../../src/lib/wireJson';
 import { HttpError } from '../errors';
 import { refuseLockedOut, replyLockedOut } from '../plugins/adminGate';
 import { readPublishedRates } from '../services/bureau';
-import { ADMIN_ACTIONS as ACTION_NAMES, runAdminAction } from './adminActions';
+import { ADMIN_ACTIONS as ACTION_NAMES, runAdminAction, sendJson } from './adminActions';
 import { ADMIN_PATH } from './paths';
 import { pictureRoutes } from './pictures';
+import { ADMIN_ROUTE } from './schemas';
 
 /** 1 MiB: a full list of every currency in the world is a small fraction of it. */
 export const PUBLISH_BODY_LIMIT = 1024 * 1024;
@@ -36,7 +37,7 @@ async function publishRates({ app, request, reply, exactBody }: AdminActionConte
   const rates = readPublishedRates(exactBody().rates);
   const historyId = await app.bureau.publish(rates, request.ip);
   request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
-  return reply.send({ ok: true });
+  return sendJson(reply, writeWireJson({ ok: true }));
 }
 
 /** Each `action` the endpoint takes, by name: the publish here, the terminal's other actions in their own module. */
@@ -96,7 +97,7 @@ const bodyTexts = new WeakMap<FastifyRequest, string>();
  * reader run, and the action's own checks, so a guess never learns whether
  * its list would have been accepted.
  */
-export async function adminRoutes(app: FastifyInstance, options: { assetsDir?: string } = {}): Promise<void> {
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
   // Only JSON is taken here; every other type is answered 415.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', (request, payload, done) => {
@@ -155,24 +156,14 @@ export async function adminRoutes(app: FastifyInstance, options: { assetsDir?: s
   });
 
   // Pictures share the password check and the lock-out.
-  await app.register(pictureRoutes, { gate: app.adminGate, assetsDir: options.assetsDir });
+  await app.register(pictureRoutes, { gate: app.adminGate });
 
   app.post<{ Body: { action: string; password?: unknown } }>(
     ADMIN_PATH,
     {
       bodyLimit: PUBLISH_BODY_LIMIT,
       onRequest: refuseLockedOut,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['action'],
-          properties: {
-            action: { enum: Object.keys(ADMIN_ACTIONS) },
-            // Any kind: a password that is not text is a wrong password (401), not a bad body.
-            password: {},
-          },
-        },
-      },
+      schema: ADMIN_ROUTE,
     },
     async (request, reply) => {
       const verdict = await app.adminGate.attempt(request.ip, request.body.password);

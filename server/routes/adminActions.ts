@@ -15,7 +15,11 @@ import { RefusedSlides, readSlidesDocument } from '../services/slides';
 export const ADMIN_ACTIONS = ['bulk_update', 'history', 'history_entry', 'restore', 'slides_update'] as const;
 export type AdminAction = (typeof ADMIN_ACTIONS)[number];
 
-function sendJson(reply: FastifyReply, text: string): FastifyReply {
+/**
+ * An answer the wire writer wrote. A string with its content type set is
+ * sent as it is: the route's response schema documents it, never rewrites it.
+ */
+export function sendJson(reply: FastifyReply, text: string): FastifyReply {
   return reply.header('content-type', 'application/json; charset=utf-8').send(text);
 }
 

@@ -3,13 +3,8 @@ import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DISPLAY_PICTURES_PATH } from '../../src/models/feedPaths';
-import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
+import { DISPLAY_IMAGE_ROUTE, DISPLAY_PAGE_ROUTE, DISPLAY_PICTURES_ROUTE, DISPLAY_REDIRECT_ROUTE } from './schemas';
 import { isServableFile } from './site';
-
-export interface DisplayRouteOptions {
-  /** Folder of the slides' pictures; a slide's "image" path is looked up under it. */
-  assetsDir?: string;
-}
 
 // Raster pictures only: an SVG or HTML file put in the folder by mistake
 // would otherwise be a document of this origin, next to the admin endpoint.
@@ -76,12 +71,15 @@ export async function listSlideImages(root: string): Promise<string[]> {
   return found;
 }
 
-/** The TV display page at /display, and the pictures of its slides. */
-export async function displayRoutes(app: FastifyInstance, options: DisplayRouteOptions): Promise<void> {
-  const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
+/**
+ * The TV display page at /display, and the pictures of its slides: a slide's
+ * "image" path is looked up under the folder `displayAssetsDir`.
+ */
+export async function displayRoutes(app: FastifyInstance): Promise<void> {
+  const assetsDir = resolve(app.config.displayAssetsDir);
   const dist = app.config.distDir === undefined ? undefined : resolve(app.config.distDir);
 
-  app.get('/display', async (_request, reply) => {
+  app.get('/display', { schema: DISPLAY_PAGE_ROUTE }, async (_request, reply) => {
     const page = dist === undefined ? undefined : join(dist, 'display.html');
     // A page that is not a regular file of the build (a link out of it, say) counts as missing.
     if (dist === undefined || page === undefined || !existsSync(page) || !isServableFile(dist, page)) {
@@ -91,30 +89,16 @@ export async function displayRoutes(app: FastifyInstance, options: DisplayRouteO
     return reply.type('text/html; charset=utf-8').send(await readFile(page));
   });
   // The page's asset paths are relative to its folder: "/display/" would look for them under /display/.
-  app.get('/display/', async (_request, reply) => reply.redirect('/display', 301));
+  app.get('/display/', { schema: DISPLAY_REDIRECT_ROUTE }, async (_request, reply) => reply.redirect('/display', 301));
 
   // Which slide pictures the server has, so the display asks only for those:
   // a missing picture is then never fetched, and no TV logs a 404 per slide.
-  app.get(
-    DISPLAY_PICTURES_PATH,
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { pictures: { type: 'array', items: { type: 'string' } } },
-            required: ['pictures'],
-          },
-        },
-      },
-    },
-    async (_request, reply) => {
-      reply.header('cache-control', 'no-cache');
-      return { pictures: await listSlideImages(assetsDir) };
-    },
-  );
+  app.get(DISPLAY_PICTURES_PATH, { schema: DISPLAY_PICTURES_ROUTE }, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return { pictures: await listSlideImages(assetsDir) };
+  });
 
-  app.get<{ Params: { '*': string } }>('/display/images/*', async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/display/images/*', { schema: DISPLAY_IMAGE_ROUTE }, async (request, reply) => {
     const file = await resolveSlideImage(assetsDir, request.params['*']);
     if (file === undefined) return reply.code(404).send({ error: 'Not Found' });
     return reply.type(IMAGE_TYPES[extname(file).toLowerCase()] as string).send(createReadStream(file));

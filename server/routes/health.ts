@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HEALTH_ROUTE } from './schemas';
 
 export const HEALTH_PATH = '/healthz';
 
@@ -9,7 +10,7 @@ export const HEALTH_PATH = '/healthz';
  * serves its last feeds to anyone who asks.)
  */
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get(HEALTH_PATH, async (_request, reply) => {
+  app.get(HEALTH_PATH, { schema: HEALTH_ROUTE }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     if (!app.bureau.canServeFeeds()) return reply.code(503).send({ status: 'no feed to serve yet' });
     try {

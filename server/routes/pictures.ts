@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeWireJson } from '../../src/lib/wireJson';
-import { DEFAULT_DISPLAY_ASSETS_DIR } from '../config';
 import { errorHandler, HttpError } from '../errors';
 import type { PasswordGate } from '../services/adminPassword';
 import {
@@ -13,6 +12,7 @@ import {
   TOO_LARGE,
 } from '../services/pictures';
 import { PICTURE_UPLOAD_PATH } from './paths';
+import { PICTURE_UPLOAD_ROUTE } from './schemas';
 
 /**
  * The header that carries the admin password with a picture, percent-encoded
@@ -26,7 +26,6 @@ const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/oct
 
 export interface PictureRouteOptions {
   gate: PasswordGate;
-  assetsDir?: string;
 }
 
 function passwordOf(request: FastifyRequest): string | undefined {
@@ -45,7 +44,7 @@ function passwordOf(request: FastifyRequest): string | undefined {
  * for a slide's "image".
  */
 export async function pictureRoutes(app: FastifyInstance, options: PictureRouteOptions): Promise<void> {
-  const assetsDir = resolve(options.assetsDir ?? DEFAULT_DISPLAY_ASSETS_DIR);
+  const assetsDir = resolve(app.config.displayAssetsDir);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -67,6 +66,8 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
     PICTURE_UPLOAD_PATH,
     {
       bodyLimit: PICTURE_BYTE_LIMIT,
+      // The body is the picture's bytes, judged by checkPicture, not by a schema.
+      schema: PICTURE_UPLOAD_ROUTE,
       // Before the body: the lock-out and the password decide whether it is read at all.
       onRequest: async (request, reply) => {
         const verdict = await options.gate.attempt(request.ip, passwordOf(request));

@@ -2,6 +2,7 @@ import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { SITE_FILES_ROUTE, SITE_NOT_BUILT_ROUTE } from './schemas';
 
 // Vite names its bundles "name-HASH.ext" in assets/: such a name changes
 // whenever the content does, so it can be cached for good. Anything else
@@ -42,7 +43,9 @@ const COPIES = ['', '.br', '.gz'];
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   const root = app.config.distDir === undefined ? undefined : resolve(app.config.distDir);
   if (root === undefined || !existsSync(join(root, 'index.html'))) {
-    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT));
+    app.get('/', { schema: SITE_NOT_BUILT_ROUTE }, async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
     return;
   }
   const assets = join(root, 'assets');
@@ -51,6 +54,10 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     return payload;
+  });
+  // The static server declares its own routes; each gets the files' schema, its own settings kept.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, ...SITE_FILES_ROUTE };
   });
   await app.register(fastifyStatic, {
     root,
