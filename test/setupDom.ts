@@ -1,6 +1,12 @@
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/dom';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
+
+// findBy… and waitFor give up after 1 s by default. A screen loaded on demand
+// is compiled on its first import, which on a loaded machine can take longer;
+// the limit is there to catch a screen that never comes, not a slow one.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom lays nothing out, so every element measures 0×0 and a virtualized
 // list would draw no rows. Give list viewports (marked data-virtual-viewport)
