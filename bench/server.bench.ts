@@ -34,6 +34,8 @@ if (process.argv[2] === '--serve') {
     ...(database.startsWith('postgres') ? { databaseUrl: database } : { databasePath: database }),
     distDir,
     adminPasswordHash: hashPassword(PASSWORD, randomBytes(16)),
+    // The load comes from one address, as from a balancer in front: above the per-address cap.
+    maxConnectionsPerAddress: 10_000,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.({ url });
