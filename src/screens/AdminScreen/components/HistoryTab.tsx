@@ -142,7 +142,9 @@ function HistoryRow({ record, onOpen }: { record: PublishRecord; onOpen: () => v
         px: READABLE_PAD_X,
         py: 1.5,
         minHeight: 72,
-        '&:hover, &.Mui-focusVisible': { bgcolor: tint('white', 0.04) },
+        '&.Mui-focusVisible': { bgcolor: tint('white', 0.04) },
+        // Only where there is a pointer that hovers: on a touch screen the tint would stick after a tap.
+        '@media (hover: hover)': { '&:hover': { bgcolor: tint('white', 0.04) } },
       }}
     >
       <Box

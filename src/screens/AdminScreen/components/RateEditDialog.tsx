@@ -2,6 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } 
 import { useEffect, useId } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { AdminScreenState, EditField, RateEdit } from '../adminScreenState';
+import { dialogFieldSx } from './dialogFieldSx';
 
 const FIELDS: readonly { field: EditField; label: string; color: string }[] = [
   { field: 'buy', label: 'WE BUY (UGX)', color: 'tavo.buyGreen' },
@@ -91,11 +92,5 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
 }
 
 function fieldSx(color: string) {
-  return {
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color, fontWeight: 700, letterSpacing: '0.4px' },
-    '& .MuiOutlinedInput-root': {
-      fontSize: 17,
-      fontVariantNumeric: 'tabular-nums',
-    },
-  } as const;
+  return dialogFieldSx(color, { fontSize: 17, fontVariantNumeric: 'tabular-nums' });
 }

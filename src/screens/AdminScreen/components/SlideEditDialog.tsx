@@ -16,6 +16,7 @@ import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { palette, withOpacity } from '../../../theme/appTheme';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
+import { dialogFieldSx } from './dialogFieldSx';
 import { SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
 
 const FIELDS: readonly { field: SlideField; label: string; color: string }[] = [
@@ -223,14 +224,5 @@ const pictureButtonSx = {
 } as const;
 
 function fieldSx(color: string) {
-  return {
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color, fontWeight: 700, letterSpacing: '0.4px' },
-    '& .MuiOutlinedInput-root': {
-      color: 'tavo.white',
-      fontSize: 16,
-      '& fieldset': { borderColor: 'tavo.faintLine' },
-      '&:hover fieldset': { borderColor: 'tavo.faintLine' },
-      '&.Mui-focused fieldset': { borderColor: 'tavo.accentGold', borderWidth: 1 },
-    },
-  } as const;
+  return dialogFieldSx(color, { fontSize: 16 });
 }
