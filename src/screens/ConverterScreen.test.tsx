@@ -10,8 +10,7 @@ import { ScreenStack } from '../navigation/ScreenStack';
 import { buildDefaultRates } from '../services/builtInData';
 import { AppTheme } from '../theme/appTheme';
 import { ConverterScreen } from './ConverterScreen';
-import { HomeScreen } from './HomeScreen';
-import { HomeScreenState } from './homeScreenState';
+import { HomeScreen, HomeScreenState } from './HomeScreen';
 
 function rate(code: string, name: string, buy: number, sell: number, flag = '🌐'): RateModel {
   return makeRate({ code, name, buy, sell, flag });

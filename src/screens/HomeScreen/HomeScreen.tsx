@@ -21,19 +21,19 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Flag } from '../flags/Flag';
-import { displayCode, formatFixed2 } from '../lib/numbers';
-import type { RateModel } from '../models/rateModel';
-import { lazyScreen } from '../navigation/lazyScreen';
-import { useNavigator } from '../navigation/ScreenStack';
-import { palette, READABLE_PAD_X } from '../theme/appTheme';
+import { Flag } from '../../flags/Flag';
+import { displayCode, formatFixed2 } from '../../lib/numbers';
+import type { RateModel } from '../../models/rateModel';
+import { lazyScreen } from '../../navigation/lazyScreen';
+import { useNavigator } from '../../navigation/ScreenStack';
+import { palette, READABLE_PAD_X } from '../../theme/appTheme';
+import { useScreenState } from '../useScreenState';
 import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
-import { useScreenState } from './useScreenState';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
-const ConverterScreen = lazyScreen(() => import('./ConverterScreen').then((m) => m.ConverterScreen));
-const LoginScreen = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));
+const ConverterScreen = lazyScreen(() => import('../ConverterScreen').then((m) => m.ConverterScreen));
+const LoginScreen = lazyScreen(() => import('../LoginScreen').then((m) => m.LoginScreen));
 
 // The bureau's own logo, when one is put at assets/images/logo.png; the glob is
 // empty without it, so no request is made for a file that is not there.

@@ -1,7 +1,7 @@
-import type { RateModel } from '../models/rateModel';
-import { ApiService } from '../services/apiService';
-import { REFRESH_MS } from '../services/timing';
-import { ScreenState } from './screenState';
+import type { RateModel } from '../../models/rateModel';
+import { ApiService } from '../../services/apiService';
+import { REFRESH_MS } from '../../services/timing';
+import { ScreenState } from '../screenState';
 
 export interface FilterChip {
   key: string;
