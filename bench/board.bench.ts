@@ -98,6 +98,8 @@ const html = readFileSync(join(staticDist, 'index.html'), 'utf8');
 const startFiles = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
 let gzipTotal = 0;
 for (const f of startFiles) gzipTotal += gzipSync(readFileSync(join(staticDist, f)), { level: 9 }).length;
+// The page itself, which may carry the first drawing and its styles.
+const pageGzip = gzipSync(html, { level: 9 }).length;
 
 // ---- a static host for the first build -------------------------------------
 
@@ -281,11 +283,16 @@ async function refreshCost(url: string): Promise<MainThread> {
   return samples[Math.floor(samples.length / 2)] as MainThread;
 }
 
+/** Footprints after 10, 500 and 1,000 refreshes. */
+type Run = [Footprint, Footprint, Footprint];
+
 interface Footprint {
   heap: number;
   nodes: number;
   listeners: number;
   timers: number;
+  /** The browser's resource timing entries, which it keeps for every request up to its buffer's size. */
+  entries: number;
 }
 
 /**
@@ -293,7 +300,7 @@ interface Footprint {
  * forced GC. The page's clock is a fake one driven 15 s at a time, so the
  * thousand refreshes take minutes, not four hours; the feed is real.
  */
-async function longRun(url: string, settled: (page: Page) => Promise<unknown>): Promise<[Footprint, Footprint]> {
+async function longRun(url: string, settled: (page: Page) => Promise<unknown>): Promise<Run> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -336,14 +343,24 @@ async function longRun(url: string, settled: (page: Page) => Promise<unknown>): 
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const counters = await cdp.send('Memory.getDOMCounters');
     const timers = await page.evaluate(() => (window as unknown as { liveTimers: () => number }).liveTimers());
-    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, timers };
+    const entries = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, timers, entries };
   };
   await refreshTo(10);
   const after10 = await footprint();
+  // Halfway too: a heap that grows with refreshes keeps growing, one that has
+  // only warmed up (compiled code, caches filled once) stays where it got to.
+  await refreshTo(500);
+  const after500 = await footprint();
   await refreshTo(1_000);
   const after1000 = await footprint();
   await context.close();
-  return [after10, after1000];
+  return [after10, after500, after1000];
+}
+
+/** The long run, when this run includes it. */
+function longRunIf(wanted: boolean, url: string, settled: (page: Page) => Promise<unknown>): Promise<Run | null> {
+  return wanted ? longRun(url, settled) : Promise.resolve(null);
 }
 
 // ---- the run ---------------------------------------------------------------
@@ -368,7 +385,8 @@ for (const rates of only.includes('refresh') ? [25, 1000] : []) {
 }
 
 count = 25;
-const board = await longRun(`${staticHost.url}/`, async (page) => {
+const heap = only.includes('heap');
+const board = await longRunIf(heap, `${staticHost.url}/`, async (page) => {
   // The refresh has landed once the first row shows the feed's latest buy.
   const firstBuy = buildDefaultRates()[0]?.buy ?? 0;
   const deadline = Date.now() + 10_000;
@@ -380,9 +398,18 @@ const board = await longRun(`${staticHost.url}/`, async (page) => {
     await page.waitForTimeout(2);
   }
 });
+// The yardstick's own footprint, so what the browser itself keeps per request is seen apart.
+const plainRun = await longRunIf(heap, plainStatic, async (page) => {
+  const expected = () => ((buildDefaultRates()[0]?.buy ?? 0) + served - 1).toFixed(2);
+  const deadline = Date.now() + 10_000;
+  while ((await page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent)) !== expected()) {
+    if (Date.now() > deadline) throw new Error('the plain page does not show the latest buy');
+    await page.waitForTimeout(2);
+  }
+});
 await publish(rateList(25, 0));
 // The display draws as soon as a load has ended; a few real milliseconds let it.
-const display = await longRun(`${bureauUrl}/display`, (page) => page.waitForTimeout(5));
+const display = await longRunIf(heap, `${bureauUrl}/display`, (page) => page.waitForTimeout(5));
 
 await browser.close();
 await feedServer.close();
@@ -397,6 +424,7 @@ const x = (n: number) => `${n.toFixed(2)}×`;
 console.log('board in Chromium at phone size, CPU throttled 4×, against a page without a framework');
 console.log(`  start files: ${startFiles.join(', ')}`);
 console.log(`  initial JS+CSS gzip: ${kb.toFixed(1)} KB (limit 180 KB: ${(kb / 180).toFixed(2)} of it)`);
+console.log(`  index.html gzip: ${(pageGzip / 1024).toFixed(1)} KB`);
 console.log(`  navigation → first rate row, ratio of medians of ${PAIRS} alternating pairs (pairwise spread):`);
 for (const { label, result } of firstRows) {
   console.log(
@@ -412,11 +440,16 @@ for (const r of refreshes) {
   console.log(`      app:   ${part(r.app)}`);
   console.log(`      plain: ${part(r.plain)}`);
 }
-const grow = ([a, b]: [Footprint, Footprint], name: string) =>
+const grow = (run: Run | null, name: string) => {
+  if (!run) return;
+  const [a, m, b] = run;
   console.log(
     `  ${name}: heap after 1,000 refreshes ${x(b.heap / a.heap)} of after 10 ` +
-      `(${(a.heap / 1048576).toFixed(2)} → ${(b.heap / 1048576).toFixed(2)} MiB); ` +
-      `DOM nodes ${a.nodes} → ${b.nodes}, listeners ${a.listeners} → ${b.listeners}, pending timers ${a.timers} → ${b.timers}`,
+      `(${(a.heap / 1048576).toFixed(2)} → ${(m.heap / 1048576).toFixed(2)} after 500 → ${(b.heap / 1048576).toFixed(2)} MiB); ` +
+      `DOM nodes ${a.nodes} → ${b.nodes}, listeners ${a.listeners} → ${b.listeners}, pending timers ${a.timers} → ${b.timers}, ` +
+      `resource timing entries ${a.entries} → ${b.entries}`,
   );
+};
 grow(board, 'board  ');
+grow(plainRun, 'plain  ');
 grow(display, 'display');

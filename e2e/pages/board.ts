@@ -21,8 +21,9 @@ export async function need(locator: Locator, what: string, timeout = 10_000): Pr
 export class BoardPage {
   constructor(readonly page: Page) {}
 
+  // The board drawn by the app, not the page's shell that it takes over.
   private get screen(): Locator {
-    return this.page.locator('[data-screen-depth="0"]');
+    return this.page.locator('[data-screen-depth="0"]:not([data-shell])');
   }
 
   async waitForRows(): Promise<void> {
