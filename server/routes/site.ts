@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { boardPageRoute } from './boardPage';
 
 // Vite names its bundles "name-HASH.ext" in assets/: such a name changes
 // whenever the content does, so it can be cached for good. Anything else
@@ -40,4 +41,6 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  // "/" with the current rates in the page; the other addresses stay the built files.
+  boardPageRoute(app, root);
 }
