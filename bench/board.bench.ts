@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { type MainThread, mainThread } from './mainThread';
 
@@ -293,6 +293,52 @@ interface Footprint {
   timers: number;
   /** The browser's resource timing entries, which it keeps for every request up to its buffer's size. */
   entries: number;
+  /**
+   * The heap's script objects alone, from a heap snapshot: without compiled
+   * code (which grows as hot functions are optimised, then stops) and
+   * without the browser's native records (among them the ones DevTools keeps
+   * of every request while it watches the network, as Playwright does here).
+   */
+  objects: number;
+}
+
+// Heap snapshot node types that are the page's own script objects.
+const OBJECT_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+  'object shape',
+]);
+
+/** The self size of the page's script objects in a heap snapshot. */
+async function scriptObjects(cdp: CDPSession): Promise<number> {
+  let data = '';
+  const chunk = (event: { chunk: string }) => {
+    data += event.chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+  const { snapshot, nodes } = JSON.parse(data) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (OBJECT_TYPES.has(types[nodes[i + typeAt] as number] as string)) total += nodes[i + sizeAt] as number;
+  }
+  return total;
 }
 
 /**
@@ -344,7 +390,8 @@ async function longRun(url: string, settled: (page: Page) => Promise<unknown>): 
     const counters = await cdp.send('Memory.getDOMCounters');
     const timers = await page.evaluate(() => (window as unknown as { liveTimers: () => number }).liveTimers());
     const entries = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, timers, entries };
+    const objects = await scriptObjects(cdp);
+    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, timers, entries, objects };
   };
   await refreshTo(10);
   const after10 = await footprint();
@@ -448,6 +495,10 @@ const grow = (run: Run | null, name: string) => {
       `(${(a.heap / 1048576).toFixed(2)} → ${(m.heap / 1048576).toFixed(2)} after 500 → ${(b.heap / 1048576).toFixed(2)} MiB); ` +
       `DOM nodes ${a.nodes} → ${b.nodes}, listeners ${a.listeners} → ${b.listeners}, pending timers ${a.timers} → ${b.timers}, ` +
       `resource timing entries ${a.entries} → ${b.entries}`,
+  );
+  console.log(
+    `           script objects alone ${x(b.objects / a.objects)} of after 10 ` +
+      `(${(a.objects / 1048576).toFixed(2)} → ${(m.objects / 1048576).toFixed(2)} → ${(b.objects / 1048576).toFixed(2)} MiB)`,
   );
 };
 grow(board, 'board  ');
