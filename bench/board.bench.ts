@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { type MainThread, mainThread } from './mainThread';
 
@@ -98,6 +98,8 @@ const html = readFileSync(join(staticDist, 'index.html'), 'utf8');
 const startFiles = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
 let gzipTotal = 0;
 for (const f of startFiles) gzipTotal += gzipSync(readFileSync(join(staticDist, f)), { level: 9 }).length;
+// The page itself, which may carry the first drawing and its styles.
+const pageGzip = gzipSync(html, { level: 9 }).length;
 
 // ---- a static host for the first build -------------------------------------
 
@@ -281,11 +283,62 @@ async function refreshCost(url: string): Promise<MainThread> {
   return samples[Math.floor(samples.length / 2)] as MainThread;
 }
 
+/** Footprints after 10, 500 and 1,000 refreshes. */
+type Run = [Footprint, Footprint, Footprint];
+
 interface Footprint {
   heap: number;
   nodes: number;
   listeners: number;
   timers: number;
+  /** The browser's resource timing entries, which it keeps for every request up to its buffer's size. */
+  entries: number;
+  /**
+   * The heap's script objects alone, from a heap snapshot: without compiled
+   * code (which grows as hot functions are optimised, then stops) and
+   * without the browser's native records (among them the ones DevTools keeps
+   * of every request while it watches the network, as Playwright does here).
+   */
+  objects: number;
+}
+
+// Heap snapshot node types that are the page's own script objects.
+const OBJECT_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+  'object shape',
+]);
+
+/** The self size of the page's script objects in a heap snapshot. */
+async function scriptObjects(cdp: CDPSession): Promise<number> {
+  let data = '';
+  const chunk = (event: { chunk: string }) => {
+    data += event.chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+  const { snapshot, nodes } = JSON.parse(data) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (OBJECT_TYPES.has(types[nodes[i + typeAt] as number] as string)) total += nodes[i + sizeAt] as number;
+  }
+  return total;
 }
 
 /**
@@ -293,7 +346,7 @@ interface Footprint {
  * forced GC. The page's clock is a fake one driven 15 s at a time, so the
  * thousand refreshes take minutes, not four hours; the feed is real.
  */
-async function longRun(url: string, settled: (page: Page) => Promise<unknown>): Promise<[Footprint, Footprint]> {
+async function longRun(url: string, settled: (page: Page) => Promise<unknown>): Promise<Run> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -336,14 +389,25 @@ async function longRun(url: string, settled: (page: Page) => Promise<unknown>): 
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const counters = await cdp.send('Memory.getDOMCounters');
     const timers = await page.evaluate(() => (window as unknown as { liveTimers: () => number }).liveTimers());
-    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, timers };
+    const entries = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    const objects = await scriptObjects(cdp);
+    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, timers, entries, objects };
   };
   await refreshTo(10);
   const after10 = await footprint();
+  // Halfway too: a heap that grows with refreshes keeps growing, one that has
+  // only warmed up (compiled code, caches filled once) stays where it got to.
+  await refreshTo(500);
+  const after500 = await footprint();
   await refreshTo(1_000);
   const after1000 = await footprint();
   await context.close();
-  return [after10, after1000];
+  return [after10, after500, after1000];
+}
+
+/** The long run, when this run includes it. */
+function longRunIf(wanted: boolean, url: string, settled: (page: Page) => Promise<unknown>): Promise<Run | null> {
+  return wanted ? longRun(url, settled) : Promise.resolve(null);
 }
 
 // ---- the run ---------------------------------------------------------------
@@ -368,7 +432,8 @@ for (const rates of only.includes('refresh') ? [25, 1000] : []) {
 }
 
 count = 25;
-const board = await longRun(`${staticHost.url}/`, async (page) => {
+const heap = only.includes('heap');
+const board = await longRunIf(heap, `${staticHost.url}/`, async (page) => {
   // The refresh has landed once the first row shows the feed's latest buy.
   const firstBuy = buildDefaultRates()[0]?.buy ?? 0;
   const deadline = Date.now() + 10_000;
@@ -380,9 +445,18 @@ const board = await longRun(`${staticHost.url}/`, async (page) => {
     await page.waitForTimeout(2);
   }
 });
+// The yardstick's own footprint, so what the browser itself keeps per request is seen apart.
+const plainRun = await longRunIf(heap, plainStatic, async (page) => {
+  const expected = () => ((buildDefaultRates()[0]?.buy ?? 0) + served - 1).toFixed(2);
+  const deadline = Date.now() + 10_000;
+  while ((await page.evaluate(() => document.querySelector('[data-testid="rate-buy"]')?.textContent)) !== expected()) {
+    if (Date.now() > deadline) throw new Error('the plain page does not show the latest buy');
+    await page.waitForTimeout(2);
+  }
+});
 await publish(rateList(25, 0));
 // The display draws as soon as a load has ended; a few real milliseconds let it.
-const display = await longRun(`${bureauUrl}/display`, (page) => page.waitForTimeout(5));
+const display = await longRunIf(heap, `${bureauUrl}/display`, (page) => page.waitForTimeout(5));
 
 await browser.close();
 await feedServer.close();
@@ -397,6 +471,7 @@ const x = (n: number) => `${n.toFixed(2)}×`;
 console.log('board in Chromium at phone size, CPU throttled 4×, against a page without a framework');
 console.log(`  start files: ${startFiles.join(', ')}`);
 console.log(`  initial JS+CSS gzip: ${kb.toFixed(1)} KB (limit 180 KB: ${(kb / 180).toFixed(2)} of it)`);
+console.log(`  index.html gzip: ${(pageGzip / 1024).toFixed(1)} KB`);
 console.log(`  navigation → first rate row, ratio of medians of ${PAIRS} alternating pairs (pairwise spread):`);
 for (const { label, result } of firstRows) {
   console.log(
@@ -412,11 +487,20 @@ for (const r of refreshes) {
   console.log(`      app:   ${part(r.app)}`);
   console.log(`      plain: ${part(r.plain)}`);
 }
-const grow = ([a, b]: [Footprint, Footprint], name: string) =>
+const grow = (run: Run | null, name: string) => {
+  if (!run) return;
+  const [a, m, b] = run;
   console.log(
     `  ${name}: heap after 1,000 refreshes ${x(b.heap / a.heap)} of after 10 ` +
-      `(${(a.heap / 1048576).toFixed(2)} → ${(b.heap / 1048576).toFixed(2)} MiB); ` +
-      `DOM nodes ${a.nodes} → ${b.nodes}, listeners ${a.listeners} → ${b.listeners}, pending timers ${a.timers} → ${b.timers}`,
+      `(${(a.heap / 1048576).toFixed(2)} → ${(m.heap / 1048576).toFixed(2)} after 500 → ${(b.heap / 1048576).toFixed(2)} MiB); ` +
+      `DOM nodes ${a.nodes} → ${b.nodes}, listeners ${a.listeners} → ${b.listeners}, pending timers ${a.timers} → ${b.timers}, ` +
+      `resource timing entries ${a.entries} → ${b.entries}`,
   );
+  console.log(
+    `           script objects alone ${x(b.objects / a.objects)} of after 10 ` +
+      `(${(a.objects / 1048576).toFixed(2)} → ${(m.objects / 1048576).toFixed(2)} → ${(b.objects / 1048576).toFixed(2)} MiB)`,
+  );
+};
 grow(board, 'board  ');
+grow(plainRun, 'plain  ');
 grow(display, 'display');

@@ -79,7 +79,7 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
     expect(page.status).toBe(200);
     const html = await page.text();
     // Built, not the source page: the entry is a hashed bundle, cached for good.
-    const entry = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const entry = /<script [^>]*type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
     const bundle = await fetch(`${first.url}/${entry}`);
     expect(bundle.status).toBe(200);

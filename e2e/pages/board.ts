@@ -10,9 +10,9 @@ export interface RowText {
 
 /** The rate board as a customer uses it. */
 export class BoardPage extends ScreenPage {
-  /** The board at the bottom of the stack, also while a screen covers it. */
+  /** The board at the bottom of the stack, also while a screen covers it; the app's, not the page's shell that it takes over. */
   protected override get screen(): Locator {
-    return this.page.locator('[data-screen-depth="0"]');
+    return this.page.locator('[data-screen-depth="0"]:not([data-shell])');
   }
 
   async waitForRows(): Promise<void> {

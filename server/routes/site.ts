@@ -2,6 +2,7 @@ import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { boardPageRoute } from './boardPage';
 import { SITE_FILES_ROUTE, SITE_NOT_BUILT_ROUTE } from './schemas';
 
 // Vite names its bundles "name-HASH.ext" in assets/: such a name changes
@@ -81,4 +82,6 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       }
     },
   });
+  // "/" with the current rates in the page; the other addresses stay the built files.
+  boardPageRoute(app, root);
 }

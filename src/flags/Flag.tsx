@@ -7,39 +7,13 @@
  * is no flag sequence (🌐, letters) is drawn as the text it is, as is a flag
  * the package has no picture for.
  */
-import { type CSSProperties, memo, useState } from 'react';
+import { memo, useState } from 'react';
 import { flagRegion } from '../lib/flagRegion';
+import { FLAG_PICTURE_STYLE } from './flagPictureStyle';
+import { flagPictureUrl } from './flagPictures';
 
-const PICTURES = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-
-const BY_REGION = new Map(
-  Object.entries(PICTURES).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1, -'.svg'.length), url]),
-);
-
-/** The address of the picture for `flag`, or undefined when it is no flag the package draws. */
-export function flagPictureUrl(flag: string): string | undefined {
-  const region = flagRegion(flag);
-  return region === null ? undefined : BY_REGION.get(region);
-}
-
-// Sized in em, so a flag takes the place its emoji took at the surrounding
-// font size: 4:3, about as wide as the emoji's square. The thin ring keeps
-// white flags (Japan) apart from a white-on-dark page.
-const PICTURE_STYLE: CSSProperties = {
-  display: 'inline-block',
-  width: '1.2em',
-  height: '0.9em',
-  verticalAlign: '-0.1em',
-  objectFit: 'cover',
-  borderRadius: '0.1em',
-  boxShadow: '0 0 0 1px rgba(255, 255, 255, 0.14)',
-};
-
-export const Flag = memo(function Flag({ flag }: { flag: string }) {
+/** `lazy`: the picture is fetched once its place is laid out, after the text around it. */
+export const Flag = memo(function Flag({ flag, lazy = false }: { flag: string; lazy?: boolean }) {
   const url = flagPictureUrl(flag);
   // A picture that cannot be had (offline, before it was ever fetched) falls back to the emoji.
   const [failed, setFailed] = useState<string | null>(null);
@@ -50,8 +24,9 @@ export const Flag = memo(function Flag({ flag }: { flag: string }) {
       alt=""
       draggable={false}
       decoding="async"
+      loading={lazy ? 'lazy' : undefined}
       data-flag-region={flagRegion(flag) ?? undefined}
-      style={PICTURE_STYLE}
+      style={FLAG_PICTURE_STYLE}
       onError={() => setFailed(url)}
     />
   );

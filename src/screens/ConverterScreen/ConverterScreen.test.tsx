@@ -9,8 +9,7 @@ import type { RateModel } from '../../models/rateModel';
 import { ScreenStack } from '../../navigation/ScreenStack';
 import { buildDefaultRates } from '../../services/builtInData';
 import { AppTheme } from '../../theme/appTheme';
-import { HomeScreen } from '../HomeScreen';
-import { HomeScreenState } from '../homeScreenState';
+import { HomeScreen, HomeScreenState } from '../HomeScreen';
 import { ConverterScreen } from './ConverterScreen';
 
 function rate(code: string, name: string, buy: number, sell: number, flag = '🌐'): RateModel {

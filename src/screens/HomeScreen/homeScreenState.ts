@@ -1,7 +1,8 @@
-import type { RateModel } from '../models/rateModel';
-import { ApiService } from '../services/apiService';
-import { REFRESH_MS } from '../services/timing';
-import { ScreenState } from './screenState';
+import type { RateModel } from '../../models/rateModel';
+import { ApiService } from '../../services/apiService';
+import { REFRESH_MS } from '../../services/timing';
+import { ScreenState } from '../screenState';
+import { type FirstLoad, takeFirstLoad } from './firstRates';
 
 export interface FilterChip {
   key: string;
@@ -36,6 +37,8 @@ export interface HomeSnapshot {
 
 export interface HomeDeps {
   getRates: () => Promise<RateModel[]>;
+  /** The load the page started before the app had loaded, if any: the board's first load. */
+  takeFirstLoad?: () => FirstLoad | undefined;
 }
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
@@ -46,9 +49,24 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private isLoading = true;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private manualLoadsDone = 0;
+  /** The page's first load while it is still running; the board's first load waits for it. */
+  private firstLoad: Promise<RateModel[]> | undefined;
+  /** True when the page's first load had ended before the board was made: nothing to load at mount. */
+  private startedWithRates = false;
 
-  constructor(private readonly deps: HomeDeps = { getRates: () => ApiService.getRates() }) {
+  constructor(private readonly deps: HomeDeps = { getRates: () => ApiService.getRates(), takeFirstLoad }) {
     super();
+    const first = deps.takeFirstLoad?.();
+    if (first?.rates) {
+      // The rows are on screen already: the board's first drawing shows them, with no spinner between.
+      this.rates = first.rates;
+      this.applyFilter();
+      this.isLoading = false;
+      this.manualLoadsDone = 1;
+      this.startedWithRates = true;
+    } else if (first) {
+      this.firstLoad = first.promise;
+    }
   }
 
   protected buildSnapshot(): HomeSnapshot {
@@ -64,7 +82,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   override initState(): void {
-    void this.loadRates();
+    if (!this.startedWithRates) void this.loadRates();
     this.refreshTimer = setInterval(() => void this.loadRates({ silent: true }), REFRESH_MS);
   }
 
@@ -100,7 +118,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    */
   private async loadRates({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent) this.setState(() => (this.isLoading = true));
-    const rates = await this.deps.getRates();
+    const pending = this.firstLoad;
+    this.firstLoad = undefined;
+    const rates = await (pending ?? this.deps.getRates());
     if (!this.mounted) return;
     this.setState(() => {
       this.rates = rates;

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../test/renderScreen';
-import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
-import { RateModel } from '../models/rateModel';
-import { buildDefaultRates } from '../services/builtInData';
-import { settings } from '../settings';
+import { renderScreen } from '../../../test/renderScreen';
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { RateModel } from '../../models/rateModel';
+import { buildDefaultRates } from '../../services/builtInData';
+import { settings } from '../../settings';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
 

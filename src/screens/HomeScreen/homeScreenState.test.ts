@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RateModel } from '../models/rateModel';
-import { ApiService } from '../services/apiService';
-import { buildDefaultRates } from '../services/builtInData';
-import { REFRESH_MS } from '../services/timing';
+import { RateModel } from '../../models/rateModel';
+import { ApiService } from '../../services/apiService';
+import { buildDefaultRates } from '../../services/builtInData';
+import { REFRESH_MS } from '../../services/timing';
 import { HomeScreenState } from './homeScreenState';
 
 /** A getRates whose answers the test hands out one by one, in any order. */

@@ -21,19 +21,28 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Flag } from '../flags/Flag';
-import { displayCode, formatFixed2 } from '../lib/numbers';
-import type { RateModel } from '../models/rateModel';
-import { lazyScreen } from '../navigation/lazyScreen';
-import { useNavigator } from '../navigation/ScreenStack';
-import { palette, READABLE_PAD_X } from '../theme/appTheme';
+import { Flag } from '../../flags/Flag';
+import { displayCode, formatFixed2 } from '../../lib/numbers';
+import type { RateModel } from '../../models/rateModel';
+import { lazyScreen } from '../../navigation/lazyScreen';
+import { useNavigator } from '../../navigation/ScreenStack';
+import { palette, READABLE_PAD_X } from '../../theme/appTheme';
+import { useScreenState } from '../useScreenState';
 import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
-import { useScreenState } from './useScreenState';
+import {
+  countText,
+  listBodyStyle,
+  ROW_HEIGHT,
+  ROW_HEIGHT_PROPERTY,
+  rowStyle,
+  WIDE_QUERY,
+  WIDE_ROW_HEIGHT,
+} from './rateRows';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
-const ConverterScreen = lazyScreen(() => import('./ConverterScreen/ConverterScreen').then((m) => m.ConverterScreen));
-const LoginScreen = lazyScreen(() => import('./LoginScreen/LoginScreen').then((m) => m.LoginScreen));
+const ConverterScreen = lazyScreen(() => import('../ConverterScreen/ConverterScreen').then((m) => m.ConverterScreen));
+const LoginScreen = lazyScreen(() => import('../LoginScreen/LoginScreen').then((m) => m.LoginScreen));
 
 // The bureau's own logo, when one is put at assets/images/logo.png; the glob is
 // empty without it, so no request is made for a file that is not there.
@@ -77,7 +86,8 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
         <SearchField state={state} value={snap.searchQuery} />
         <ChipRow state={state} selected={snap.selectedFilter} />
         <HeadingStrip />
-        <div style={bodyStyle}>
+        {/* The rows' place: the page's first script may have drawn them here already. */}
+        <div style={bodyStyle} data-rate-slot="">
           {snap.isLoading ? (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
               <CircularProgress aria-label="Loading rates" />
@@ -331,9 +341,10 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
       </Typography>
       <Typography
         component="span"
+        data-rate-count=""
         sx={{ ml: 'auto', flex: 'none', color: 'tavo.lightGold', fontWeight: 700, fontSize: 'inherit' }}
       >
-        {count} Currencies
+        {countText(count)}
       </Typography>
     </Box>
   );
@@ -414,8 +425,8 @@ function FilterChipView({ label, selected, onTap }: { label: string; selected: b
 }
 
 function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKey: number }) {
-  const wide = useMediaQuery('(min-width: 900px)');
-  const rowHeight = wide ? 76 : 64;
+  const wide = useMediaQuery(WIDE_QUERY);
+  const rowHeight = wide ? WIDE_ROW_HEIGHT : ROW_HEIGHT;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rates.length,
@@ -444,11 +455,9 @@ function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKe
       // Reachable by keyboard, so the arrow keys scroll it.
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard to be scrolled.
       tabIndex={0}
-      className={wide ? 'tavo-rate-list wide' : 'tavo-rate-list'}
+      className="tavo-rate-list"
     >
-      <ul
-        style={{ height: virtualizer.getTotalSize(), position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}
-      >
+      <ul style={listBodyStyle(`${virtualizer.getTotalSize()}px`)}>
         {virtualizer.getVirtualItems().map((item) => (
           <RateRow key={item.index} rate={rates[item.index] as RateModel} top={item.start} height={rowHeight} />
         ))}
@@ -472,6 +481,7 @@ const RateListStyles = memo(function RateListStyles() {
     <GlobalStyles
       styles={{
         '.tavo-rate-list': {
+          [ROW_HEIGHT_PROPERTY]: `${ROW_HEIGHT}px`,
           position: 'absolute',
           inset: 0,
           bottom: FAB_STRIP,
@@ -515,10 +525,15 @@ const RateListStyles = memo(function RateListStyles() {
         },
         '.tavo-rate-list .rate-buy': { ...ROW_FIGURE, color: palette.buyGreen },
         '.tavo-rate-list .rate-sell': { ...ROW_FIGURE, color: palette.lightGold },
-        '.tavo-rate-list.wide .rate-flag': { fontSize: 32 },
-        '.tavo-rate-list.wide .rate-code': { fontSize: 18 },
-        '.tavo-rate-list.wide .rate-name': { fontSize: 13 },
-        '.tavo-rate-list.wide .rate-buy, .tavo-rate-list.wide .rate-sell': { fontSize: 20 },
+        // The wide width class by the same query as the row height, so rows drawn
+        // before the app runs (which cannot ask) get it as well.
+        [`@media ${WIDE_QUERY}`]: {
+          '.tavo-rate-list': { [ROW_HEIGHT_PROPERTY]: `${WIDE_ROW_HEIGHT}px` },
+          '.tavo-rate-list .rate-flag': { fontSize: 32 },
+          '.tavo-rate-list .rate-code': { fontSize: 18 },
+          '.tavo-rate-list .rate-name': { fontSize: 13 },
+          '.tavo-rate-list .rate-buy, .tavo-rate-list .rate-sell': { fontSize: 20 },
+        },
       }}
     />
   );
@@ -549,11 +564,11 @@ const RateRow = memo(function RateRow({ rate, top, height }: RateRowProps) {
     <li
       data-testid="rate-row"
       className={top === 0 ? 'rate-row first' : 'rate-row'}
-      style={{ height, transform: `translateY(${top}px)` }}
+      style={rowStyle({ first: top === 0, height: `${height}px`, top: `${top}px` })}
     >
       <div className="rate-currency">
         <span className="rate-flag" aria-hidden>
-          <Flag flag={rate.flag} />
+          <Flag flag={rate.flag} lazy />
         </span>
         <div className="rate-text">
           <div className="rate-code" data-testid="rate-code">

@@ -1,0 +1,113 @@
+/**
+ * Writes the board's shell into index.html at build time: the app's own first
+ * drawing (rendered once here, in Node, by the app's own components), with its
+ * styles in the head where the component library finds and keeps them. The
+ * page then shows the board before any script has run, and the first script
+ * only has to add the rows (src/boardStart.ts).
+ *
+ * Also written:
+ * - preload links for the app's files, which the first script loads only
+ *   after the rows are drawn, so they are fetched meanwhile;
+ * - `flag-pictures.json`, the build's flag picture for each region, for the
+ *   bureau server to draw the same rows into the page.
+ */
+import { basename } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { createServer, type Plugin } from 'vite';
+import { COUNT_MARK, FLAG_PICTURES_FILE, ROWS_MARK } from '../src/screens/HomeScreen/pageMarks.ts';
+import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
+
+const SHELL_MODULE = '/src/screens/HomeScreen/boardShell.tsx';
+const APP_MODULE = 'src/main.tsx';
+
+async function renderShell(root: string, define: Record<string, unknown>): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [react()],
+    define,
+  });
+  try {
+    const shell = (await server.ssrLoadModule(SHELL_MODULE)) as { renderBoardShell: () => string };
+    return shell.renderBoardShell();
+  } finally {
+    await server.close();
+  }
+}
+
+/** Moves the inline style elements to `head`, in their order; returns both parts. */
+function splitStyles(html: string): { body: string; styles: string } {
+  const styles: string[] = [];
+  const body = html.replace(/<style data-emotion="[^"]*">[\s\S]*?<\/style>/g, (style) => {
+    styles.push(style);
+    return '';
+  });
+  return { body, styles: styles.join('') };
+}
+
+function mark(body: string, pattern: RegExp, [open, close]: readonly [string, string], what: string): string {
+  let found = 0;
+  const marked = body.replace(pattern, (_all, before: string, inner: string, after: string) => {
+    found++;
+    return `${before}${open}${inner}${close}${after}`;
+  });
+  if (found !== 1) throw new Error(`The board's shell has ${found} ${what}, not one: has the board changed?`);
+  return marked;
+}
+
+export function boardShellPlugin(): Plugin {
+  let shell: { body: string; styles: string } | undefined;
+  return {
+    name: 'tavo-board-shell',
+    apply: 'build',
+    async configResolved(config) {
+      const html = await renderShell(config.root, config.define ?? {});
+      const { body, styles } = splitStyles(html);
+      let marked = mark(body, /(<div[^>]*data-rate-slot=""[^>]*>)([\s\S]*?<\/div>)(<\/div><button)/, ROWS_MARK, 'rows');
+      marked = mark(marked, /(<span[^>]*data-rate-count=""[^>]*>)([^<]*)(<\/span>)/, COUNT_MARK, 'counts');
+      // Seen but not used until the app has taken over: a tap or a typed letter
+      // before then would be lost. Marked as the shell, which the app replaces.
+      marked = marked.replace(/^<div /, '<div data-shell="" inert="" ');
+      shell = { body: marked, styles };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!shell || !context.filename.endsWith('index.html') || context.filename.endsWith('display.html'))
+          return html;
+        const app = Object.values(context.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(APP_MODULE),
+        );
+        if (app?.type !== 'chunk') throw new Error(`The build has no chunk for ${APP_MODULE}.`);
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = context.bundle?.[name];
+          if (chunk?.type !== 'chunk' || files.has(name)) return;
+          files.add(name);
+          for (const next of chunk.imports) visit(next);
+        };
+        visit(app.fileName);
+        const preloads = [...files]
+          .filter((f) => !html.includes(`./${f}"`))
+          .map((f) => `<link rel="prefetch" crossorigin href="./${f}">`)
+          .join('');
+        if (!html.includes('<div id="root" data-autostart></div>')) throw new Error('index.html has no empty root.');
+        return html
+          .replace('</head>', `${preloads}${shell.styles}</head>`)
+          .replace('<div id="root" data-autostart></div>', `<div id="root" data-autostart>${shell.body}</div>`);
+      },
+    },
+    generateBundle(_options, bundle) {
+      const pictures: Record<string, string> = {};
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.startsWith(FLAG_ASSET_PREFIX)) continue;
+        const source = file.originalFileNames[0];
+        if (source) pictures[basename(source, '.svg')] = `./${file.fileName}`;
+      }
+      this.emitFile({ type: 'asset', fileName: FLAG_PICTURES_FILE, source: JSON.stringify(pictures) });
+    },
+  };
+}

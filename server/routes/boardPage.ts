@@ -1,0 +1,138 @@
+/**
+ * The app's page at "/" with the bureau's current rates already in it: their
+ * first rows drawn into the board's prerendered shell, from the same markup
+ * module the page's first script uses, and the rate feed itself for the app
+ * to take over without fetching it again. The server draws markup only; the
+ * board's rules (filter, search, the built-in list) stay in the app.
+ *
+ * Only "/" is answered this way. "/index.html" stays the built file, which
+ * the service worker keeps for when the server cannot be reached: a copy with
+ * rates in it would show those rates long after they changed.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FLAG_PICTURE_STYLE } from '../../src/flags/flagPictureStyle';
+import { flagRegion } from '../../src/lib/flagRegion';
+import { readWireJson } from '../../src/lib/wireJson';
+import { readRateFeed } from '../../src/models/feeds';
+import { COUNT_MARK, FLAG_PICTURES_FILE, PAGE_RATES_ID, ROWS_MARK } from '../../src/screens/HomeScreen/pageMarks';
+import { countText, firstRowsHtml } from '../../src/screens/HomeScreen/rateRows';
+
+interface Page {
+  html: string;
+  /** The page's text around the two places the rates go. */
+  parts: [string, string, string, string];
+}
+
+/** The built page split at its marks, or null for a build without the board's shell. */
+function readPage(root: string): Page | null {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const rows = html.indexOf(ROWS_MARK[0]);
+  const rowsEnd = html.indexOf(ROWS_MARK[1]);
+  const count = html.indexOf(COUNT_MARK[0]);
+  const countEnd = html.indexOf(COUNT_MARK[1]);
+  const body = html.lastIndexOf('</body>');
+  if (rows < 0 || rowsEnd < rows || count < 0 || countEnd < count || body < 0) return null;
+  // The count comes before the rows in the page.
+  if (!(countEnd < rows && rowsEnd < body)) return null;
+  return {
+    html,
+    parts: [
+      html.slice(0, count + COUNT_MARK[0].length),
+      html.slice(countEnd, rows + ROWS_MARK[0].length),
+      html.slice(rowsEnd, body),
+      html.slice(body),
+    ],
+  };
+}
+
+function readFlagPictures(root: string): Map<string, string> {
+  const file = join(root, FLAG_PICTURES_FILE);
+  if (!existsSync(file)) return new Map();
+  try {
+    return new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
+  } catch {
+    return new Map();
+  }
+}
+
+/** The feed's bytes as the content of a script element: `<` cannot end it or open a comment. */
+function scriptText(feed: string): string {
+  return feed.replace(/</g, '\\u003c');
+}
+
+interface Encoded {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function encodings(html: string): Encoded {
+  const identity = Buffer.from(html, 'utf8');
+  return {
+    identity,
+    // Quick settings: this is written per publish, not once per build.
+    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+    gzip: gzipSync(identity, { level: 6 }),
+  };
+}
+
+/** Registers "/" when the build has the board's shell; returns false (and registers nothing) otherwise. */
+export function boardPageRoute(app: FastifyInstance, root: string): boolean {
+  const page = readPage(root);
+  if (!page) return false;
+  const pictures = readFlagPictures(root);
+  const flagUrl = (flag: string) => {
+    const region = flagRegion(flag);
+    return region === null ? undefined : pictures.get(region);
+  };
+  const plain = encodings(page.html);
+  // The feed body changes only with a publish: the page made for it is kept until then.
+  let made: { feed: Buffer; page: Encoded } | undefined;
+
+  const withRates = (feed: Buffer): Encoded => {
+    if (made?.feed === feed) return made.page;
+    const text = feed.toString('utf8');
+    const rates = readRateFeed(readWireJson(text));
+    // An empty list is the board's to word; the page is sent as built.
+    const encoded =
+      rates.length === 0
+        ? plain
+        : encodings(
+            page.parts[0] +
+              countText(rates.length) +
+              page.parts[1] +
+              firstRowsHtml(rates, flagUrl, FLAG_PICTURE_STYLE) +
+              page.parts[2] +
+              `<script type="application/json" id="${PAGE_RATES_ID}">${scriptText(text)}</script>` +
+              page.parts[3],
+          );
+    made = { feed, page: encoded };
+    return encoded;
+  };
+
+  const send = (request: FastifyRequest, reply: FastifyReply, encoded: Encoded) => {
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    reply
+      .type('text/html; charset=utf-8')
+      // The rates in it are those of this moment: never kept by a cache on the way.
+      .header('cache-control', 'no-store');
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(encoded.br);
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(encoded.gzip);
+    return reply.send(encoded.identity);
+  };
+
+  app.get('/', async (request, reply) => {
+    let encoded = plain;
+    try {
+      encoded = withRates(await app.bureau.rateFeedBody());
+    } catch (error) {
+      // No rates to hand (the database is away): the page as built, which fetches them itself.
+      request.log.warn({ err: error }, 'the page is sent without rates');
+    }
+    return send(request, reply, encoded);
+  });
+  return true;
+}

@@ -1,0 +1,23 @@
+/**
+ * The board as it looks while its first load runs, written as HTML when the
+ * app is built (see build/boardShell.ts), so the page shows the app bar,
+ * strip, search field, chips and column header before any script has run.
+ * Used at build time only.
+ */
+import { renderToString } from 'react-dom/server';
+import { TavoForexApp } from '../../main';
+
+/** A history that keeps nothing: the screen stack asks for one as it is drawn. */
+const NO_HISTORY = { state: null, replaceState() {}, pushState() {}, back() {} };
+
+/** The app's first drawing, with the styles of its parts inline as the component library writes them. */
+export function renderBoardShell(): string {
+  const scope = globalThis as { window?: unknown };
+  const hadWindow = 'window' in scope;
+  if (!hadWindow) scope.window = { history: NO_HISTORY };
+  try {
+    return renderToString(<TavoForexApp />);
+  } finally {
+    if (!hadWindow) delete scope.window;
+  }
+}

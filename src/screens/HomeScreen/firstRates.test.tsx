@@ -1,0 +1,162 @@
+import { act, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { renderScreen } from '../../../test/renderScreen';
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
+import { flagPictureUrl } from '../../flags/flagPictures';
+import { writeRateFeed } from '../../models/feeds';
+import { RateModel } from '../../models/rateModel';
+import { buildDefaultRates } from '../../services/builtInData';
+import { settings } from '../../settings';
+import { startFirstLoad, takeFirstLoad } from './firstRates';
+import { HomeScreen } from './HomeScreen';
+import { HomeScreenState } from './homeScreenState';
+import { PAGE_RATES_ID } from './pageMarks';
+import { FIRST_ROWS, firstRowsHtml, ROW_HEIGHT, rateRowHtml } from './rateRows';
+
+/**
+ * An element's markup as the browser holds it, whoever wrote it: styles as the
+ * browser reads them back and attributes in one order.
+ */
+function normal(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const el of [copy, ...copy.querySelectorAll('*')]) {
+    const style = (el as HTMLElement).style?.cssText;
+    const attributes = [...el.attributes].map((a) => [a.name, a.name === 'style' ? style : a.value] as const);
+    for (const [name] of attributes) el.removeAttribute(name);
+    for (const [name, value] of attributes.sort(([x], [y]) => x.localeCompare(y))) el.setAttribute(name, value);
+  }
+  return copy.outerHTML;
+}
+
+function element(html: string): Element {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content.firstElementChild as Element;
+}
+
+const base = buildDefaultRates()[0] as RateModel;
+// A flag with a picture, a globe without one, and text that must be escaped.
+const RATES = [
+  base,
+  new RateModel({ ...base, code: 'XAU', name: 'GOLD <1 oz> & "bars"', flag: '🌐', buy: 1.125, sell: -5 }),
+  new RateModel({ ...base, code: 'USD_S', name: "O'Brien", flag: '🏴󠁧󠁢󠁳󠁣󠁴󠁿', buy: 28.2, sell: 11950 }),
+];
+
+describe('the rows drawn before the app runs', () => {
+  it('are the very markup of the board’s own rows', async () => {
+    const { container } = renderScreen(
+      <HomeScreen createState={() => new HomeScreenState({ getRates: async () => RATES })} />,
+    );
+    await screen.findAllByTestId('rate-row');
+    const drawn = [...container.querySelectorAll('li[data-testid="rate-row"]')];
+    expect(drawn).toHaveLength(RATES.length);
+    drawn.forEach((row, i) => {
+      const place = { first: i === 0, height: `${ROW_HEIGHT}px`, top: `${i * ROW_HEIGHT}px` };
+      const rate = RATES[i] as RateModel;
+      expect(normal(row)).toBe(
+        normal(element(rateRowHtml(rate, place, flagPictureUrl(rate.flag), FLAG_PICTURE_STYLE))),
+      );
+    });
+  });
+
+  it('are the first rows of the list, in a list as tall as all of them', () => {
+    const many = Array.from({ length: 40 }, (_, i) => new RateModel({ ...base, code: `C${i}` }));
+    const holder = document.createElement('div');
+    holder.innerHTML = firstRowsHtml(many, () => undefined, FLAG_PICTURE_STYLE);
+    const rows = holder.querySelectorAll('[data-testid="rate-code"]');
+    expect([...rows].map((r) => r.textContent)).toEqual(many.slice(0, FIRST_ROWS).map((r) => r.code));
+    expect(holder.querySelector('ul')?.getAttribute('style')).toContain('height:calc(40 * var(--rate-row-height))');
+    expect(holder.querySelectorAll('.rate-row.first')).toHaveLength(1);
+  });
+});
+
+describe('the first load', () => {
+  let feed: ScriptedServer;
+  let answer: () => { status?: number; body?: string } = () => ({ body: writeRateFeed(RATES) });
+  beforeAll(async () => {
+    feed = await startScriptedServer(() => answer());
+    settings.serverBaseUrl = feed.url;
+  });
+  afterAll(async () => {
+    settings.serverBaseUrl = '';
+    await feed.close();
+  });
+  afterEach(() => {
+    takeFirstLoad();
+    document.body.innerHTML = '';
+  });
+
+  function shell(): { slot: Element; count: Element } {
+    document.body.innerHTML =
+      '<div data-shell="" inert=""><div data-rate-slot=""><span role="progressbar"></span></div><span data-rate-count="">0 Currencies</span></div>';
+    return {
+      slot: document.querySelector('[data-rate-slot]') as Element,
+      count: document.querySelector('[data-rate-count]') as Element,
+    };
+  }
+
+  it('draws the feed’s rows and count into the shell, and the board starts with them without loading again', async () => {
+    const { slot, count } = shell();
+    await startFirstLoad(document);
+    expect([...slot.querySelectorAll('[data-testid="rate-code"]')].map((r) => r.textContent)).toEqual([
+      'USD',
+      'XAU',
+      'USD',
+    ]);
+    expect(slot.querySelector('[role="progressbar"]')).toBeNull();
+    expect(count.textContent).toBe('3 Currencies');
+    const asked = feed.received.length;
+    const state = new HomeScreenState({ getRates: () => Promise.reject(new Error('not to be called')), takeFirstLoad });
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, showingBuiltIn: false });
+    expect(state.getSnapshot().filteredRates.map((r) => r.name)).toEqual(RATES.map((r) => r.name));
+    state.attach();
+    state.detach();
+    expect(feed.received.length).toBe(asked);
+    // Handed over once: a second board loads for itself.
+    expect(takeFirstLoad()).toBeUndefined();
+  });
+
+  it('leaves the built-in list to the board, which starts with it and its notice', async () => {
+    answer = () => ({ status: 503 });
+    try {
+      const { slot, count } = shell();
+      await startFirstLoad(document);
+      expect(slot.querySelector('[role="progressbar"]')).not.toBeNull();
+      expect(count.textContent).toBe('0 Currencies');
+      const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
+      expect(state.getSnapshot()).toMatchObject({ isLoading: false, showingBuiltIn: true });
+    } finally {
+      answer = () => ({ body: writeRateFeed(RATES) });
+    }
+  });
+
+  it('hands a load still running to the board, which shows its rows when it ends', async () => {
+    answer = () => ({ body: writeRateFeed(RATES.slice(0, 1)), delayMs: 300 });
+    try {
+      const asked = feed.received.length;
+      const drawn = startFirstLoad(document);
+      renderScreen(<HomeScreen />);
+      expect(screen.getByRole('progressbar', { name: 'Loading rates' })).toBeInTheDocument();
+      await act(() => drawn);
+      expect(await screen.findAllByTestId('rate-row')).toHaveLength(1);
+      expect(feed.received.length).toBe(asked + 1);
+    } finally {
+      answer = () => ({ body: writeRateFeed(RATES) });
+    }
+  });
+
+  it('reads rates the server wrote into the page instead of fetching them', async () => {
+    shell();
+    const written = document.createElement('script');
+    written.type = 'application/json';
+    written.id = PAGE_RATES_ID;
+    written.textContent = writeRateFeed(RATES.slice(1));
+    document.body.append(written);
+    const asked = feed.received.length;
+    await startFirstLoad(document);
+    expect(feed.received.length).toBe(asked);
+    const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
+    expect(state.getSnapshot().rates.map((r) => r.code)).toEqual(['XAU', 'USD_S']);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The board's first load, started by the page's first script before the app
+ * has loaded, and handed to the board when it starts. The rows it brings are
+ * drawn at once into the page's prerendered shell, from the same markup the
+ * board draws, so a customer reads the rates while the app is still loading.
+ *
+ * Rates the bureau server wrote into the page are read from there instead of
+ * fetched (the server has drawn their rows too). The built-in list and an
+ * empty one are left to the board: they need its notice and its wording.
+ */
+import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
+import { flagPictureUrl } from '../../flags/flagPictures';
+import { readWireJson } from '../../lib/wireJson';
+import { readRateFeed } from '../../models/feeds';
+import type { RateModel } from '../../models/rateModel';
+import { ApiService } from '../../services/apiService';
+import { PAGE_RATES_ID } from './pageMarks';
+import { countText, firstRowsHtml } from './rateRows';
+
+export interface FirstLoad {
+  promise: Promise<RateModel[]>;
+  /** Set once the load has ended. */
+  rates?: RateModel[];
+}
+
+let first: FirstLoad | undefined;
+
+/** The first load, once: a later board (after a failure, in a test) loads for itself. */
+export function takeFirstLoad(): FirstLoad | undefined {
+  const taken = first;
+  first = undefined;
+  return taken;
+}
+
+function pageRates(doc: Document): RateModel[] | null {
+  const text = doc.getElementById(PAGE_RATES_ID)?.textContent;
+  if (!text) return null;
+  try {
+    return readRateFeed(readWireJson(text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts the first load and draws its rows; settles once they are drawn or
+ * the load has ended without rows to draw.
+ */
+export function startFirstLoad(doc: Document): Promise<void> {
+  const written = pageRates(doc);
+  const load: FirstLoad = {
+    promise: written ? Promise.resolve(written) : ApiService.getRates(),
+  };
+  if (written) load.rates = written;
+  first = load;
+  if (written) return Promise.resolve();
+  return load.promise.then(async (rates) => {
+    load.rates = rates;
+    if (rates === ApiService.defaultRates || rates.length === 0) return;
+    // This script runs as soon as it has loaded, which may be before the page is whole.
+    if (doc.readyState === 'loading') await new Promise((done) => doc.addEventListener('DOMContentLoaded', done));
+    drawRows(doc, rates);
+  });
+}
+
+function drawRows(doc: Document, rates: readonly RateModel[]): void {
+  // Only into the page's own shell, until the app has taken it over; once the
+  // board is drawn (after a slow feed) it draws the rows itself. No shell at
+  // all (the development server): the board draws everything.
+  const slot = doc.querySelector('[data-shell] [data-rate-slot]');
+  const count = doc.querySelector('[data-shell] [data-rate-count]');
+  if (!slot || !count) return;
+  slot.innerHTML = firstRowsHtml(rates, flagPictureUrl, FLAG_PICTURE_STYLE);
+  count.textContent = countText(rates.length);
+  // A picture that cannot be had falls back to the flag's text, as on the board.
+  slot.addEventListener(
+    'error',
+    (event) => {
+      const picture = event.target;
+      if (!(picture instanceof HTMLImageElement)) return;
+      const row = picture.closest('li');
+      const index = row?.parentElement ? Array.prototype.indexOf.call(row.parentElement.children, row) : -1;
+      const rate = rates[index];
+      if (rate) picture.replaceWith(rate.flag);
+    },
+    true,
+  );
+}

@@ -1,0 +1,11 @@
+/**
+ * The built page's marks around the rows' place and the count, which the
+ * bureau server fills in, and the names both sides agree on. No imports: the
+ * build's configuration reads this file as it is.
+ */
+export const ROWS_MARK = ['<!--rows-->', '<!--/rows-->'] as const;
+export const COUNT_MARK = ['<!--count-->', '<!--/count-->'] as const;
+/** The element the bureau server writes the rate feed into, as JSON. */
+export const PAGE_RATES_ID = 'tavo-page-rates';
+/** The build's file naming the flag picture of each region, for the server's rows. */
+export const FLAG_PICTURES_FILE = 'flag-pictures.json';
