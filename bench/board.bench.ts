@@ -145,6 +145,8 @@ const bureau: ChildProcess = spawn(
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   },
 );
+// A bench that fails half-way must not leave its bureau server running.
+process.on('exit', () => bureau.kill('SIGTERM'));
 await new Promise<void>((done, fail) => {
   bureau.on('message', () => done());
   bureau.on('exit', (code) => fail(new Error(`the bureau server stopped (${code})`)));
