@@ -60,7 +60,8 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
     server.received.length = 0;
     await board.tapRefresh();
     await expect.poll(() => server.received.length).toBeGreaterThan(0);
-    expect(await board.codes()).toEqual(['USD', 'KES']);
+    // The refresh shows its spinner until the answer is drawn.
+    await expect.poll(() => board.codes()).toEqual(['USD', 'KES']);
 
     // Once the file can be had, the same screen opens, here by "Try again".
     await board.tapConverter();
