@@ -32,6 +32,7 @@ import { palette, READABLE_PAD_X, tint } from '../../theme/appTheme';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
 import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
+import { goldTagSx } from './components/goldTagSx';
 import { HistoryTab } from './components/HistoryTab';
 import { RateEditDialog } from './components/RateEditDialog';
 import { SlideEditDialog } from './components/SlideEditDialog';
@@ -430,19 +431,7 @@ const AdCard = memo(function AdCard({
     >
       <Card data-testid="admin-ad-card" sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Box
-            component="span"
-            sx={{
-              color: 'tavo.lightGold',
-              bgcolor: tint('gold', 0.15),
-              borderRadius: 1.5,
-              px: 1,
-              py: 0.375,
-              fontSize: 12,
-              fontWeight: 800,
-              letterSpacing: '0.6px',
-            }}
-          >
+          <Box component="span" sx={{ ...goldTagSx, fontSize: 12, letterSpacing: '0.6px' }}>
             {slide}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

@@ -21,6 +21,7 @@ import type { PublishRecord } from '../../../models/publishHistory';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import type { HistoryState, OpenEntry } from '../historyState';
+import { goldTagSx } from './goldTagSx';
 
 const RELOAD = 'Reload history';
 
@@ -147,20 +148,7 @@ function HistoryRow({ record, onOpen }: { record: PublishRecord; onOpen: () => v
         '@media (hover: hover)': { '&:hover': { bgcolor: tint('white', 0.04) } },
       }}
     >
-      <Box
-        component="span"
-        sx={{
-          color: 'tavo.lightGold',
-          bgcolor: tint('gold', 0.15),
-          borderRadius: 1.5,
-          px: 1,
-          py: 0.375,
-          fontSize: 12.5,
-          fontWeight: 800,
-          flex: 'none',
-          mt: 0.25,
-        }}
-      >
+      <Box component="span" sx={{ ...goldTagSx, fontSize: 12.5, flex: 'none', mt: 0.25 }}>
         #{record.id}
       </Box>
       <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'block' }}>
