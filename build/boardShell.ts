@@ -13,12 +13,13 @@
  */
 import { basename } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { createServer, type Plugin } from 'vite';
-import { COUNT_MARK, FLAG_PICTURES_FILE, ROWS_MARK } from '../src/screens/HomeScreen/pageMarks.ts';
+import { build, createServer, type Plugin } from 'vite';
+import { COUNT_MARK, FIRST_FEED_MARK, FLAG_PICTURES_FILE, ROWS_MARK } from '../src/screens/HomeScreen/pageMarks.ts';
 import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
 
 const SHELL_MODULE = '/src/screens/HomeScreen/boardShell.tsx';
 const APP_MODULE = 'src/main.tsx';
+const FIRST_FEED_MODULE = 'src/firstFeed.ts';
 
 async function renderShell(root: string, define: Record<string, unknown>): Promise<string> {
   const server = await createServer({
@@ -36,6 +37,30 @@ async function renderShell(root: string, define: Record<string, unknown>): Promi
   } finally {
     await server.close();
   }
+}
+
+/** The page's first lines as one inline script, with the build's settings in it. */
+async function buildFirstFeed(root: string, define: Record<string, unknown>): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    // The request needs the server's address only: the page never carries the password's hash.
+    define: { ...define, 'import.meta.env.TAVO_ADMIN_PASSWORD_HASH': JSON.stringify('') },
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry: FIRST_FEED_MODULE, formats: ['iife'], name: 'tavoFirstFeed' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error(`The build made no script of ${FIRST_FEED_MODULE}.`);
+  const code = chunk.code.trim();
+  // Inside a script element these would end it or change how it is read.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${FIRST_FEED_MODULE} cannot be written into the page as it is.`);
+  return `${FIRST_FEED_MARK[0]}<script>${code}</script>${FIRST_FEED_MARK[1]}`;
 }
 
 /** Moves the inline style elements to `head`, in their order; returns both parts. */
@@ -59,19 +84,22 @@ function mark(body: string, pattern: RegExp, [open, close]: readonly [string, st
 }
 
 export function boardShellPlugin(): Plugin {
-  let shell: { body: string; styles: string } | undefined;
+  let shell: { body: string; styles: string; firstFeed: string } | undefined;
   return {
     name: 'tavo-board-shell',
     apply: 'build',
     async configResolved(config) {
-      const html = await renderShell(config.root, config.define ?? {});
+      const [html, firstFeed] = await Promise.all([
+        renderShell(config.root, config.define ?? {}),
+        buildFirstFeed(config.root, config.define ?? {}),
+      ]);
       const { body, styles } = splitStyles(html);
       let marked = mark(body, /(<div[^>]*data-rate-slot=""[^>]*>)([\s\S]*?<\/div>)(<\/div><button)/, ROWS_MARK, 'rows');
       marked = mark(marked, /(<span[^>]*data-rate-count=""[^>]*>)([^<]*)(<\/span>)/, COUNT_MARK, 'counts');
       // Seen but not used until the app has taken over: a tap or a typed letter
       // before then would be lost. Marked as the shell, which the app replaces.
       marked = marked.replace(/^<div /, '<div data-shell="" inert="" ');
-      shell = { body: marked, styles };
+      shell = { body: marked, styles, firstFeed };
     },
     transformIndexHtml: {
       order: 'post',
@@ -95,7 +123,9 @@ export function boardShellPlugin(): Plugin {
           .map((f) => `<link rel="prefetch" crossorigin href="./${f}">`)
           .join('');
         if (!html.includes('<div id="root" data-autostart></div>')) throw new Error('index.html has no empty root.');
+        if (!html.includes('<title>')) throw new Error('index.html has no title.');
         return html
+          .replace('<title>', `${shell.firstFeed}<title>`)
           .replace('</head>', `${preloads}${shell.styles}</head>`)
           .replace('<div id="root" data-autostart></div>', `<div id="root" data-autostart>${shell.body}</div>`);
       },

@@ -1,10 +1,14 @@
-import type { Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppServer,
   axeViolations,
   DEVICES,
   type DeviceName,
+  DIST,
   feed,
   launchBrowser,
   openPage,
@@ -47,7 +51,62 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The app's own file, which the page's first script loads once the first rows are drawn. */
+function appFile(): string {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const file = /<link rel="prefetch" crossorigin href="\.\/(assets\/main-[^"]+\.js)">/.exec(html)?.[1];
+  if (!file) throw new Error('index.html names no app file');
+  return file;
+}
+
+/** The top of the board as drawn, once the flag pictures in view have arrived. */
+async function boardTop(page: Page, device: DeviceName): Promise<{ data: Buffer; width: number; height: number }> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-rate-slot] img, [data-screen-depth] li img')]
+      .filter((img) => img.getBoundingClientRect().top < 400)
+      .every((img) => img.complete && img.naturalWidth > 0),
+  );
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: DEVICES[device].viewport.width, height: 400 } });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
 describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device) => {
+  it('shows the page’s own first rows while the app loads, drawn as the app then draws them', async () => {
+    server.setApi(() => ({ body: feed(LIVE) }));
+    // Only the page: the app's file never arrives.
+    const early = await openPage(browser, device, 'about:blank');
+    await early.page.route(`**/${appFile()}`, (route) => route.abort());
+    await early.page.goto(server.url);
+    await early.page.locator('[data-shell] [data-testid="rate-row"]').first().waitFor();
+    // No form field in the page's own drawing (the browser would lay the page out for it before the rows).
+    expect(await early.page.locator('[data-shell] input').count()).toBe(0);
+    const before = await boardTop(early.page, device);
+    await early.context.close();
+
+    const asked = server.received.length;
+    const { context, page, errors } = await openPage(browser, device, server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    await page.locator('[data-shell]').waitFor({ state: 'detached' });
+    const after = await boardTop(page, device);
+    // One request for the first rows: the page's, which the app took over.
+    expect(server.received.slice(asked).filter((r) => r.path.endsWith('/rates.php'))).toHaveLength(1);
+    expect(await page.getByRole('textbox', { name: 'Search currency' }).count()).toBe(1);
+    let differing = 0;
+    for (let i = 0; i < before.data.length; i += 3) {
+      const d = Math.max(
+        Math.abs((before.data[i] as number) - (after.data[i] as number)),
+        Math.abs((before.data[i + 1] as number) - (after.data[i + 1] as number)),
+        Math.abs((before.data[i + 2] as number) - (after.data[i + 2] as number)),
+      );
+      if (d > 16) differing++;
+    }
+    expect(differing / (before.width * before.height)).toBeLessThan(0.002);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the live feed, filters by chip and search, and keeps its state under a pushed screen', async () => {
     server.setApi(() => ({ body: feed(LIVE) }));
     const { context, page, errors } = await openPage(browser, device, server.url);

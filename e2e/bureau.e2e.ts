@@ -66,3 +66,31 @@ it('a publish from the terminal reaches a customer’s board at its next refresh
   await manager.tapRefresh();
   await expect.poll(async () => (await manager.rows())[0]?.buy).toBe('3777.50');
 });
+
+it('runs the built page’s own first lines under its security policy, and leaves them out of a page with rates', async () => {
+  // /index.html is the built page as it is (the offline copy): its first lines fetch the feed.
+  const { context, page, errors } = await openPage(browser, 'phone', 'about:blank');
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') refused.push(m.text());
+  });
+  const feeds: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rates.php')) feeds.push(r.url());
+  });
+  await page.goto(`${url}/index.html`);
+  const board = new BoardPage(page);
+  await board.waitForRows();
+  expect(await board.isBuiltInShown()).toBe(false);
+  expect(feeds).toHaveLength(1);
+  expect(refused).toEqual([]);
+  expect(errors).toEqual([]);
+
+  // "/" carries the rates: no request for them until the first refresh.
+  feeds.length = 0;
+  await page.goto(url);
+  await board.waitForRows();
+  expect(feeds).toEqual([]);
+  expect(refused).toEqual([]);
+  await context.close();
+});

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 // The page is read as a browser reads it.
+
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -7,12 +9,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWireJson } from '../src/lib/wireJson';
 import { readRateFeed, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';
-import { COUNT_MARK, FLAG_PICTURES_FILE, PAGE_RATES_ID, ROWS_MARK } from '../src/screens/HomeScreen/pageMarks';
+import {
+  COUNT_MARK,
+  FIRST_FEED_MARK,
+  FLAG_PICTURES_FILE,
+  PAGE_RATES_ID,
+  ROWS_MARK,
+} from '../src/screens/HomeScreen/pageMarks';
 import { markedRates, startTestBureau, type TestBureau, tempDir } from './test/harness';
+
+// The page's first lines, which start the feed's request in a page that has no rates.
+const FIRST_LINES = 'window.tavoFirstFeed=fetch("/dorozerur-orazed/api/rates.php")';
+const FIRST_LINES_HASH = `'sha256-${createHash('sha256').update(FIRST_LINES).digest('base64')}'`;
 
 // The built page as the build writes it, cut down to what the server fills in.
 const BUILT =
-  '<!doctype html><html><head><title>Tavo</title></head><body><div id="root" data-autostart><div data-shell="" inert="">' +
+  `<!doctype html><html><head>${FIRST_FEED_MARK[0]}<script>${FIRST_LINES}</script>${FIRST_FEED_MARK[1]}` +
+  '<title>Tavo</title></head><body><div id="root" data-autostart><div data-shell="" inert="">' +
   `<span data-rate-count="">${COUNT_MARK[0]}0 Currencies${COUNT_MARK[1]}</span>` +
   `<div data-rate-slot="">${ROWS_MARK[0]}<span role="progressbar"></span>${ROWS_MARK[1]}</div>` +
   '</div></div><script type="module" src="./assets/main-B3x_9kQa.js"></script></body></html>';
@@ -44,10 +57,13 @@ describe('the page at / with the current rates in it', () => {
   it('carries the rows, the count and the feed of this moment, never to be cached', async () => {
     const rates = markedRates(7, 40);
     expect((await bureau.publish(rates)).statusCode).toBe(200);
-    const { res, doc } = await page();
+    const { res, html, doc } = await page();
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+    // Only the build's own first lines may run inline; this page does not even carry them.
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${FIRST_LINES_HASH};`);
+    expect(html).not.toContain(FIRST_LINES);
+    expect(html.startsWith('<!doctype html><html><head><title>Tavo</title>')).toBe(true);
     expect(doc.querySelector('[data-rate-count]')?.textContent).toBe('40 Currencies');
     expect(doc.querySelector('[role="progressbar"]')).toBeNull();
     const buys = [...doc.querySelectorAll('[data-rate-slot] [data-testid="rate-buy"]')].map((b) => b.textContent);
@@ -80,7 +96,10 @@ describe('the page at / with the current rates in it', () => {
 
   it('leaves an empty list to the board, and /index.html as built for the offline copy', async () => {
     expect((await bureau.publish([])).statusCode).toBe(200);
-    expect((await page()).html).toBe(BUILT);
+    const empty = await page();
+    // As built, first lines included: the page fetches the feed itself, which the policy allows.
+    expect(empty.html).toBe(BUILT);
+    expect(String(empty.res.headers['content-security-policy'])).toContain(FIRST_LINES_HASH);
     const built = await bureau.app.inject({ method: 'GET', url: '/index.html' });
     expect(built.body).toBe(BUILT);
     expect(built.headers['cache-control']).toBe('no-store');

@@ -1,9 +1,12 @@
 /**
- * The page's first script. It starts the board's first load and draws its
- * rows into the prerendered shell, then loads the app, which takes the page
- * over. The app is loaded after the rows are drawn (its files are already on
- * their way, see the page's prefetch links), so its start cannot hold the
- * rows back; a feed slower than `APP_WAIT_MS` does not hold the app back.
+ * The page's first script file. It takes the board's first load (whose
+ * request the page's own first lines have already started, src/firstFeed.ts)
+ * and draws its rows into the prerendered shell, then loads the app, which
+ * takes the page over. The app is loaded after the rows are drawn (its files
+ * are already on their way, see the page's prefetch links), so its start
+ * cannot hold the rows back; a feed slower than `APP_WAIT_MS` does not hold
+ * the app back. The page runs it once it has read the whole shell (a module
+ * script without `async`), so the rows always have their place.
  */
 import { startFirstLoad } from './screens/HomeScreen/firstRates';
 

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -9,25 +12,54 @@ import fp from 'fastify-plugin';
 export const WEBVIEW_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
 
 /**
- * For a Vite build of a React app: scripts only from our own files; styles
- * also inline, because the component library injects its styles at run time.
+ * The hashes of the inline scripts in the built page (its first lines start
+ * the rate feed's request before any file has arrived): exactly those may
+ * run, nothing else written into a page. None without a build.
  */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function pageScriptHashes(distDir: string | undefined): string[] {
+  if (distDir === undefined) return [];
+  let html: string;
+  try {
+    html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes = new Set<string>();
+  for (const [, attributes, text] of html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)) {
+    // Files are covered by 'self'; data blocks (type="application/json") never run.
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes ?? '')?.[1]?.toLowerCase();
+    const runs = type === undefined || type === 'module' || /javascript|ecmascript/.test(type);
+    if (/\bsrc\s*=/i.test(attributes ?? '') || !runs) continue;
+    const digest = createHash('sha256')
+      .update(text ?? '', 'utf8')
+      .digest('base64');
+    hashes.add(`'sha256-${digest}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * For a Vite build of a React app: scripts only from our own files and the
+ * build's own inline lines; styles also inline, because the component
+ * library injects its styles at run time.
+ */
+function contentSecurityPolicy(scriptHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 const SECURITY_HEADERS = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
@@ -37,8 +69,11 @@ const SECURITY_HEADERS = {
 
 export const securityPlugin = fp(
   async (app: FastifyInstance) => {
+    // Read once: a new build is served after a restart, as the README says.
+    const policy = contentSecurityPolicy(pageScriptHashes(app.config.distDir));
     app.addHook('onRequest', async (_request, reply) => {
       reply.headers(SECURITY_HEADERS);
+      reply.header('content-security-policy', policy);
     });
     // Nothing this server says may be kept by a cache on the way, refusals
     // and "not found" included: only the build's hashed files say otherwise.

@@ -17,7 +17,13 @@ import { FLAG_PICTURE_STYLE } from '../../src/flags/flagPictureStyle';
 import { flagRegion } from '../../src/lib/flagRegion';
 import { readWireJson } from '../../src/lib/wireJson';
 import { readRateFeed } from '../../src/models/feeds';
-import { COUNT_MARK, FLAG_PICTURES_FILE, PAGE_RATES_ID, ROWS_MARK } from '../../src/screens/HomeScreen/pageMarks';
+import {
+  COUNT_MARK,
+  FIRST_FEED_MARK,
+  FLAG_PICTURES_FILE,
+  PAGE_RATES_ID,
+  ROWS_MARK,
+} from '../../src/screens/HomeScreen/pageMarks';
 import { countText, firstRowsHtml } from '../../src/screens/HomeScreen/rateRows';
 
 interface Page {
@@ -37,10 +43,17 @@ function readPage(root: string): Page | null {
   if (rows < 0 || rowsEnd < rows || count < 0 || countEnd < count || body < 0) return null;
   // The count comes before the rows in the page.
   if (!(countEnd < rows && rowsEnd < body)) return null;
+  // A page with the rates in it needs no request for them: its first lines are left out.
+  const feedStart = html.indexOf(FIRST_FEED_MARK[0]);
+  const feedEnd = html.indexOf(FIRST_FEED_MARK[1]);
+  const head =
+    feedStart >= 0 && feedEnd > feedStart && feedEnd < count
+      ? html.slice(0, feedStart) + html.slice(feedEnd + FIRST_FEED_MARK[1].length, count)
+      : html.slice(0, count);
   return {
     html,
     parts: [
-      html.slice(0, count + COUNT_MARK[0].length),
+      head + COUNT_MARK[0],
       html.slice(countEnd, rows + ROWS_MARK[0].length),
       html.slice(rowsEnd, body),
       html.slice(body),

@@ -19,6 +19,7 @@ import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
 import { exchange, getFeedBytes } from './exchange';
+import { feedAddress } from './feedAddress';
 import { readRateFeedBytes } from './rateFeedReader';
 import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
 
@@ -83,7 +84,7 @@ function problemOf(bytes: ArrayBuffer): string | null {
 
 /** The body of a feed document answered with status 200. */
 function getFeed(path: string): Promise<ArrayBuffer> {
-  return getFeedBytes(`${serverBase()}${path}?t=${Math.floor(Date.now())}`, FEED_LIMIT_MS);
+  return getFeedBytes(feedAddress(path), FEED_LIMIT_MS);
 }
 
 let builtInRates: RateModel[] | undefined;
@@ -99,9 +100,14 @@ export class ApiService {
   }
 
   /** The rate feed as records, or the built-in list when it cannot be used. */
-  static async getRates(): Promise<RateModel[]> {
+  static getRates(): Promise<RateModel[]> {
+    return ApiService.ratesOf(getFeed(RATE_FEED_PATH));
+  }
+
+  /** `getRates` for a request of the rate feed already under way: its body, or its failure. */
+  static async ratesOf(body: Promise<ArrayBuffer>): Promise<RateModel[]> {
     try {
-      return await readRateFeedBytes(await getFeed(RATE_FEED_PATH));
+      return await readRateFeedBytes(await body);
     } catch {
       builtInRates ??= buildDefaultRates();
       return builtInRates;

@@ -20,7 +20,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState } from 'react';
+import { forwardRef, memo, useContext, useEffect, useRef, useState } from 'react';
 import { Flag } from '../../flags/Flag';
 import { displayCode, formatFixed2 } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
@@ -38,6 +38,7 @@ import {
   WIDE_QUERY,
   WIDE_ROW_HEIGHT,
 } from './rateRows';
+import { ShellDrawing } from './shellDrawing';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
@@ -148,7 +149,19 @@ const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenStat
   );
 });
 
+/** The search field's text box as the shell shows it: its placeholder, in the field's own box and style. */
+const ShellSearchText = forwardRef<HTMLDivElement, { className?: string; placeholder?: string }>(
+  function ShellSearchText({ className, placeholder }, ref) {
+    return (
+      <div ref={ref} className={className} data-shell-field="">
+        {placeholder}
+      </div>
+    );
+  },
+);
+
 const SearchField = memo(function SearchField({ state, value }: { state: HomeScreenState; value: string }) {
+  const inShell = useContext(ShellDrawing);
   return (
     // 5 px here and the chip row's 7 px keep the field's 48-px touch area (4 px
     // past its 40-px box) apart from the chips'.
@@ -162,6 +175,7 @@ const SearchField = memo(function SearchField({ state, value }: { state: HomeScr
         onChange={(e) => state.changeSearch(e.target.value)}
         placeholder="Search currency (e.g. USD, EUR, KES)..."
         sx={searchFieldSx}
+        inputComponent={inShell ? (ShellSearchText as never) : undefined}
         startAdornment={
           <InputAdornment position="start">
             <SearchIcon sx={{ color: 'tavo.accentGold' }} />
@@ -266,6 +280,8 @@ const searchFieldSx = {
   bgcolor: 'tavo.surfaceNavy',
   borderRadius: '12px',
   '& input::placeholder': { color: 'tavo.mutedGrey', opacity: 1 },
+  // The shell's stand-in for the input: one line, centred as the input centres its placeholder.
+  '& [data-shell-field]': { color: 'tavo.mutedGrey', whiteSpace: 'nowrap', overflow: 'hidden', lineHeight: '1.4375em' },
 } as const;
 
 function Logo() {

@@ -6,6 +6,7 @@
  */
 import { renderToString } from 'react-dom/server';
 import { TavoForexApp } from '../../main';
+import { ShellDrawing } from './shellDrawing';
 
 /** A history that keeps nothing: the screen stack asks for one as it is drawn. */
 const NO_HISTORY = { state: null, replaceState() {}, pushState() {}, back() {} };
@@ -16,7 +17,11 @@ export function renderBoardShell(): string {
   const hadWindow = 'window' in scope;
   if (!hadWindow) scope.window = { history: NO_HISTORY };
   try {
-    return renderToString(<TavoForexApp />);
+    return renderToString(
+      <ShellDrawing.Provider value={true}>
+        <TavoForexApp />
+      </ShellDrawing.Provider>,
+    );
   } finally {
     if (!hadWindow) delete scope.window;
   }

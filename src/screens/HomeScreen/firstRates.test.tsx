@@ -11,7 +11,7 @@ import { settings } from '../../settings';
 import { startFirstLoad, takeFirstLoad } from './firstRates';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
-import { PAGE_RATES_ID } from './pageMarks';
+import { FIRST_FEED_KEY, PAGE_RATES_ID } from './pageMarks';
 import { FIRST_ROWS, firstRowsHtml, ROW_HEIGHT, rateRowHtml } from './rateRows';
 
 /**
@@ -144,6 +144,34 @@ describe('the first load', () => {
     } finally {
       answer = () => ({ body: writeRateFeed(RATES) });
     }
+  });
+
+  it('takes the answer of the request the page’s first lines started, once', async () => {
+    const { slot } = shell();
+    const asked = feed.received.length;
+    await import('../../firstFeed');
+    expect(FIRST_FEED_KEY in window).toBe(true);
+    await startFirstLoad(document);
+    expect(slot.querySelectorAll('[data-testid="rate-row"]')).toHaveLength(RATES.length);
+    expect(feed.received.length).toBe(asked + 1);
+    expect(feed.received.at(-1)?.path).toBe('/dorozerur-orazed/api/rates.php');
+    expect(FIRST_FEED_KEY in window).toBe(false);
+    // The next first load (a board made again) asks the server itself.
+    takeFirstLoad();
+    await startFirstLoad(document);
+    expect(feed.received.length).toBe(asked + 2);
+  });
+
+  it('reads a failed request of the page’s first lines as the built-in list, without asking again', async () => {
+    shell();
+    const failed = Promise.reject(new Error('no answer'));
+    failed.catch(() => {});
+    (window as unknown as Record<string, unknown>)[FIRST_FEED_KEY] = failed;
+    const asked = feed.received.length;
+    await startFirstLoad(document);
+    expect(feed.received.length).toBe(asked);
+    const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, showingBuiltIn: true });
   });
 
   it('reads rates the server wrote into the page instead of fetching them', async () => {

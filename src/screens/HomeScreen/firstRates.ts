@@ -4,9 +4,12 @@
  * drawn at once into the page's prerendered shell, from the same markup the
  * board draws, so a customer reads the rates while the app is still loading.
  *
- * Rates the bureau server wrote into the page are read from there instead of
- * fetched (the server has drawn their rows too). The built-in list and an
- * empty one are left to the board: they need its notice and its wording.
+ * The feed's request itself is started by the page's first lines, before
+ * this script has arrived (src/firstFeed.ts); its answer is read here. Rates
+ * the bureau server wrote into the page are read from there instead (the
+ * server has drawn their rows too, and leaves those first lines out). The
+ * built-in list and an empty one are left to the board: they need its notice
+ * and its wording.
  */
 import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
 import { flagPictureUrl } from '../../flags/flagPictures';
@@ -14,7 +17,7 @@ import { readWireJson } from '../../lib/wireJson';
 import { readRateFeed } from '../../models/feeds';
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
-import { PAGE_RATES_ID } from './pageMarks';
+import { FIRST_FEED_KEY, PAGE_RATES_ID } from './pageMarks';
 import { countText, firstRowsHtml } from './rateRows';
 
 export interface FirstLoad {
@@ -46,10 +49,19 @@ function pageRates(doc: Document): RateModel[] | null {
  * Starts the first load and draws its rows; settles once they are drawn or
  * the load has ended without rows to draw.
  */
+/** The request the page's first lines started, once: a later load makes its own. */
+function takePageRequest(): Promise<ArrayBuffer> | undefined {
+  const scope = globalThis as unknown as Record<string, Promise<ArrayBuffer> | undefined>;
+  const started = scope[FIRST_FEED_KEY];
+  delete scope[FIRST_FEED_KEY];
+  return started;
+}
+
 export function startFirstLoad(doc: Document): Promise<void> {
   const written = pageRates(doc);
+  const started = takePageRequest();
   const load: FirstLoad = {
-    promise: written ? Promise.resolve(written) : ApiService.getRates(),
+    promise: written ? Promise.resolve(written) : started ? ApiService.ratesOf(started) : ApiService.getRates(),
   };
   if (written) load.rates = written;
   first = load;

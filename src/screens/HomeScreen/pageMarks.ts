@@ -9,3 +9,7 @@ export const COUNT_MARK = ['<!--count-->', '<!--/count-->'] as const;
 export const PAGE_RATES_ID = 'tavo-page-rates';
 /** The build's file naming the flag picture of each region, for the server's rows. */
 export const FLAG_PICTURES_FILE = 'flag-pictures.json';
+/** Around the page's first lines, which start the rate feed's request; the server leaves them out of a page with rates. */
+export const FIRST_FEED_MARK = ['<!--first-feed-->', '<!--/first-feed-->'] as const;
+/** Where the page's first lines leave that request (a promise of the feed's body) for the board to take. */
+export const FIRST_FEED_KEY = 'tavoFirstFeed';
