@@ -217,9 +217,14 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     const board = new BoardPage(page);
     await board.waitForRows();
     expect(await board.count()).toBe('1000 Currencies');
-    expect(page.workers()).toHaveLength(1); // a body this long was read off the UI thread
+    // The first load reads it here (nothing to keep answering yet); a later one off the UI thread.
+    expect(page.workers()).toHaveLength(0);
     expect((await board.rows())[1]).toEqual({ code: 'C1', name: 'CURRENCY 1', buy: '1.13', sell: '2.00' });
     expect(await board.isBuiltInShown()).toBe(false);
+    server.setApi(() => ({ body: feed(long.map((r) => ({ ...r, buy: r.buy + 1 }))) }));
+    await board.tapRefresh();
+    await expect.poll(async () => (await board.rows())[1]?.buy).toBe('2.13');
+    expect(page.workers()).toHaveLength(1);
 
     server.setApi(() => ({ body: feed([...long.slice(0, 999), { code: 'BAD', buy: '1' }]) }));
     await board.tapRefresh();

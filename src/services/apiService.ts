@@ -100,14 +100,17 @@ export class ApiService {
   }
 
   /** The rate feed as records, or the built-in list when it cannot be used. */
-  static getRates(): Promise<RateModel[]> {
-    return ApiService.ratesOf(getFeed(RATE_FEED_PATH));
+  static getRates(readHere = false): Promise<RateModel[]> {
+    return ApiService.ratesOf(getFeed(RATE_FEED_PATH), readHere);
   }
 
-  /** `getRates` for a request of the rate feed already under way: its body, or its failure. */
-  static async ratesOf(body: Promise<ArrayBuffer>): Promise<RateModel[]> {
+  /**
+   * `getRates` for a request of the rate feed already under way: its body, or
+   * its failure. `readHere`: read a large feed on this thread, not in the worker.
+   */
+  static async ratesOf(body: Promise<ArrayBuffer>, readHere = false): Promise<RateModel[]> {
     try {
-      return await readRateFeedBytes(await body);
+      return await readRateFeedBytes(await body, readHere);
     } catch {
       builtInRates ??= buildDefaultRates();
       return builtInRates;

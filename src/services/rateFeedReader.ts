@@ -48,9 +48,14 @@ function getWorker(): Worker | null {
   return worker;
 }
 
-/** The records of a rate feed body, or a rejection when it is not a usable feed. */
-export function readRateFeedBytes(bytes: ArrayBuffer): Promise<RateModel[]> {
-  const target = bytes.byteLength >= WORKER_THRESHOLD_BYTES ? getWorker() : null;
+/**
+ * The records of a rate feed body, or a rejection when it is not a usable
+ * feed. `here` reads even a large body on this thread: for the board's first
+ * load, when nothing is on screen yet to keep answering and starting a worker
+ * would cost more than the reading.
+ */
+export function readRateFeedBytes(bytes: ArrayBuffer, here = false): Promise<RateModel[]> {
+  const target = !here && bytes.byteLength >= WORKER_THRESHOLD_BYTES ? getWorker() : null;
   if (!target) {
     try {
       return Promise.resolve(readRateFeed(readWireJson(decodeUtf8(bytes))));

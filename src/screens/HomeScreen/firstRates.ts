@@ -61,7 +61,13 @@ export function startFirstLoad(doc: Document): Promise<void> {
   const written = pageRates(doc);
   const started = takePageRequest();
   const load: FirstLoad = {
-    promise: written ? Promise.resolve(written) : started ? ApiService.ratesOf(started) : ApiService.getRates(),
+    // Read here even when long: nothing is on screen to keep answering yet, and
+    // the feed worker would first have to be fetched and started.
+    promise: written
+      ? Promise.resolve(written)
+      : started
+        ? ApiService.ratesOf(started, true)
+        : ApiService.getRates(true),
   };
   if (written) load.rates = written;
   first = load;
