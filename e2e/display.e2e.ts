@@ -291,7 +291,8 @@ describe('the display’s addresses on the bureau server', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.headers['content-security-policy']).toContain("script-src 'self';");
+    // Its own files, and by their hashes only the inline lines the build wrote into the board's page.
+    expect(res.headers['content-security-policy']).toMatch(/(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*;/);
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.body.toString()).toContain('<div id="display-root">');
     expect(res.body.toString()).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/); // no inline script for the CSP to block
