@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDefaultRates } from '../../../src/services/builtInData';
 import { adminQuery, freshSchema, hasPostgres, TEST_DATABASE_URL, type TestSchema } from '../../test/postgres';
@@ -98,5 +98,57 @@ describe.skipIf(!hasPostgres)('opening the PostgreSQL store', () => {
     expect(error).toBeInstanceOf(DatabaseStartError);
     expect((error as Error).message).toMatch(/refused the bureau: password authentication failed/);
     expect((error as Error).message).not.toContain('not-the-password');
+  });
+});
+
+describe.skipIf(!hasPostgres)('a connection cut under a publish', () => {
+  it('fails the publishes it was carrying, and the process and the store carry on', async () => {
+    const s = await schema();
+    // Every connection goes through this proxy, so the test can cut them as a network fault would.
+    const target = new URL(s.url);
+    const sockets = new Set<Socket>();
+    const proxy = createServer((client) => {
+      const upstream = connect(Number(target.port || 5432), target.hostname);
+      for (const socket of [client, upstream]) {
+        sockets.add(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => sockets.delete(socket));
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      const via = new URL(s.url);
+      via.host = `127.0.0.1:${(proxy.address() as { port: number }).port}`;
+      const store = await openPostgresRepository({ url: via.toString(), reconnectMs: 50 });
+      opened.push(store);
+      const list = buildDefaultRates();
+      const origin = { address: 'local', at: new Date() };
+      let running = true;
+      const outcomes: Array<'ok' | 'failed'> = [];
+      const publishers = Array.from({ length: 4 }, async () => {
+        while (running) {
+          outcomes.push(
+            await store.replaceRates(list, origin).then(
+              () => 'ok' as const,
+              () => 'failed' as const,
+            ),
+          );
+        }
+      });
+      await sleep(150);
+      // A reset in the middle of the statements: the sockets report an error at once.
+      for (const socket of sockets) socket.resetAndDestroy();
+      await sleep(150);
+      running = false;
+      await Promise.all(publishers);
+      expect(outcomes).toContain('failed');
+      // The pool makes new connections: the next publish goes through.
+      expect(await store.replaceRates(list, origin)).toBeGreaterThan(0);
+      expect((await store.readRates()).map((r) => r.code)).toEqual(list.map((r) => r.code));
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => proxy.close(resolve));
+    }
   });
 });

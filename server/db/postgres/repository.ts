@@ -197,9 +197,27 @@ export class PostgresRepository implements BureauRepository {
     );
   }
 
+  /**
+   * A connection of the pool for several statements. While it is out of the
+   * pool nothing else listens to it, and a connection that dies under a
+   * statement (the database restarted) also reports its end as an event: that
+   * event would end the process. The statement's own failure says it all.
+   */
+  private async checkOut(): Promise<pg.PoolClient> {
+    const client = await this.pool.connect();
+    const ignore = () => {};
+    client.on('error', ignore);
+    const release = client.release.bind(client);
+    client.release = (error?: Error | boolean) => {
+      client.off('error', ignore);
+      release(error);
+    };
+    return client;
+  }
+
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return this.use(async () => {
-      const client = await this.pool.connect();
+      const client = await this.checkOut();
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
@@ -428,7 +446,7 @@ export class PostgresRepository implements BureauRepository {
 
   async exportAll(): Promise<BureauDump> {
     return this.use(async () => {
-      const client = await this.pool.connect();
+      const client = await this.checkOut();
       try {
         // One snapshot for the three parts.
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
