@@ -45,10 +45,6 @@ function pageRates(doc: Document): RateModel[] | null {
   }
 }
 
-/**
- * Starts the first load and draws its rows; settles once they are drawn or
- * the load has ended without rows to draw.
- */
 /** The request the page's first lines started, once: a later load makes its own. */
 function takePageRequest(): Promise<ArrayBuffer> | undefined {
   const scope = globalThis as unknown as Record<string, Promise<ArrayBuffer> | undefined>;
@@ -56,6 +52,11 @@ function takePageRequest(): Promise<ArrayBuffer> | undefined {
   delete scope[FIRST_FEED_KEY];
   return started;
 }
+
+/**
+ * Starts the first load and draws its rows; settles once they are drawn or
+ * the load has ended without rows to draw.
+ */
 
 export function startFirstLoad(doc: Document): Promise<void> {
   const written = pageRates(doc);
@@ -75,7 +76,7 @@ export function startFirstLoad(doc: Document): Promise<void> {
   return load.promise.then(async (rates) => {
     load.rates = rates;
     if (rates === ApiService.defaultRates || rates.length === 0) return;
-    // This script runs as soon as it has loaded, which may be before the page is whole.
+    // The page runs this script once it is read; a page that ran it sooner would wait here.
     if (doc.readyState === 'loading') await new Promise((done) => doc.addEventListener('DOMContentLoaded', done));
     drawRows(doc, rates);
   });
