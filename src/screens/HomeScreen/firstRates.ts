@@ -18,7 +18,7 @@ import { readRateFeed } from '../../models/feeds';
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { FIRST_FEED_KEY, PAGE_RATES_ID } from './pageMarks';
-import { countText, firstRowsHtml } from './rateRows';
+import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRows';
 
 export interface FirstLoad {
   promise: Promise<RateModel[]>;
@@ -89,7 +89,11 @@ function drawRows(doc: Document, rates: readonly RateModel[]): void {
   const slot = doc.querySelector('[data-shell] [data-rate-slot]');
   const count = doc.querySelector('[data-shell] [data-rate-count]');
   if (!slot || !count) return;
-  slot.innerHTML = firstRowsHtml(rates, flagPictureUrl, FLAG_PICTURE_STYLE);
+  // As many as the screen's height can show (the rows start below the board's
+  // top, so this is more than enough): every row drawn here costs time before
+  // the first one appears. The screen's size is known without a layout.
+  const fit = Math.ceil((doc.defaultView?.innerHeight ?? 0) / ROW_HEIGHT) + 1;
+  slot.innerHTML = firstRowsHtml(rates, flagPictureUrl, FLAG_PICTURE_STYLE, fit > 1 ? fit : FIRST_ROWS);
   count.textContent = countText(rates.length);
   // A picture that cannot be had falls back to the flag's text, as on the board.
   slot.addEventListener(

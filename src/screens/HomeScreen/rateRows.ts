@@ -92,7 +92,7 @@ export function rateRowHtml(
 }
 
 /**
- * The scrolling list with the first `FIRST_ROWS` of `rates`, placed by the
+ * The scrolling list with the first `count` (at most `FIRST_ROWS`) of `rates`, placed by the
  * row-height property; it is as tall as all of them, so the scroll bar is
  * already right.
  */
@@ -100,10 +100,11 @@ export function firstRowsHtml(
   rates: readonly RowRate[],
   flagUrl: (flag: string) => string | undefined,
   pictureStyle: Readonly<Record<string, string>>,
+  count = FIRST_ROWS,
 ): string {
   const unit = `var(${ROW_HEIGHT_PROPERTY})`;
   const rows = rates
-    .slice(0, FIRST_ROWS)
+    .slice(0, Math.min(count, FIRST_ROWS))
     .map((rate, i) =>
       rateRowHtml(
         rate,
