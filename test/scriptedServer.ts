@@ -28,6 +28,8 @@ export interface Script {
   headers?: Record<string, string>;
   /** Milliseconds before the status line is sent. */
   delayMs?: number;
+  /** The answer waits for this as well: a test that must act while a request runs holds it open. */
+  heldUntil?: Promise<unknown>;
   /** Send the body in this many pieces, `intervalMs` apart. */
   trickle?: { pieces: number; intervalMs: number };
 }
@@ -86,8 +88,9 @@ export function answer(res: ServerResponse, script: Script, defaultHeaders: Reco
     };
     next();
   };
-  if (script.delayMs) realSetTimeout(send, script.delayMs);
-  else send();
+  const timed = () => (script.delayMs ? realSetTimeout(send, script.delayMs) : send());
+  if (script.heldUntil) void script.heldUntil.then(timed, timed);
+  else timed();
 }
 
 export async function startScriptedServer(handler: Handler = () => ({ status: 404 })): Promise<ScriptedServer> {

@@ -172,8 +172,9 @@ describe('the terminal', () => {
 
 describe('publishing from the terminal', () => {
   it('turns both controls off while it runs, leaves edits and switches working, and says so in green', async () => {
-    // Long enough for the edit and the switch below to happen while it runs.
-    routes.admin = { status: 200, delayMs: 2000 };
+    // Held open until the edit and the switch below have happened while it runs.
+    let release = () => {};
+    routes.admin = { status: 200, heldUntil: new Promise<void>((done) => (release = done)) };
     const { user } = await openTerminal();
     await user.click(bottomButton());
     expect(bottomButton()).toHaveTextContent('Synchronizing to Live Screens...');
@@ -192,6 +193,7 @@ describe('publishing from the terminal', () => {
     expect(screen.getAllByRole('switch')[0]).not.toBeChecked();
     expect(bottomButton()).toHaveTextContent('Synchronizing to Live Screens...');
 
+    release();
     await waitFor(() => expect(messageBar()).toHaveTextContent(/^Rates successfully synchronized/), { timeout: 4000 });
     expect(messageBar()).toHaveTextContent(`Rates successfully synchronized to ${server.url}/ and TV screens!`);
     expect(messageBar()).toHaveStyle({ backgroundColor: 'rgb(16, 185, 129)' });
