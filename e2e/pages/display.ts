@@ -69,7 +69,9 @@ export class DisplayPage {
     // Without a time the page keeps the real clock (axe needs running timers, and
     // its injected checker is refused by the server's CSP unless that is bypassed).
     if (time !== undefined) {
-      await page.clock.install({ time });
+      // The installed clock runs until it is paused, and it cannot be paused in
+      // its past: start it a second early, then pause it at `time` itself.
+      await page.clock.install({ time: time - 1_000 });
       await page.clock.pauseAt(time);
     }
     await page.goto(url);
