@@ -12,7 +12,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,10 +30,10 @@ if (!process.env.CHROMIUM_PATH) {
   process.exit(0);
 }
 
-const { launchBrowser } = await import('../e2e/harness');
+const { launchBrowser, CONTENT_TYPES } = await import('../e2e/harness');
 const { buildDefaultRates } = await import('../src/services/builtInData');
 const { ADMIN_PATH, RATE_FEED_PATH } = await import('../src/models/feedPaths');
-const { startScriptedServer, listenOnLoopback } = await import('../test/scriptedServer');
+const { startScriptedServer, listenOnLoopback, freePort } = await import('../test/scriptedServer');
 
 const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
 
@@ -103,22 +102,13 @@ const pageGzip = gzipSync(html, { level: 9 }).length;
 
 // ---- a static host for the first build -------------------------------------
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 const staticHost = await listenOnLoopback(
   createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.\/)+/, '');
     const file = join(staticDist, path.endsWith('/') ? `${path}index.html` : path);
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
     } catch {
       res.writeHead(404).end();
     }
@@ -127,13 +117,6 @@ const staticHost = await listenOnLoopback(
 
 // ---- the bureau server, serving the second build ---------------------------
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 const bureauPort = await freePort();
 const bureauUrl = `http://127.0.0.1:${bureauPort}`;
 const bureau: ChildProcess = spawn(

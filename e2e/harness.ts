@@ -21,7 +21,8 @@ export const DEVICES = {
 } as const;
 export type DeviceName = keyof typeof DEVICES;
 
-const TYPES: Record<string, string> = {
+/** The content type of each built file by its extension, as a static host sends it. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -79,7 +80,7 @@ async function serveStatic(pathname: string, res: import('node:http').ServerResp
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
     const body = await readFile(file);
     res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
     });
     res.end(body);

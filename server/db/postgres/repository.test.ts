@@ -1,6 +1,7 @@
 import { connect, createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDefaultRates } from '../../../src/services/builtInData';
+import { freePort } from '../../../test/scriptedServer';
 import { adminQuery, freshSchema, hasPostgres, TEST_DATABASE_URL, type TestSchema } from '../../test/postgres';
 import { DatabaseStartError } from '../repository';
 import { openPostgresRepository, type PostgresRepository } from './repository';
@@ -19,14 +20,6 @@ async function schema(): Promise<TestSchema> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe.skipIf(!hasPostgres)('while the notification connection is down', () => {
   async function cutNotifications(pollMs: number) {
@@ -80,7 +73,7 @@ describe.skipIf(!hasPostgres)('opening the PostgreSQL store', () => {
   });
 
   it('waits for an unreachable database, then gives up with a sentence', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const started = Date.now();
     const attempt = openPostgresRepository({ url: `postgres://u:secret-pw@127.0.0.1:${port}/x`, startTimeoutMs: 2000 });
     await expect(attempt).rejects.toThrow(DatabaseStartError);

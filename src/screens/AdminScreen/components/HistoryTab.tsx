@@ -21,6 +21,7 @@ import type { PublishRecord } from '../../../models/publishHistory';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import type { HistoryState, OpenEntry } from '../historyState';
+import { dialogPaperSlot } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
 
 const RELOAD = 'Reload history';
@@ -174,10 +175,6 @@ function HistoryRow({ record, onOpen }: { record: PublishRecord; onOpen: () => v
   );
 }
 
-const dialogPaper = {
-  paper: { sx: { bgcolor: 'tavo.surfaceNavy', m: 2, width: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } },
-} as const;
-
 /** One publish's whole list, with Restore and its confirmation. Back closes the innermost. */
 function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry }) {
   const navigator = useNavigator();
@@ -194,7 +191,7 @@ function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry
         fullWidth
         maxWidth="sm"
         aria-labelledby={titleId}
-        slotProps={dialogPaper}
+        slotProps={dialogPaperSlot}
       >
         <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 0.5 }}>
           Publish #{record.id}
@@ -309,7 +306,7 @@ function ConfirmRestore({ history, open, titleId }: { history: HistoryState; ope
       maxWidth="xs"
       fullWidth
       aria-labelledby={titleId}
-      slotProps={dialogPaper}
+      slotProps={dialogPaperSlot}
     >
       <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18 }}>
         Restore publish #{record.id}?

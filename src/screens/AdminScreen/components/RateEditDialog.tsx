@@ -2,7 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } 
 import { useEffect, useId } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { AdminScreenState, EditField, RateEdit } from '../adminScreenState';
-import { dialogFieldSx } from './dialogFieldSx';
+import { dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
 
 const FIELDS: readonly { field: EditField; label: string; color: string }[] = [
   { field: 'buy', label: 'WE BUY (UGX)', color: 'tavo.buyGreen' },
@@ -29,25 +29,12 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
       fullWidth
       maxWidth="xs"
       aria-labelledby={titleId}
-      slotProps={{
-        paper: {
-          sx: {
-            bgcolor: 'tavo.surfaceNavy',
-            // Small margins and a height bound to the space left, so the dialog stays whole above an on-screen keyboard.
-            m: 2,
-            width: 'calc(100% - 32px)',
-            maxHeight: 'calc(100% - 32px)',
-          },
-        },
-      }}
+      slotProps={dialogPaperSlot}
     >
-      <DialogTitle
-        id={titleId}
-        sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, lineHeight: 1.35, pb: 1 }}
-      >
+      <DialogTitle id={titleId} sx={editTitleSx}>
         Edit Rate: {edit.rate.code} ({edit.rate.name})
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+      <DialogContent sx={editContentSx}>
         {FIELDS.map(({ field, label, color }, i) => (
           <TextField
             key={field}

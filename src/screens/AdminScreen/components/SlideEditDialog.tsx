@@ -16,7 +16,7 @@ import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { palette, withOpacity } from '../../../theme/appTheme';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
-import { dialogFieldSx } from './dialogFieldSx';
+import { dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
 import { SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
 
 const FIELDS: readonly { field: SlideField; label: string; color: string }[] = [
@@ -62,19 +62,12 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
       fullWidth
       maxWidth="sm"
       aria-labelledby={titleId}
-      slotProps={{
-        paper: {
-          sx: { bgcolor: 'tavo.surfaceNavy', m: 2, width: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' },
-        },
-      }}
+      slotProps={dialogPaperSlot}
     >
-      <DialogTitle
-        id={titleId}
-        sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, lineHeight: 1.35, pb: 1 }}
-      >
+      <DialogTitle id={titleId} sx={editTitleSx}>
         {adding ? 'Add Slide' : 'Edit Slide'}: {slide}
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+      <DialogContent sx={editContentSx}>
         {FIELDS.map(({ field, label, color }, i) => (
           <TextField
             key={field}

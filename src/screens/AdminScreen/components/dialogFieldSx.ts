@@ -9,3 +9,23 @@ export function dialogFieldSx(color: string, input: Record<string, string | numb
     '& .MuiOutlinedInput-root': input,
   } as const;
 }
+
+/**
+ * The paper of the terminal's dialogs: small margins and a height bound to
+ * the space left, so a dialog stays whole above an on-screen keyboard.
+ */
+export const dialogPaperSlot = {
+  paper: { sx: { bgcolor: 'tavo.surfaceNavy', m: 2, width: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } },
+} as const;
+
+/** The title of an edit dialog, in accent gold. */
+export const editTitleSx = {
+  color: 'tavo.accentGold',
+  fontWeight: 800,
+  fontSize: 18,
+  lineHeight: 1.35,
+  pb: 1,
+} as const;
+
+/** An edit dialog's fields, one under the other. */
+export const editContentSx = { display: 'flex', flexDirection: 'column', gap: 2.5 } as const;
