@@ -2,10 +2,14 @@
  * Writes the board's shell into index.html at build time: the app's own first
  * drawing (rendered once here, in Node, by the app's own components), with its
  * styles in the head where the component library finds and keeps them. The
- * page then shows the board before any script has run, and the first script
- * only has to add the rows (src/boardStart.ts).
+ * page then shows the board before any script has run.
  *
  * Also written:
+ * - the page's first lines at the top of the head (src/firstFeed.ts), which
+ *   start the feed's request, and the lines at the end of the body that draw
+ *   its rows (src/firstDraw.ts) with the build's flag pictures beside them:
+ *   both inline, so no file has to arrive first; the first script file
+ *   (src/boardStart.ts) draws the rows only when they could not;
  * - preload links for the app's files, which the first script loads only
  *   after the rows are drawn, so they are fetched meanwhile;
  * - `flag-pictures.json`, the build's flag picture for each region, for the
@@ -13,13 +17,21 @@
  */
 import { basename } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, createServer, type Plugin } from 'vite';
-import { COUNT_MARK, FIRST_FEED_MARK, FLAG_PICTURES_FILE, ROWS_MARK } from '../src/screens/HomeScreen/pageMarks.ts';
+import { build, createServer, type Plugin, type Rollup } from 'vite';
+import {
+  COUNT_MARK,
+  FIRST_DRAW_MARK,
+  FIRST_FEED_MARK,
+  FLAG_PICTURES_FILE,
+  FLAG_PICTURES_ID,
+  ROWS_MARK,
+} from '../src/screens/HomeScreen/pageMarks.ts';
 import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
 
 const SHELL_MODULE = '/src/screens/HomeScreen/boardShell.tsx';
 const APP_MODULE = 'src/main.tsx';
 const FIRST_FEED_MODULE = 'src/firstFeed.ts';
+const FIRST_DRAW_MODULE = 'src/firstDraw.ts';
 
 async function renderShell(root: string, define: Record<string, unknown>): Promise<string> {
   const server = await createServer({
@@ -39,28 +51,47 @@ async function renderShell(root: string, define: Record<string, unknown>): Promi
   }
 }
 
-/** The page's first lines as one inline script, with the build's settings in it. */
-async function buildFirstFeed(root: string, define: Record<string, unknown>): Promise<string> {
+/** `entry` as one inline script, with the build's settings in it. */
+async function buildInlineScript(root: string, define: Record<string, unknown>, entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     root,
     logLevel: 'error',
-    // The request needs the server's address only: the page never carries the password's hash.
+    // The page's lines need the server's address only: the page never carries the password's hash.
     define: { ...define, 'import.meta.env.TAVO_ADMIN_PASSWORD_HASH': JSON.stringify('') },
     build: {
       write: false,
       minify: true,
       target: 'es2022',
-      lib: { entry: FIRST_FEED_MODULE, formats: ['iife'], name: 'tavoFirstFeed' },
+      lib: { entry, formats: ['iife'], name: 'tavoInline' },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
   const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error(`The build made no script of ${FIRST_FEED_MODULE}.`);
+  if (chunk?.type !== 'chunk') throw new Error(`The build made no script of ${entry}.`);
   const code = chunk.code.trim();
   // Inside a script element these would end it or change how it is read.
-  if (/<\/script|<!--/i.test(code)) throw new Error(`${FIRST_FEED_MODULE} cannot be written into the page as it is.`);
-  return `${FIRST_FEED_MARK[0]}<script>${code}</script>${FIRST_FEED_MARK[1]}`;
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written into the page as it is.`);
+  return `<script>${code}</script>`;
+}
+
+/** The build's flag picture of each region, by the file each picture was made from. */
+function flagPictures(bundle: Rollup.OutputBundle): Record<string, string> {
+  const pictures: Record<string, string> = {};
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'asset' || !file.fileName.startsWith(FLAG_ASSET_PREFIX)) continue;
+    const source = file.originalFileNames[0];
+    if (source) pictures[basename(source, '.svg')] = `./${file.fileName}`;
+  }
+  return pictures;
+}
+
+/** The drawing lines with the data block of the pictures their rows show, between their marks. */
+function drawingLines(script: string, pictures: Record<string, string>): string {
+  const json = JSON.stringify(pictures);
+  if (/<\/script|<!--/i.test(json)) throw new Error('The flag pictures cannot be written into the page as they are.');
+  const data = `<script type="application/json" id="${FLAG_PICTURES_ID}">${json}</script>`;
+  return `${FIRST_DRAW_MARK[0]}${data}${script}${FIRST_DRAW_MARK[1]}`;
 }
 
 /** Moves the inline style elements to `head`, in their order; returns both parts. */
@@ -84,14 +115,16 @@ function mark(body: string, pattern: RegExp, [open, close]: readonly [string, st
 }
 
 export function boardShellPlugin(): Plugin {
-  let shell: { body: string; styles: string; firstFeed: string } | undefined;
+  let shell: { body: string; styles: string; firstFeed: string; firstDraw: string } | undefined;
   return {
     name: 'tavo-board-shell',
     apply: 'build',
     async configResolved(config) {
-      const [html, firstFeed] = await Promise.all([
-        renderShell(config.root, config.define ?? {}),
-        buildFirstFeed(config.root, config.define ?? {}),
+      const define = config.define ?? {};
+      const [html, firstFeed, firstDraw] = await Promise.all([
+        renderShell(config.root, define),
+        buildInlineScript(config.root, define, FIRST_FEED_MODULE),
+        buildInlineScript(config.root, define, FIRST_DRAW_MODULE),
       ]);
       const { body, styles } = splitStyles(html);
       let marked = mark(body, /(<div[^>]*data-rate-slot=""[^>]*>)([\s\S]*?<\/div>)(<\/div><button)/, ROWS_MARK, 'rows');
@@ -99,7 +132,7 @@ export function boardShellPlugin(): Plugin {
       // Seen but not used until the app has taken over: a tap or a typed letter
       // before then would be lost. Marked as the shell, which the app replaces.
       marked = marked.replace(/^<div /, '<div data-shell="" inert="" ');
-      shell = { body: marked, styles, firstFeed };
+      shell = { body: marked, styles, firstFeed, firstDraw };
     },
     transformIndexHtml: {
       order: 'post',
@@ -124,20 +157,21 @@ export function boardShellPlugin(): Plugin {
           .join('');
         if (!html.includes('<div id="root" data-autostart></div>')) throw new Error('index.html has no empty root.');
         if (!html.includes('<title>')) throw new Error('index.html has no title.');
+        // Replaced by functions: the code written in may hold `$&` and its kind, which a replacement string expands.
+        const first = `${FIRST_FEED_MARK[0]}${shell.firstFeed}${FIRST_FEED_MARK[1]}`;
+        const drawing = drawingLines(shell.firstDraw, flagPictures(context.bundle ?? {}));
+        const { body, styles } = shell;
         return html
-          .replace('<title>', `${shell.firstFeed}<title>`)
-          .replace('</head>', `${preloads}${shell.styles}</head>`)
-          .replace('<div id="root" data-autostart></div>', `<div id="root" data-autostart>${shell.body}</div>`);
+          .replace('<title>', () => `${first}<title>`)
+          .replace('</head>', () => `${preloads}${styles}</head>`)
+          .replace(
+            '<div id="root" data-autostart></div>',
+            () => `<div id="root" data-autostart>${body}</div>${drawing}`,
+          );
       },
     },
     generateBundle(_options, bundle) {
-      const pictures: Record<string, string> = {};
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.startsWith(FLAG_ASSET_PREFIX)) continue;
-        const source = file.originalFileNames[0];
-        if (source) pictures[basename(source, '.svg')] = `./${file.fileName}`;
-      }
-      this.emitFile({ type: 'asset', fileName: FLAG_PICTURES_FILE, source: JSON.stringify(pictures) });
+      this.emitFile({ type: 'asset', fileName: FLAG_PICTURES_FILE, source: JSON.stringify(flagPictures(bundle)) });
     },
   };
 }

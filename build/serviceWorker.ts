@@ -41,7 +41,9 @@ function references(from: string, bytes: Uint8Array): string[] {
   const source = text(bytes);
   const found: string[] = [];
   if (from.endsWith('.html')) {
-    for (const m of source.matchAll(/\s(?:src|href)="([^"]+)"/g)) found.push(m[1] as string);
+    // Only the page's own attributes: the text of an inline script may write markup of its own.
+    const page = source.replace(/(<script\b[^>]*>)[\s\S]*?<\/script>/gi, '$1</script>');
+    for (const m of page.matchAll(/\s(?:src|href)="([^"]+)"/g)) found.push(m[1] as string);
   } else if (from.endsWith('.webmanifest')) {
     const manifest = JSON.parse(source) as { icons?: { src?: string }[] };
     for (const icon of manifest.icons ?? []) if (icon.src) found.push(icon.src);

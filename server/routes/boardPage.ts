@@ -19,6 +19,7 @@ import { readWireJson } from '../../src/lib/wireJson';
 import { readRateFeed } from '../../src/models/feeds';
 import {
   COUNT_MARK,
+  FIRST_DRAW_MARK,
   FIRST_FEED_MARK,
   FLAG_PICTURES_FILE,
   PAGE_RATES_ID,
@@ -32,6 +33,13 @@ interface Page {
   parts: [string, string, string, string];
 }
 
+/** `text` without the one part between `open` and `close` (with the marks), if it has one. */
+function withoutMarked(text: string, [open, close]: readonly [string, string]): string {
+  const start = text.indexOf(open);
+  const end = text.indexOf(close, start);
+  return start >= 0 && end > start ? text.slice(0, start) + text.slice(end + close.length) : text;
+}
+
 /** The built page split at its marks, or null for a build without the board's shell. */
 function readPage(root: string): Page | null {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
@@ -43,19 +51,13 @@ function readPage(root: string): Page | null {
   if (rows < 0 || rowsEnd < rows || count < 0 || countEnd < count || body < 0) return null;
   // The count comes before the rows in the page.
   if (!(countEnd < rows && rowsEnd < body)) return null;
-  // A page with the rates in it needs no request for them: its first lines are left out.
-  const feedStart = html.indexOf(FIRST_FEED_MARK[0]);
-  const feedEnd = html.indexOf(FIRST_FEED_MARK[1]);
-  const head =
-    feedStart >= 0 && feedEnd > feedStart && feedEnd < count
-      ? html.slice(0, feedStart) + html.slice(feedEnd + FIRST_FEED_MARK[1].length, count)
-      : html.slice(0, count);
   return {
     html,
+    // A page with the rates in it needs no request for them, nor lines to draw them: both are left out.
     parts: [
-      head + COUNT_MARK[0],
+      withoutMarked(html.slice(0, count), FIRST_FEED_MARK) + COUNT_MARK[0],
       html.slice(countEnd, rows + ROWS_MARK[0].length),
-      html.slice(rowsEnd, body),
+      withoutMarked(html.slice(rowsEnd, body), FIRST_DRAW_MARK),
       html.slice(body),
     ],
   };

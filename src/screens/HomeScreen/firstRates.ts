@@ -17,8 +17,8 @@ import { readWireJson } from '../../lib/wireJson';
 import { readRateFeed } from '../../models/feeds';
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
+import { drawFirstRows } from './firstRows';
 import { FIRST_FEED_KEY, PAGE_RATES_ID } from './pageMarks';
-import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRows';
 
 export interface FirstLoad {
   promise: Promise<RateModel[]>;
@@ -57,7 +57,6 @@ function takePageRequest(): Promise<ArrayBuffer> | undefined {
  * Starts the first load and draws its rows; settles once they are drawn or
  * the load has ended without rows to draw.
  */
-
 export function startFirstLoad(doc: Document): Promise<void> {
   const written = pageRates(doc);
   const started = takePageRequest();
@@ -78,34 +77,6 @@ export function startFirstLoad(doc: Document): Promise<void> {
     if (rates === ApiService.defaultRates || rates.length === 0) return;
     // The page runs this script once it is read; a page that ran it sooner would wait here.
     if (doc.readyState === 'loading') await new Promise((done) => doc.addEventListener('DOMContentLoaded', done));
-    drawRows(doc, rates);
+    drawFirstRows(doc, rates, flagPictureUrl, FLAG_PICTURE_STYLE);
   });
-}
-
-function drawRows(doc: Document, rates: readonly RateModel[]): void {
-  // Only into the page's own shell, until the app has taken it over; once the
-  // board is drawn (after a slow feed) it draws the rows itself. No shell at
-  // all (the development server): the board draws everything.
-  const slot = doc.querySelector('[data-shell] [data-rate-slot]');
-  const count = doc.querySelector('[data-shell] [data-rate-count]');
-  if (!slot || !count) return;
-  // As many as the screen's height can show (the rows start below the board's
-  // top, so this is more than enough): every row drawn here costs time before
-  // the first one appears. The screen's size is known without a layout.
-  const fit = Math.ceil((doc.defaultView?.innerHeight ?? 0) / ROW_HEIGHT) + 1;
-  slot.innerHTML = firstRowsHtml(rates, flagPictureUrl, FLAG_PICTURE_STYLE, fit > 1 ? fit : FIRST_ROWS);
-  count.textContent = countText(rates.length);
-  // A picture that cannot be had falls back to the flag's text, as on the board.
-  slot.addEventListener(
-    'error',
-    (event) => {
-      const picture = event.target;
-      if (!(picture instanceof HTMLImageElement)) return;
-      const row = picture.closest('li');
-      const index = row?.parentElement ? Array.prototype.indexOf.call(row.parentElement.children, row) : -1;
-      const rate = rates[index];
-      if (rate) picture.replaceWith(rate.flag);
-    },
-    true,
-  );
 }

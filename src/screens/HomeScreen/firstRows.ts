@@ -1,0 +1,46 @@
+/**
+ * Draws the board's first rows into the page's prerendered shell, from the
+ * same markup the board draws. Both the page's first lines (as soon as the
+ * feed has answered, src/firstFeed.ts) and the page's first script (when the
+ * first lines could not) draw with it; whichever comes first draws, the other
+ * finds the rows there. No React and no bundled pictures here: the first
+ * lines carry everything they import in every page.
+ */
+import type { RowRate } from './rateRows';
+import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRows';
+
+/** Draws `rates` unless the shell is gone or already has its rows; true when they are there. */
+export function drawFirstRows(
+  doc: Document,
+  rates: readonly RowRate[],
+  flagUrl: (flag: string) => string | undefined,
+  pictureStyle: Readonly<Record<string, string>>,
+): boolean {
+  // Only into the page's own shell, until the app has taken it over; once the
+  // board is drawn (after a slow feed) it draws the rows itself. No shell at
+  // all (the development server): the board draws everything.
+  const slot = doc.querySelector('[data-shell] [data-rate-slot]');
+  const count = doc.querySelector('[data-shell] [data-rate-count]');
+  if (!slot || !count) return false;
+  if (slot.querySelector('[data-testid="rate-row"]')) return true;
+  // As many as the screen's height can show (the rows start below the board's
+  // top, so this is more than enough): every row drawn here costs time before
+  // the first one appears. The screen's size is known without a layout.
+  const fit = Math.ceil((doc.defaultView?.innerHeight ?? 0) / ROW_HEIGHT) + 1;
+  slot.innerHTML = firstRowsHtml(rates, flagUrl, pictureStyle, fit > 1 ? fit : FIRST_ROWS);
+  count.textContent = countText(rates.length);
+  // A picture that cannot be had falls back to the flag's text, as on the board.
+  slot.addEventListener(
+    'error',
+    (event) => {
+      const picture = event.target;
+      if (!(picture instanceof HTMLImageElement)) return;
+      const row = picture.closest('li');
+      const index = row?.parentElement ? Array.prototype.indexOf.call(row.parentElement.children, row) : -1;
+      const rate = rates[index];
+      if (rate) picture.replaceWith(rate.flag);
+    },
+    true,
+  );
+  return true;
+}
