@@ -16,7 +16,9 @@ function page({ pictures = true } = {}): void {
   document.body.innerHTML =
     '<div data-shell="" inert=""><span data-rate-count="">0 Currencies</span>' +
     '<div data-rate-slot=""><span role="progressbar"></span></div></div>' +
-    (pictures ? `<script type="application/json" id="${FLAG_PICTURES_ID}">{"us":"./assets/flag-us-1.svg"}</script>` : '');
+    (pictures
+      ? `<script type="application/json" id="${FLAG_PICTURES_ID}">{"us":"./assets/flag-us-1.svg"}</script>`
+      : '');
 }
 
 async function runLines(answer: Promise<ArrayBuffer>): Promise<void> {

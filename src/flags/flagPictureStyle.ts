@@ -1,4 +1,4 @@
-/** How a flag's picture is drawn, wherever it is drawn: by the app, the page's first script or the bureau server. */
+/** How a flag's picture is drawn, wherever it is drawn: by the app, the page's own lines and first script, or the bureau server. */
 
 // Sized in em, so a flag takes the place its emoji took at the surrounding
 // font size: 4:3, about as wide as the emoji's square. The thin ring keeps

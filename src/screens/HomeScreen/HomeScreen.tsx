@@ -87,7 +87,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
         <SearchField state={state} value={snap.searchQuery} />
         <ChipRow state={state} selected={snap.selectedFilter} />
         <HeadingStrip />
-        {/* The rows' place: the page's first script may have drawn them here already. */}
+        {/* The rows' place: the page's own lines may have drawn them here already. */}
         <div style={bodyStyle} data-rate-slot="">
           {snap.isLoading ? (
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>

@@ -1,11 +1,13 @@
 /**
  * The board's first load, started by the page's first script before the app
  * has loaded, and handed to the board when it starts. The rows it brings are
- * drawn at once into the page's prerendered shell, from the same markup the
- * board draws, so a customer reads the rates while the app is still loading.
+ * in the page's prerendered shell by then, from the same markup the board
+ * draws, so a customer reads the rates while the app is still loading.
  *
  * The feed's request itself is started by the page's first lines, before
- * this script has arrived (src/firstFeed.ts); its answer is read here. Rates
+ * this script has arrived (src/firstFeed.ts), and its rows drawn by the lines
+ * at the end of the page (src/firstDraw.ts); its answer is read here again,
+ * and the rows drawn here only where those lines could not. Rates
  * the bureau server wrote into the page are read from there instead (the
  * server has drawn their rows too, and leaves those first lines out). The
  * built-in list and an empty one are left to the board: they need its notice

@@ -1,10 +1,10 @@
 /**
  * Draws the board's first rows into the page's prerendered shell, from the
- * same markup the board draws. Both the page's first lines (as soon as the
- * feed has answered, src/firstFeed.ts) and the page's first script (when the
- * first lines could not) draw with it; whichever comes first draws, the other
- * finds the rows there. No React and no bundled pictures here: the first
- * lines carry everything they import in every page.
+ * same markup the board draws. Both the lines at the end of the page (as soon
+ * as the feed has answered, src/firstDraw.ts) and the page's first script
+ * (when those lines could not) draw with it; whichever comes first draws, the
+ * other finds the rows there. No React and no bundled pictures here: the
+ * page's lines carry everything they import in every page.
  */
 import type { RowRate } from './rateRows';
 import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRows';

@@ -1,6 +1,6 @@
 /**
  * The markup of the board's rate list, for the rows that are on screen before
- * the app has started: drawn by the page's first script from the feed, or
+ * the app has started: drawn by the page's own lines from the feed, or
  * written into the page by the bureau server. The board's RateRow draws the
  * very same elements (its test holds the two together), so when the app takes
  * the page over nothing moves.
