@@ -4,7 +4,8 @@
 // as a ratio to that page:
 // - navigation → first rate row, the app as a static site with the feed on
 //   another origin (as the Android app and any static host have it), and the
-//   app served by the bureau server itself; 25 and 1,000 rates;
+//   app served by the bureau server itself; 25 and 1,000 rates: painted (what
+//   a customer sees) and, from the same loads, in the document;
 // - the main-thread time of one silent refresh;
 // - the JS heap (after a forced GC) after 10 and after 1,000 refreshes, for
 //   the board and the TV display, with the DOM nodes, listeners and timers;
@@ -157,17 +158,35 @@ async function throttledPage(): Promise<{ page: Page; close: () => Promise<void>
   return { page, close: () => context.close() };
 }
 
-/** Milliseconds from navigation to the first rate row in the document, in a fresh profile. */
-async function firstRow(url: string): Promise<number> {
+/** When the first rate row was there, in milliseconds from navigation. */
+interface FirstRow {
+  /** In the document. */
+  inDocument: number;
+  /**
+   * On screen: the first buy figure painted (element timing). What a customer
+   * sees; a page that laid its rows out hidden would be early in the document
+   * and no earlier here.
+   */
+  painted: number;
+}
+
+/** The first rate row of a load in a fresh profile. */
+async function firstRow(url: string): Promise<FirstRow> {
   const { page, close } = await throttledPage();
   // A string, not a function: the bench's compiler would wrap a function's inner helpers in its own.
+  // The figure is marked for element timing as it enters the document, before it can be painted.
   await page.addInitScript(`
     new MutationObserver((_, observer) => {
-      if (document.querySelector('[data-testid="rate-row"]')) {
+      const buy = document.querySelector('[data-testid="rate-row"] [data-testid="rate-buy"]');
+      if (buy) {
         window.firstRowAt = performance.now();
+        buy.setAttribute('elementtiming', 'first-buy');
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.identifier === 'first-buy') window.firstRowPaintedAt ??= entry.renderTime;
+    }).observe({ type: 'element', buffered: true });
   `);
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(String(e)));
@@ -176,7 +195,13 @@ async function firstRow(url: string): Promise<number> {
   await page
     .waitForSelector('[data-testid="rate-row"]', { state: 'attached' })
     .catch((e: unknown) => Promise.reject(new Error(`${url}: no rate row (${problems.join('; ') || String(e)})`)));
-  const at = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+  await page
+    .waitForFunction(() => (window as unknown as { firstRowPaintedAt?: number }).firstRowPaintedAt !== undefined)
+    .catch((e: unknown) => Promise.reject(new Error(`${url}: the first row was never painted (${String(e)})`)));
+  const at = await page.evaluate(() => {
+    const w = window as unknown as { firstRowAt: number; firstRowPaintedAt: number };
+    return { inDocument: w.firstRowAt, painted: w.firstRowPaintedAt };
+  });
   await close();
   return at;
 }
@@ -195,10 +220,24 @@ interface Comparison {
   high: number;
 }
 
-/** Alternating pairs (app first, then plain first, …): the ratio of the medians and the spread of the pairs. */
-async function compare(appUrl: string, plainUrl: string): Promise<Comparison> {
-  const app: number[] = [];
-  const plain: number[] = [];
+function comparison(app: number[], plain: number[]): Comparison {
+  const pairs = app.map((a, i) => a / (plain[i] as number));
+  return {
+    app: median(app),
+    plain: median(plain),
+    ratio: median(app) / median(plain),
+    low: Math.min(...pairs),
+    high: Math.max(...pairs),
+  };
+}
+
+/**
+ * Alternating pairs (app first, then plain first, …): the ratio of the
+ * medians and the spread of the pairs, for the row on screen and in the document.
+ */
+async function compare(appUrl: string, plainUrl: string): Promise<Record<keyof FirstRow, Comparison>> {
+  const app: FirstRow[] = [];
+  const plain: FirstRow[] = [];
   for (let i = 0; i < PAIRS; i++) {
     if (i % 2 === 0) {
       app.push(await firstRow(appUrl));
@@ -208,14 +247,12 @@ async function compare(appUrl: string, plainUrl: string): Promise<Comparison> {
       app.push(await firstRow(appUrl));
     }
   }
-  const pairs = app.map((a, i) => a / (plain[i] as number));
-  return {
-    app: median(app),
-    plain: median(plain),
-    ratio: median(app) / median(plain),
-    low: Math.min(...pairs),
-    high: Math.max(...pairs),
-  };
+  const of = (key: keyof FirstRow) =>
+    comparison(
+      app.map((r) => r[key]),
+      plain.map((r) => r[key]),
+    );
+  return { painted: of('painted'), inDocument: of('inDocument') };
 }
 
 /**
@@ -399,7 +436,7 @@ function longRunIf(wanted: boolean, url: string, settled: (page: Page) => Promis
 
 const plainStatic = `${staticHost.url}/${PLAIN_PAGE}?feed=${encodeURIComponent(`${feedServer.url}${RATE_FEED_PATH}`)}`;
 const only = process.env.BOARD_BENCH_ONLY ?? 'start,refresh,heap';
-const firstRows: Array<{ label: string; result: Comparison }> = [];
+const firstRows: Array<{ label: string; result: Record<keyof FirstRow, Comparison> }> = [];
 for (const rates of only.includes('start') ? [25, 1000] : []) {
   count = rates;
   firstRows.push({ label: `static site, ${rates} rates`, result: await compare(`${staticHost.url}/`, plainStatic) });
@@ -457,13 +494,13 @@ console.log('board in Chromium at phone size, CPU throttled 4×, against a page 
 console.log(`  start files: ${startFiles.join(', ')}`);
 console.log(`  initial JS+CSS gzip: ${kb.toFixed(1)} KB (limit 180 KB: ${(kb / 180).toFixed(2)} of it)`);
 console.log(`  index.html gzip: ${(pageGzip / 1024).toFixed(1)} KB`);
-console.log(`  navigation → first rate row, ratio of medians of ${PAIRS} alternating pairs (pairwise spread):`);
-for (const { label, result } of firstRows) {
-  console.log(
-    `    ${label.padEnd(26)} ${x(result.ratio)} (${x(result.low)}–${x(result.high)}); ` +
-      `app ${result.app.toFixed(0)} ms, plain page ${result.plain.toFixed(0)} ms`,
-  );
-}
+const rowLine = (label: string, result: Comparison) =>
+  `    ${label.padEnd(26)} ${x(result.ratio)} (${x(result.low)}–${x(result.high)}); ` +
+  `app ${result.app.toFixed(0)} ms, plain page ${result.plain.toFixed(0)} ms`;
+console.log(`  navigation → first rate row painted, ratio of medians of ${PAIRS} alternating pairs (pairwise spread):`);
+for (const { label, result } of firstRows) console.log(rowLine(label, result.painted));
+console.log('  navigation → first rate row in the document, the same loads:');
+for (const { label, result } of firstRows) console.log(rowLine(label, result.inDocument));
 const part = (m: MainThread) =>
   `${m.total.toFixed(1)} ms (script ${m.script.toFixed(1)}, style/layout/paint ${m.rendering.toFixed(1)}, GC ${m.gc.toFixed(1)}, other ${m.other.toFixed(1)})`;
 console.log(`  silent refresh, main-thread time, median of ${REFRESH_SAMPLES} (static site):`);

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeRateFeed } from './models/feeds';
 import { RateModel } from './models/rateModel';
-import { FIRST_FEED_KEY, FLAG_PICTURES_ID, SHELL_HOLD_ATTRIBUTE } from './screens/HomeScreen/pageMarks';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './screens/HomeScreen/pageMarks';
 import { buildDefaultRates } from './services/builtInData';
 
 const [USD] = buildDefaultRates() as [RateModel];
@@ -12,7 +12,6 @@ const RATES = [USD, new RateModel({ ...USD, code: 'XAU', name: 'GOLD', flag: '�
 const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
 
 function page({ pictures = true } = {}): void {
-  document.documentElement.setAttribute(SHELL_HOLD_ATTRIBUTE, '');
   document.body.innerHTML =
     '<div data-shell="" inert=""><span data-rate-count="">0 Currencies</span>' +
     '<div data-rate-slot=""><span role="progressbar"></span></div></div>' +
@@ -30,23 +29,28 @@ async function runLines(answer: Promise<ArrayBuffer>): Promise<void> {
   await new Promise((done) => setTimeout(done, 0));
 }
 
-const held = () => document.documentElement.hasAttribute(SHELL_HOLD_ATTRIBUTE);
 const codes = () => [...document.querySelectorAll('[data-testid="rate-code"]')].map((c) => c.textContent);
 
 describe('the lines that draw the first rows', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     delete (window as unknown as Record<string, unknown>)[FIRST_FEED_KEY];
+    delete (window as unknown as Record<string, unknown>)[FIRST_RATES_KEY];
   });
 
-  it('draw the answer’s rows and count with the build’s pictures, then let the shell be shown', async () => {
+  it('draw the answer’s rows and count with the build’s pictures, and leave its records for the board', async () => {
     page();
     await runLines(Promise.resolve(bytes(writeRateFeed(RATES))));
     expect(codes()).toEqual(['USD', 'XAU']);
     expect(document.querySelector('[data-rate-count]')?.textContent).toBe('2 Currencies');
     expect(document.querySelector('.rate-flag img')?.getAttribute('src')).toBe('./assets/flag-us-1.svg');
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
-    expect(held()).toBe(false);
+    // The records are left for the board, which need not read the answer again.
+    const left = (window as unknown as Record<string, RateModel[]>)[FIRST_RATES_KEY];
+    expect(left?.map((r) => [r.code, r.buy])).toEqual([
+      ['USD', USD.buy],
+      ['XAU', 1.125],
+    ]);
   });
 
   it('wait until the page has been read, the rows’ place may not be there before', async () => {
@@ -54,11 +58,9 @@ describe('the lines that draw the first rows', () => {
     const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     await runLines(Promise.resolve(bytes(writeRateFeed(RATES))));
     expect(codes()).toEqual([]);
-    expect(held()).toBe(true);
     reading.mockReturnValue('interactive');
     document.dispatchEvent(new Event('readystatechange'));
     expect(codes()).toEqual(['USD', 'XAU']);
-    expect(held()).toBe(false);
   });
 
   it.each([
@@ -67,11 +69,12 @@ describe('the lines that draw the first rows', () => {
     ['the list is empty', { pictures: true }, async () => bytes(writeRateFeed([]))],
     // The first script file draws them then, with the pictures it carries.
     ['the page has no pictures', { pictures: false }, async () => bytes(writeRateFeed(RATES))],
-  ])('draw nothing when %s, and show the shell at once', async (_case, shape, answer) => {
+  ])('draw nothing when %s', async (_case, shape, answer) => {
     page(shape);
     await runLines(answer());
     expect(codes()).toEqual([]);
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
-    expect(held()).toBe(false);
+    // What was read is left for the board all the same; a failure leaves nothing.
+    expect(FIRST_RATES_KEY in window).toBe(_case === 'the list is empty' || _case === 'the page has no pictures');
   });
 });

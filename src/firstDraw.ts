@@ -2,10 +2,11 @@
  * The lines at the end of the page (written there by the build, see
  * build/boardShell.ts): once the page's first lines have the feed's answer
  * (src/firstFeed.ts) and the whole page has been read, they draw its rows into
- * the shell and let the shell be shown, usually before the browser has laid
- * the page out once. They run after the shell has been read, so their own
- * reading and running does not hold back the feed's request or the shell.
- * The board's first load reads the answer again for itself.
+ * the shell: no script file has to arrive first, which over mobile data can
+ * take longer than the feed. They run after the shell has been read, so their
+ * own reading and running does not hold back the feed's request or the shell.
+ * The records they read are left for the board's first load, which takes
+ * them instead of reading the answer again.
  */
 import { FLAG_PICTURE_STYLE } from './flags/flagPictureStyle';
 import { flagRegion } from './lib/flagRegion';
@@ -13,7 +14,7 @@ import { decodeUtf8, readWireJson } from './lib/wireJson';
 import { readRateFeed } from './models/feeds';
 import type { RateModel } from './models/rateModel';
 import { drawFirstRows } from './screens/HomeScreen/firstRows';
-import { FIRST_FEED_KEY, FLAG_PICTURES_ID, SHELL_HOLD_ATTRIBUTE } from './screens/HomeScreen/pageMarks';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './screens/HomeScreen/pageMarks';
 
 /** The build's flag pictures, from the data block beside these lines; null without one. */
 function pictures(doc: Document): Map<string, string> | null {
@@ -40,18 +41,22 @@ function onceRead(doc: Document, then: () => void): void {
   doc.addEventListener('readystatechange', ready);
 }
 
-function draw(bytes: ArrayBuffer): void {
+/** The answer's records, left for the board to take; null when it is no usable feed. */
+function read(bytes: ArrayBuffer): RateModel[] | null {
+  try {
+    const rates = readRateFeed(readWireJson(decodeUtf8(bytes)));
+    (window as unknown as Record<string, unknown>)[FIRST_RATES_KEY] = rates;
+    return rates;
+  } catch {
+    // No usable feed: the board reads it for itself and tells the customer.
+    return null;
+  }
+}
+
+function draw(rates: readonly RateModel[]): void {
   // Without the build's pictures the page's first script draws the rows, with its own.
   const byRegion = pictures(document);
-  if (!byRegion) return;
-  let rates: RateModel[];
-  try {
-    rates = readRateFeed(readWireJson(decodeUtf8(bytes)));
-  } catch {
-    // No usable feed: the board tells the customer once it has loaded.
-    return;
-  }
-  if (rates.length === 0) return;
+  if (!byRegion || rates.length === 0) return;
   const flagUrl = (flag: string) => {
     const region = flagRegion(flag);
     return region === null ? undefined : byRegion.get(region);
@@ -60,19 +65,12 @@ function draw(bytes: ArrayBuffer): void {
 }
 
 const body = (window as unknown as Record<string, Promise<ArrayBuffer> | undefined>)[FIRST_FEED_KEY];
-const release = () => document.documentElement.removeAttribute(SHELL_HOLD_ATTRIBUTE);
-if (body) {
-  body.then(
-    (bytes) =>
-      onceRead(document, () => {
-        try {
-          draw(bytes);
-        } finally {
-          release();
-        }
-      }),
-    release,
-  );
-} else {
-  release();
-}
+// A failed request draws nothing: the board tells the customer once it has loaded.
+body?.then(
+  (bytes) => {
+    // Read at once, before the board's first script asks for the records.
+    const rates = read(bytes);
+    if (rates) onceRead(document, () => draw(rates));
+  },
+  () => {},
+);

@@ -11,7 +11,7 @@ import { settings } from '../../settings';
 import { startFirstLoad, takeFirstLoad } from './firstRates';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
-import { FIRST_FEED_KEY, PAGE_RATES_ID } from './pageMarks';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from './pageMarks';
 import { FIRST_ROWS, firstRowsHtml, ROW_HEIGHT, rateRowHtml } from './rateRows';
 
 /**
@@ -160,6 +160,23 @@ describe('the first load', () => {
     takeFirstLoad();
     await startFirstLoad(document);
     expect(feed.received.length).toBe(asked + 2);
+  });
+
+  it('takes the records the page’s drawing lines read from that answer, instead of reading it again', async () => {
+    shell();
+    const fromLines = [new RateModel({ ...base, code: 'XAU', buy: 9.5 })];
+    const scope = window as unknown as Record<string, unknown>;
+    // The answer says otherwise: the board starts with what the lines read, so they read it, not the board.
+    scope[FIRST_FEED_KEY] = Promise.resolve(new TextEncoder().encode(writeRateFeed(RATES)).buffer);
+    scope[FIRST_RATES_KEY] = fromLines.map((r) => ({ ...r }));
+    const asked = feed.received.length;
+    await startFirstLoad(document);
+    expect(feed.received.length).toBe(asked);
+    expect(FIRST_RATES_KEY in window).toBe(false);
+    const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
+    const [rate] = state.getSnapshot().rates;
+    expect(rate).toBeInstanceOf(RateModel);
+    expect([rate?.code, rate?.buy]).toEqual(['XAU', 9.5]);
   });
 
   it('reads a failed request of the page’s first lines as the built-in list, without asking again', async () => {

@@ -17,10 +17,10 @@ import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
 import { flagPictureUrl } from '../../flags/flagPictures';
 import { readWireJson } from '../../lib/wireJson';
 import { readRateFeed } from '../../models/feeds';
-import type { RateModel } from '../../models/rateModel';
+import { type RateFields, RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { drawFirstRows } from './firstRows';
-import { FIRST_FEED_KEY, PAGE_RATES_ID } from './pageMarks';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from './pageMarks';
 
 export interface FirstLoad {
   promise: Promise<RateModel[]>;
@@ -56,6 +56,26 @@ function takePageRequest(): Promise<ArrayBuffer> | undefined {
 }
 
 /**
+ * The answer of that request, read: by the page's drawing lines if they have
+ * read it already (the same reading, so the same records; a long feed is not
+ * read twice while the first rows wait to be painted), or here.
+ */
+async function readPageRequest(started: Promise<ArrayBuffer>): Promise<RateModel[]> {
+  try {
+    await started;
+  } catch {
+    // A failed request is the service's to turn into the built-in list.
+  }
+  const scope = globalThis as unknown as Record<string, readonly RateFields[] | undefined>;
+  const read = scope[FIRST_RATES_KEY];
+  delete scope[FIRST_RATES_KEY];
+  if (Array.isArray(read)) return read.map((fields) => new RateModel(fields));
+  // Read here even when long: nothing is on screen to keep answering yet, and
+  // the feed worker would first have to be fetched and started.
+  return ApiService.ratesOf(started, true);
+}
+
+/**
  * Starts the first load and draws its rows; settles once they are drawn or
  * the load has ended without rows to draw.
  */
@@ -65,11 +85,7 @@ export function startFirstLoad(doc: Document): Promise<void> {
   const load: FirstLoad = {
     // Read here even when long: nothing is on screen to keep answering yet, and
     // the feed worker would first have to be fetched and started.
-    promise: written
-      ? Promise.resolve(written)
-      : started
-        ? ApiService.ratesOf(started, true)
-        : ApiService.getRates(true),
+    promise: written ? Promise.resolve(written) : started ? readPageRequest(started) : ApiService.getRates(true),
   };
   if (written) load.rates = written;
   first = load;

@@ -13,9 +13,9 @@ export const FLAG_PICTURES_FILE = 'flag-pictures.json';
 export const FIRST_FEED_MARK = ['<!--first-feed-->', '<!--/first-feed-->'] as const;
 /** Where the page's first lines leave that request (a promise of the feed's body) for the board to take. */
 export const FIRST_FEED_KEY = 'tavoFirstFeed';
+/** Where the drawing lines leave the records they read from that request's answer, for the board to take. */
+export const FIRST_RATES_KEY = 'tavoFirstRates';
 /** Around the lines at the end of the page that draw the first rows, and their pictures; also left out of a page with rates. */
 export const FIRST_DRAW_MARK = ['<!--first-draw-->', '<!--/first-draw-->'] as const;
 /** The data block beside the drawing lines naming the build's flag picture of each region, for the rows they draw. */
 export const FLAG_PICTURES_ID = 'tavo-flag-pictures';
-/** On the page's root while its first lines hold the shell back for the rows. */
-export const SHELL_HOLD_ATTRIBUTE = 'data-shell-hold';
