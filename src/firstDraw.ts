@@ -9,7 +9,7 @@
  * them instead of reading the answer again.
  */
 import { FLAG_PICTURE_STYLE } from './flags/flagPictureStyle';
-import { flagRegion } from './lib/flagRegion';
+import { flagPictureIn } from './lib/flagRegion';
 import { decodeUtf8, readWireJson } from './lib/wireJson';
 import { readRateFeed } from './models/feeds';
 import type { RateModel } from './models/rateModel';
@@ -57,11 +57,7 @@ function draw(rates: readonly RateModel[]): void {
   // Without the build's pictures the page's first script draws the rows, with its own.
   const byRegion = pictures(document);
   if (!byRegion || rates.length === 0) return;
-  const flagUrl = (flag: string) => {
-    const region = flagRegion(flag);
-    return region === null ? undefined : byRegion.get(region);
-  };
-  drawFirstRows(document, rates, flagUrl, FLAG_PICTURE_STYLE);
+  drawFirstRows(document, rates, (flag) => flagPictureIn(byRegion, flag), FLAG_PICTURE_STYLE);
 }
 
 const body = (window as unknown as Record<string, Promise<ArrayBuffer> | undefined>)[FIRST_FEED_KEY];

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FLAG_PICTURE_STYLE } from '../../src/flags/flagPictureStyle';
-import { flagRegion } from '../../src/lib/flagRegion';
+import { flagPictureIn } from '../../src/lib/flagRegion';
 import { readWireJson } from '../../src/lib/wireJson';
 import { readRateFeed } from '../../src/models/feeds';
 import {
@@ -99,10 +99,7 @@ export function boardPageRoute(app: FastifyInstance, root: string): boolean {
   const page = readPage(root);
   if (!page) return false;
   const pictures = readFlagPictures(root);
-  const flagUrl = (flag: string) => {
-    const region = flagRegion(flag);
-    return region === null ? undefined : pictures.get(region);
-  };
+  const flagUrl = (flag: string) => flagPictureIn(pictures, flag);
   const plain = encodings(page.html);
   // The feed body changes only with a publish: the page made for it is kept until then.
   let made: { feed: Buffer; page: Encoded } | undefined;

@@ -3,7 +3,7 @@
  * the bundle, a picture is fetched when a flag shows it. No React here, so
  * the page's first script can draw flags before the app has loaded.
  */
-import { flagRegion } from '../lib/flagRegion';
+import { flagPictureIn } from '../lib/flagRegion';
 
 const PICTURES = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
   eager: true,
@@ -17,6 +17,5 @@ const BY_REGION = new Map(
 
 /** The address of the picture for `flag`, or undefined when it is no flag the package draws. */
 export function flagPictureUrl(flag: string): string | undefined {
-  const region = flagRegion(flag);
-  return region === null ? undefined : BY_REGION.get(region);
+  return flagPictureIn(BY_REGION, flag);
 }

@@ -28,3 +28,9 @@ export function flagRegion(text: string): string | null {
   }
   return null;
 }
+
+/** The picture `pictures` names for `flag`'s region, or undefined when it is no flag or has none there. */
+export function flagPictureIn(pictures: ReadonlyMap<string, string>, flag: string): string | undefined {
+  const region = flagRegion(flag);
+  return region === null ? undefined : pictures.get(region);
+}
