@@ -13,7 +13,7 @@ import { flagPictureIn } from './lib/flagRegion';
 import { decodeUtf8, readWireJson } from './lib/wireJson';
 import { readRateFeed } from './models/feeds';
 import type { RateModel } from './models/rateModel';
-import { drawFirstRows } from './screens/HomeScreen/firstRows';
+import { drawFirstRows, onceRead } from './screens/HomeScreen/firstRows';
 import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './screens/HomeScreen/pageMarks';
 
 /** The build's flag pictures, from the data block beside these lines; null without one. */
@@ -25,20 +25,6 @@ function pictures(doc: Document): Map<string, string> | null {
   } catch {
     return null;
   }
-}
-
-/** Runs `then` once the whole page has been read: the rows' place may still be on its way. */
-function onceRead(doc: Document, then: () => void): void {
-  if (doc.readyState !== 'loading') {
-    then();
-    return;
-  }
-  const ready = () => {
-    if (doc.readyState === 'loading') return;
-    doc.removeEventListener('readystatechange', ready);
-    then();
-  };
-  doc.addEventListener('readystatechange', ready);
 }
 
 /** The answer's records, left for the board to take; null when it is no usable feed. */

@@ -141,11 +141,7 @@ export function bureauHandler(routes: () => Record<BureauRoute, Script>): Handle
 
 /** An address where nothing listens: a port that was just free. */
 export async function refusedAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 /** A loopback port that nothing listens on at this moment: for a process that must open it itself, or a refused connection. */

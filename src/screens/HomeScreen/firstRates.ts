@@ -6,8 +6,9 @@
  *
  * The feed's request itself is started by the page's first lines, before
  * this script has arrived (src/firstFeed.ts), and its rows drawn by the lines
- * at the end of the page (src/firstDraw.ts); its answer is read here again,
- * and the rows drawn here only where those lines could not. Rates
+ * at the end of the page (src/firstDraw.ts), which leave the records they
+ * read; the answer is read and the rows drawn here only where those lines
+ * could not. Rates
  * the bureau server wrote into the page are read from there instead (the
  * server has drawn their rows too, and leaves those first lines out). The
  * built-in list and an empty one are left to the board: they need its notice
@@ -19,7 +20,7 @@ import { readWireJson } from '../../lib/wireJson';
 import { readRateFeed } from '../../models/feeds';
 import { type RateFields, RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
-import { drawFirstRows } from './firstRows';
+import { drawFirstRows, onceRead } from './firstRows';
 import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from './pageMarks';
 
 export interface FirstLoad {
@@ -70,8 +71,6 @@ async function readPageRequest(started: Promise<ArrayBuffer>): Promise<RateModel
   const read = scope[FIRST_RATES_KEY];
   delete scope[FIRST_RATES_KEY];
   if (Array.isArray(read)) return read.map((fields) => new RateModel(fields));
-  // Read here even when long: nothing is on screen to keep answering yet, and
-  // the feed worker would first have to be fetched and started.
   return ApiService.ratesOf(started, true);
 }
 
@@ -83,8 +82,9 @@ export function startFirstLoad(doc: Document): Promise<void> {
   const written = pageRates(doc);
   const started = takePageRequest();
   const load: FirstLoad = {
-    // Read here even when long: nothing is on screen to keep answering yet, and
-    // the feed worker would first have to be fetched and started.
+    // Read on this thread even when long (here and in `readPageRequest`):
+    // nothing is on screen to keep answering yet, and the feed worker would
+    // first have to be fetched and started.
     promise: written ? Promise.resolve(written) : started ? readPageRequest(started) : ApiService.getRates(true),
   };
   if (written) load.rates = written;
@@ -94,7 +94,7 @@ export function startFirstLoad(doc: Document): Promise<void> {
     load.rates = rates;
     if (rates === ApiService.defaultRates || rates.length === 0) return;
     // The page runs this script once it is read; a page that ran it sooner would wait here.
-    if (doc.readyState === 'loading') await new Promise((done) => doc.addEventListener('DOMContentLoaded', done));
+    await new Promise<void>((done) => onceRead(doc, done));
     drawFirstRows(doc, rates, flagPictureUrl, FLAG_PICTURE_STYLE);
   });
 }

@@ -9,20 +9,36 @@
 import type { RowRate } from './rateRows';
 import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRows';
 
-/** Draws `rates` unless the shell is gone or already has its rows; true when they are there. */
+/**
+ * Runs `then` once the whole page has been read (at once if it has been):
+ * until then the rows' place may still be on its way.
+ */
+export function onceRead(doc: Document, then: () => void): void {
+  if (doc.readyState !== 'loading') {
+    then();
+    return;
+  }
+  const ready = () => {
+    if (doc.readyState === 'loading') return;
+    doc.removeEventListener('readystatechange', ready);
+    then();
+  };
+  doc.addEventListener('readystatechange', ready);
+}
+
+/** Draws `rates` unless the shell is gone or already has its rows. */
 export function drawFirstRows(
   doc: Document,
   rates: readonly RowRate[],
   flagUrl: (flag: string) => string | undefined,
   pictureStyle: Readonly<Record<string, string>>,
-): boolean {
+): void {
   // Only into the page's own shell, until the app has taken it over; once the
   // board is drawn (after a slow feed) it draws the rows itself. No shell at
   // all (the development server): the board draws everything.
   const slot = doc.querySelector('[data-shell] [data-rate-slot]');
   const count = doc.querySelector('[data-shell] [data-rate-count]');
-  if (!slot || !count) return false;
-  if (slot.querySelector('[data-testid="rate-row"]')) return true;
+  if (!slot || !count || slot.querySelector('[data-testid="rate-row"]')) return;
   // As many as the screen's height can show (the rows start below the board's
   // top, so this is more than enough): every row drawn here costs time before
   // the first one appears. The screen's size is known without a layout.
@@ -42,5 +58,4 @@ export function drawFirstRows(
     },
     true,
   );
-  return true;
 }
