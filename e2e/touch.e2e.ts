@@ -70,7 +70,7 @@ describe('touch on a phone', () => {
     await board.waitForRows();
     const s = top(page);
     expect(await touchMisses(s.getByRole('button'), 'the board’s buttons and chips')).toEqual([]);
-    expect(await touchMisses(s.locator('.MuiInputBase-root'), 'the search field')).toEqual([]);
+    expect(await touchMisses(s.locator('.board-search'), 'the search field')).toEqual([]);
 
     await board.tapConverter();
     const converter = new ConverterPage(page);

@@ -1,8 +1,8 @@
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { palette, type TavoPalette } from './palette';
+import { palette, READABLE_PAD_X, type TavoPalette } from './palette';
 
-export { palette, type TavoPalette, tint, withOpacity } from './palette';
+export { palette, READABLE_PAD_X, type TavoPalette, tint, withOpacity } from './palette';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -129,9 +129,6 @@ export class AppTheme {
     });
   }
 }
-
-/** Side padding that keeps content, and the app bars above it, within the board's readable width on a tablet. */
-export const READABLE_PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
 
 /** App-bar title text: title white, 20, extra bold, letter spacing 0.5, at the leading edge. */
 export const appBarTitleSx = {

@@ -39,6 +39,9 @@ export const palette = {
 
 export type TavoPalette = typeof palette;
 
+/** Side padding that keeps content, and the app bars above it, within the board's readable width on a tablet. */
+export const READABLE_PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
+
 /** Accent gold or white at a reduced opacity (0–1), for tints that a screen states in place. */
 export function tint(color: 'gold' | 'white', opacity: number): string {
   return withOpacity(color === 'gold' ? ACCENT_GOLD : WHITE, opacity);

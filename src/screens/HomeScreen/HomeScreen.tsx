@@ -1,43 +1,15 @@
-import AdminPanelSettingsOutlinedIcon from '@mui/icons-material/AdminPanelSettingsOutlined';
-import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
-import CheckIcon from '@mui/icons-material/Check';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import {
-  AppBar,
-  Box,
-  Chip,
-  CircularProgress,
-  Fab,
-  GlobalStyles,
-  IconButton,
-  InputAdornment,
-  OutlinedInput,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { forwardRef, memo, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Flag } from '../../flags/Flag';
 import { displayCode, formatFixed2 } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import { useNavigator } from '../../navigation/ScreenStack';
-import { palette, READABLE_PAD_X } from '../../theme/appTheme';
 import { useScreenState } from '../useScreenState';
+import { Icon, IconAction, PressButton, Spinner } from './boardParts';
+import { BOARD_CSS } from './boardStyles';
 import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
-import {
-  countText,
-  listBodyStyle,
-  ROW_HEIGHT,
-  ROW_HEIGHT_PROPERTY,
-  rowStyle,
-  WIDE_QUERY,
-  WIDE_ROW_HEIGHT,
-} from './rateRows';
+import { countText, listBodyStyle, ROW_HEIGHT, rowStyle, WIDE_QUERY, WIDE_ROW_HEIGHT } from './rateRows';
 import { ShellDrawing } from './shellDrawing';
 
 // The converter and the admin screens load on demand, so the board starts
@@ -53,11 +25,6 @@ const logoModules = import.meta.glob<string>('/assets/images/logo.png', {
   import: 'default',
 });
 const LOGO_URL: string | undefined = Object.values(logoModules)[0];
-
-const PAD_X = READABLE_PAD_X;
-
-/** Columns 3 : 2 : 2 with a 12-px gap before the third. */
-const COLUMNS = '3fr 2fr 12px 2fr';
 
 export function HomeScreen({ createState }: { createState?: () => HomeScreenState } = {}) {
   const [state, snap] = useScreenState(createState ?? (() => new HomeScreenState()));
@@ -79,28 +46,26 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
   // refresh touches the count and the rows and nothing else.
   return (
     <>
+      <BoardStyles />
       <BoardAppBar state={state} />
-      <RateListStyles />
-      <main style={mainStyle}>
+      <main className="board-main">
         <StatusStrip count={snap.rates.length} builtIn={snap.showingBuiltIn} />
         {snap.showingBuiltIn && <BuiltInNotice />}
         <SearchField state={state} value={snap.searchQuery} />
         <ChipRow state={state} selected={snap.selectedFilter} />
         <HeadingStrip />
         {/* The rows' place: the page's own lines may have drawn them here already. */}
-        <div style={bodyStyle} data-rate-slot="">
+        <div className="board-body" data-rate-slot="">
           {snap.isLoading ? (
-            <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress aria-label="Loading rates" />
-            </Box>
+            <div className="board-centre">
+              <Spinner label="Loading rates" />
+            </div>
           ) : snap.filteredRates.length > 0 ? (
             <RateList rates={snap.filteredRates} scrollResetKey={snap.manualLoadsDone} />
           ) : (
-            <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 3 }}>
-              <Typography sx={{ color: 'tavo.mutedGrey', textAlign: 'center' }}>
-                No currencies found matching query
-              </Typography>
-            </Box>
+            <div className="board-centre">
+              <p className="board-empty">No currencies found matching query</p>
+            </div>
           )}
         </div>
         <ConverterButton state={state} />
@@ -109,143 +74,107 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
   );
 }
 
-// Plain styles for the wrappers that redraw with every update.
-const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
-const bodyStyle = { flex: 1, minHeight: 0, position: 'relative' } as const;
-
 /**
- * The floating Converter button sits in a strip of its own under the list:
- * 48 px tall with 16 px (or the safe area) below and 12 px above, so no
- * figure of any row can ever lie beneath it.
+ * The board's style sheet, drawn with the board: in the page's shell it comes
+ * with the shell, and the app draws it again as it takes the page over.
  */
-const FAB_STRIP = 'calc(48px + 12px + max(16px, env(safe-area-inset-bottom)))';
+const BoardStyles = memo(function BoardStyles() {
+  return <style data-board-styles="">{BOARD_CSS}</style>;
+});
 
 const BoardAppBar = memo(function BoardAppBar({ state }: { state: HomeScreenState }) {
   const navigator = useNavigator();
   return (
-    <AppBar>
+    <header className="board-bar">
       {/* The same readable width as the board below; the icons 48 px apart, so their touch areas meet but do not overlap. */}
-      <Toolbar disableGutters sx={{ gap: 1, px: PAD_X }}>
-        <Box component="h1" sx={{ flexGrow: 1, minWidth: 0, m: 0, display: 'flex', alignItems: 'center' }}>
+      <div className="board-toolbar">
+        <h1 className="board-title">
           <Logo />
-        </Box>
-        <Tooltip title="Refresh Rates">
-          <IconButton aria-label="Refresh Rates" onClick={() => state.refreshRates()} sx={{ color: 'tavo.lightGold' }}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Branch Admin Access">
-          <IconButton
-            aria-label="Branch Admin Access"
-            edge="end"
-            onClick={() => navigator.push(<LoginScreen />)}
-            sx={{ color: 'tavo.lightGold' }}
-          >
-            <AdminPanelSettingsOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
+        </h1>
+        <IconAction label="Refresh Rates" icon="refresh" onClick={() => state.refreshRates()} />
+        <IconAction label="Branch Admin Access" icon="admin" edgeEnd onClick={() => navigator.push(<LoginScreen />)} />
+      </div>
+    </header>
   );
 });
 
-/** The search field's text box as the shell shows it: its placeholder, in the field's own box and style. */
-const ShellSearchText = forwardRef<HTMLDivElement, { className?: string; placeholder?: string }>(
-  function ShellSearchText({ className, placeholder }, ref) {
-    return (
-      <div ref={ref} className={className} data-shell-field="">
-        {placeholder}
-      </div>
-    );
-  },
-);
+const SEARCH_PLACEHOLDER = 'Search currency (e.g. USD, EUR, KES)...';
 
 const SearchField = memo(function SearchField({ state, value }: { state: HomeScreenState; value: string }) {
   const inShell = useContext(ShellDrawing);
   return (
     // 5 px here and the chip row's 7 px keep the field's 48-px touch area (4 px
     // past its 40-px box) apart from the chips'.
-    <Box sx={{ px: PAD_X, pt: 1.5, pb: '5px' }}>
-      {/* The bare outlined input rather than TextField: TextField brings the
-          select menu and its modal machinery into the board's start bundle. */}
-      <OutlinedInput
-        fullWidth
-        size="small"
-        value={value}
-        onChange={(e) => state.changeSearch(e.target.value)}
-        placeholder="Search currency (e.g. USD, EUR, KES)..."
-        sx={searchFieldSx}
-        inputComponent={inShell ? (ShellSearchText as never) : undefined}
-        startAdornment={
-          <InputAdornment position="start">
-            <SearchIcon sx={{ color: 'tavo.accentGold' }} />
-          </InputAdornment>
-        }
-        inputProps={{
-          'aria-label': 'Search currency',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          autoComplete: 'off',
-          spellCheck: false,
-          enterKeyHint: 'search',
-          // An Arabic name typed here is laid out on its own, whatever surrounds it.
-          dir: 'auto',
-        }}
-      />
-    </Box>
+    <div className="board-search-row">
+      {/* A label around the field: a touch anywhere on the box or its touch area puts the focus in the input. */}
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the input is inside it; the shell's inert stand-in has none. */}
+      <label className="board-search">
+        <span className="board-search-adornment">
+          <Icon name="search" />
+        </span>
+        {inShell ? (
+          // The shell shows the placeholder in the input's own box, without a
+          // form field (see shellDrawing.ts); the app draws the real one.
+          <div className="board-search-input" data-shell-field="">
+            {SEARCH_PLACEHOLDER}
+          </div>
+        ) : (
+          <input
+            type="text"
+            className="board-search-input"
+            value={value}
+            onChange={(e) => state.changeSearch(e.target.value)}
+            placeholder={SEARCH_PLACEHOLDER}
+            aria-label="Search currency"
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            // An Arabic name typed here is laid out on its own, whatever surrounds it.
+            dir="auto"
+          />
+        )}
+        {/* The edge as a frame whose top runs through an empty legend, as the app's other fields draw theirs. */}
+        <fieldset className="board-search-edge" aria-hidden="true">
+          <legend>
+            <span>{'\u200b'}</span>
+          </legend>
+        </fieldset>
+      </label>
+    </div>
   );
 });
 
 const ChipRow = memo(function ChipRow({ state, selected }: { state: HomeScreenState; selected: string }) {
   return (
-    <Box
-      role="group"
-      aria-label="Filter currencies"
-      sx={{
-        display: 'flex',
-        overflowX: 'auto',
-        px: PAD_X,
-        // The row scrolls sideways and so clips: the chips' 48-px touch areas
-        // (7 px above and below each 34-px chip) must lie inside it.
-        pt: '7px',
-        pb: 1.5,
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
-    >
+    // The row scrolls sideways and so clips: the chips' 48-px touch areas
+    // (7 px above and below each 34-px chip) lie inside its padding.
+    // biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form's fieldset (which would bring its own frame and legend).
+    <div role="group" aria-label="Filter currencies" className="board-chips">
       {FILTER_CHIPS.map((chip) => (
-        <FilterChipView
+        <PressButton
           key={chip.key}
-          label={chip.label}
-          selected={selected === chip.key}
-          onTap={() => state.selectFilter(chip.key)}
-        />
+          className="board-chip"
+          aria-pressed={selected === chip.key}
+          onClick={() => state.selectFilter(chip.key)}
+        >
+          {selected === chip.key && <Icon name="check" />}
+          <span className="board-chip-label">{chip.label}</span>
+        </PressButton>
       ))}
-    </Box>
+    </div>
   );
 });
 
 const HeadingStrip = memo(function HeadingStrip() {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: COLUMNS,
-        px: PAD_X,
-        py: 1,
-        bgcolor: 'tavo.headerStripNavy',
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: '0.6px',
-        textTransform: 'uppercase',
-      }}
-    >
-      <Box sx={{ color: 'tavo.accentGold' }}>CURRENCY</Box>
-      <Box sx={{ color: 'tavo.buyGreen', textAlign: 'right' }}>WE BUY (UGX)</Box>
+    <div aria-hidden="true" className="board-heading">
+      <div className="board-heading-currency">CURRENCY</div>
+      <div className="board-heading-buy">WE BUY (UGX)</div>
       <span />
-      <Box sx={{ color: 'tavo.lightGold', textAlign: 'right' }}>WE SELL (UGX)</Box>
-    </Box>
+      <div className="board-heading-sell">WE SELL (UGX)</div>
+    </div>
   );
 });
 
@@ -253,122 +182,43 @@ const HeadingStrip = memo(function HeadingStrip() {
 const ConverterButton = memo(function ConverterButton({ state }: { state: HomeScreenState }) {
   const navigator = useNavigator();
   return (
-    <Fab
-      variant="extended"
-      color="primary"
+    <PressButton
+      className="board-fab"
       // The converter gets the very list the board holds at the tap, not a copy and not the filtered rows.
       onClick={() => navigator.push(<ConverterScreen rates={state.getSnapshot().rates} />)}
-      sx={{
-        position: 'absolute',
-        // At the right edge of the board's readable width, as the rows' figures are.
-        right: `max(env(safe-area-inset-right), ${PAD_X})`,
-        bottom: 'max(16px, env(safe-area-inset-bottom))',
-        color: 'tavo.black',
-        fontWeight: 700,
-        textTransform: 'none',
-        fontSize: 15,
-        gap: 1,
-      }}
     >
-      <CalculateOutlinedIcon />
+      <Icon name="calculator" />
       Converter
-    </Fab>
+    </PressButton>
   );
 });
-
-const searchFieldSx = {
-  bgcolor: 'tavo.surfaceNavy',
-  borderRadius: '12px',
-  '& input::placeholder': { color: 'tavo.mutedGrey', opacity: 1 },
-  // The shell's stand-in for the input: one line, centred as the input centres its placeholder.
-  '& [data-shell-field]': { color: 'tavo.mutedGrey', whiteSpace: 'nowrap', overflow: 'hidden', lineHeight: '1.4375em' },
-} as const;
 
 function Logo() {
   const [failed, setFailed] = useState(LOGO_URL === undefined);
   if (!failed && LOGO_URL) {
     return (
-      <Box
-        component="img"
-        src={LOGO_URL}
-        alt="Tavo Forex Bureau"
-        onError={() => setFailed(true)}
-        sx={{ height: 36, width: 'auto' }}
-      />
+      <img className="board-logo-picture" src={LOGO_URL} alt="Tavo Forex Bureau" onError={() => setFailed(true)} />
     );
   }
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }} aria-label="Tavo Forex Bureau" role="img">
-      <Box
-        sx={{
-          bgcolor: 'tavo.accentGold',
-          color: 'tavo.black',
-          fontWeight: 900,
-          fontSize: 15,
-          letterSpacing: '1px',
-          px: 1,
-          py: 0.5,
-          borderRadius: '6px',
-          lineHeight: 1.2,
-        }}
-      >
-        TAVO
-      </Box>
-      <Typography
-        component="span"
-        noWrap
-        sx={{ color: 'tavo.titleWhite', fontWeight: 700, fontSize: 17, letterSpacing: '0.5px' }}
-      >
-        FOREX BUREAU
-      </Typography>
-    </Box>
+    <div className="board-logo" aria-label="Tavo Forex Bureau" role="img">
+      <div className="board-logo-mark">TAVO</div>
+      <span className="board-logo-name">FOREX BUREAU</span>
+    </div>
   );
 }
 
 const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: number; builtIn: boolean }) {
   return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: PAD_X,
-        py: 1,
-        bgcolor: 'tavo.statusStripNavy',
-        fontSize: 13,
-        minWidth: 0,
-      }}
-    >
-      <Box
-        aria-hidden
-        data-testid="live-dot"
-        data-built-in={builtIn}
-        sx={{
-          width: 8,
-          height: 8,
-          borderRadius: '50%',
-          flex: 'none',
-          bgcolor: builtIn ? 'tavo.mutedGrey' : 'tavo.buyGreen',
-        }}
-      />
-      <Typography component="span" noWrap sx={{ color: 'tavo.mutedGrey', fontSize: 'inherit', minWidth: 0 }}>
-        Live Counter Rates • Base: UGX
-      </Typography>
-      <Typography
-        component="span"
-        data-rate-count=""
-        sx={{ ml: 'auto', flex: 'none', color: 'tavo.lightGold', fontWeight: 700, fontSize: 'inherit' }}
-      >
+    <div role="status" className="board-strip">
+      <div aria-hidden="true" className="board-dot" data-testid="live-dot" data-built-in={builtIn} />
+      <span className="board-strip-text">Live Counter Rates • Base: UGX</span>
+      <span className="board-count" data-rate-count="">
         {countText(count)}
-      </Typography>
-    </Box>
+      </span>
+    </div>
   );
 });
-
-// Touch screens keep :hover on the last thing tapped: a hover look there
-// would stick to a chip until something else is touched.
-const HOVER = '@media (hover: hover)';
 
 export const BUILT_IN_NOTICE = 'Built-in rates, not live. Please confirm at the counter.';
 
@@ -379,69 +229,33 @@ export const BUILT_IN_NOTICE = 'Built-in rates, not live. Please confirm at the 
  */
 const BuiltInNotice = memo(function BuiltInNotice() {
   return (
-    <Box
-      role="alert"
-      data-testid="built-in-notice"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: PAD_X,
-        py: 1,
-        bgcolor: 'tavo.alertRed',
-        color: 'tavo.black',
-        fontSize: 14,
-        fontWeight: 800,
-        lineHeight: 1.35,
-      }}
-    >
-      <WarningAmberIcon aria-hidden sx={{ fontSize: 20, flex: 'none' }} />
+    <div role="alert" data-testid="built-in-notice" className="board-notice">
+      <Icon name="warning" />
       <span>{BUILT_IN_NOTICE}</span>
-    </Box>
+    </div>
   );
 });
 
-function FilterChipView({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <Chip
-      label={label}
-      onClick={onTap}
-      aria-pressed={selected}
-      icon={selected ? <CheckIcon /> : undefined}
-      sx={{
-        flex: 'none',
-        mr: 1,
-        height: 34,
-        borderRadius: '17px',
-        fontSize: 13,
-        border: '1px solid',
-        ...(selected
-          ? {
-              bgcolor: 'tavo.accentGold',
-              color: 'tavo.black',
-              fontWeight: 800,
-              borderColor: 'tavo.accentGold',
-              '& .MuiChip-icon': { color: 'tavo.black' },
-              '&:hover': { bgcolor: 'tavo.accentGold' },
-              [HOVER]: { '&:hover': { bgcolor: 'tavo.lightGold' } },
-              '&.Mui-focusVisible': { bgcolor: 'tavo.lightGold' },
-            }
-          : {
-              bgcolor: 'tavo.surfaceNavy',
-              color: 'tavo.white',
-              fontWeight: 600,
-              borderColor: 'tavo.faintLine',
-              '&:hover': { bgcolor: 'tavo.surfaceNavy' },
-              [HOVER]: { '&:hover': { bgcolor: '#13233d' } },
-              '&.Mui-focusVisible': { bgcolor: '#13233d' },
-            }),
-      }}
-    />
+/** The wide width class's query, where the browser can answer it (not in every test environment). */
+function wideQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia(WIDE_QUERY) : null;
+}
+
+/** Whether the screen is in the wide width class, followed as it changes. */
+function useWide(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = wideQuery();
+      query?.addEventListener('change', changed);
+      return () => query?.removeEventListener('change', changed);
+    },
+    () => wideQuery()?.matches ?? false,
+    () => false,
   );
 }
 
 function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKey: number }) {
-  const wide = useMediaQuery(WIDE_QUERY);
+  const wide = useWide();
   const rowHeight = wide ? WIDE_ROW_HEIGHT : ROW_HEIGHT;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -482,79 +296,10 @@ function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKe
   );
 }
 
-// Rows are plain elements styled by one rule set, drawn once: a silent
-// refresh of a long list then costs only the rows' own text, not a style pass
-// per row. Each row is contained, so new figures lay out only that row.
-const ROW_FIGURE = {
-  fontWeight: 700,
-  textAlign: 'right',
-  fontSize: 16,
-  fontVariantNumeric: 'tabular-nums',
-  lineHeight: 1.4,
-} as const;
-const RateListStyles = memo(function RateListStyles() {
-  return (
-    <GlobalStyles
-      styles={{
-        '.tavo-rate-list': {
-          [ROW_HEIGHT_PROPERTY]: `${ROW_HEIGHT}px`,
-          position: 'absolute',
-          inset: 0,
-          bottom: FAB_STRIP,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          outline: 'none',
-        },
-        '.tavo-rate-list:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.accentGold}` },
-        '.tavo-rate-list .rate-row': {
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'grid',
-          gridTemplateColumns: COLUMNS,
-          alignItems: 'center',
-          paddingInline: PAD_X,
-          borderTop: `1px solid ${palette.rowSeparator}`,
-          boxSizing: 'border-box',
-          contain: 'strict',
-        },
-        '.tavo-rate-list .rate-row.first': { borderTop: 'none' },
-        '.tavo-rate-list .rate-currency': { display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 },
-        // As wide as a flag picture, so a globe or letters in its place leave the names where they are.
-        '.tavo-rate-list .rate-flag': {
-          fontSize: 26,
-          lineHeight: 1,
-          flex: 'none',
-          width: '1.2em',
-          textAlign: 'center',
-        },
-        '.tavo-rate-list .rate-text': { minWidth: 0 },
-        '.tavo-rate-list .rate-code': { color: palette.white, fontWeight: 700, fontSize: 15, lineHeight: 1.25 },
-        '.tavo-rate-list .rate-name': {
-          color: palette.mutedGrey,
-          fontSize: 11.5,
-          lineHeight: 1.3,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        },
-        '.tavo-rate-list .rate-buy': { ...ROW_FIGURE, color: palette.buyGreen },
-        '.tavo-rate-list .rate-sell': { ...ROW_FIGURE, color: palette.lightGold },
-        // The wide width class by the same query as the row height, so rows drawn
-        // before the app runs (which cannot ask) get it as well.
-        [`@media ${WIDE_QUERY}`]: {
-          '.tavo-rate-list': { [ROW_HEIGHT_PROPERTY]: `${WIDE_ROW_HEIGHT}px` },
-          '.tavo-rate-list .rate-flag': { fontSize: 32 },
-          '.tavo-rate-list .rate-code': { fontSize: 18 },
-          '.tavo-rate-list .rate-name': { fontSize: 13 },
-          '.tavo-rate-list .rate-buy, .tavo-rate-list .rate-sell': { fontSize: 20 },
-        },
-      }}
-    />
-  );
-});
-
+// Rows are plain elements styled by one rule set (boardStyles.ts), drawn
+// once: a silent refresh of a long list then costs only the rows' own text,
+// not a style pass per row. Each row is contained, so new figures lay out
+// only that row.
 interface RateRowProps {
   rate: RateModel;
   top: number;
