@@ -1,8 +1,10 @@
 /**
  * Writes the board's shell into index.html at build time: the app's own first
- * drawing (rendered once here, in Node, by the app's own components), with its
- * styles in the head where the component library finds and keeps them. The
- * page then shows the board before any script has run.
+ * drawing (rendered once here, in Node, by the app's own components). The
+ * board's own style sheet comes with it; the few styles the component library
+ * writes for the screen stack around it go to the head, where the library
+ * finds and keeps them. The page then shows the board before any script has
+ * run.
  *
  * Also written:
  * - the page's first lines at the top of the head (src/firstFeed.ts), which

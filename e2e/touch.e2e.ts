@@ -61,6 +61,11 @@ async function touchMisses(controls: Locator, what: string): Promise<string[]> {
   });
 }
 
+function boxOf<T>(box: T | null, what: string): T {
+  if (!box) throw new Error(`${what} is not on screen`);
+  return box;
+}
+
 const top = (page: Page) => page.locator('[data-screen-depth]:not([inert])');
 
 describe('touch on a phone', () => {
@@ -71,6 +76,29 @@ describe('touch on a phone', () => {
     const s = top(page);
     expect(await touchMisses(s.getByRole('button'), 'the board’s buttons and chips')).toEqual([]);
     expect(await touchMisses(s.locator('.board-search'), 'the search field')).toEqual([]);
+    // A touch on the field's touch area just above its box puts the focus in its input.
+    const field = boxOf(await s.locator('.board-search').boundingBox(), 'the search field');
+    await page.touchscreen.tap(field.x + 40, field.y - 3);
+    expect(
+      await s.getByRole('textbox', { name: 'Search currency' }).evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+    // A long press on the last app-bar button shows its tip, whole, on the phone's screen.
+    const adminButton = boxOf(
+      await s.getByRole('button', { name: 'Branch Admin Access' }).boundingBox(),
+      'the admin button',
+    );
+    const cdp = await context.newCDPSession(page);
+    const at = [{ x: adminButton.x + adminButton.width / 2, y: adminButton.y + adminButton.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    const tip = page.getByRole('tooltip', { name: 'Branch Admin Access' });
+    await tip.waitFor();
+    await page.waitForTimeout(250);
+    const shown = boxOf(await tip.boundingBox(), 'the tip');
+    expect(shown.x).toBeGreaterThanOrEqual(0);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+    // Let go by a cancelled touch, which taps nothing: the board stays the top screen.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await tip.waitFor({ state: 'detached' });
 
     await board.tapConverter();
     const converter = new ConverterPage(page);

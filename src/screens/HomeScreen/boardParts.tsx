@@ -93,6 +93,7 @@ export function IconAction({
         onTouchStart={() => after(TOUCH_DELAY_MS, 'touch')}
         // Lifted before the long press was reached: the pending tip is dropped with the timer.
         onTouchEnd={() => after(TOUCH_LINGER_MS, null)}
+        onTouchCancel={() => after(TOUCH_LINGER_MS, null)}
         onFocus={(e) => {
           if (e.currentTarget.matches(':focus-visible')) setTip('pointer');
         }}

@@ -11,7 +11,7 @@ import { ShellDrawing } from './shellDrawing';
 /** A history that keeps nothing: the screen stack asks for one as it is drawn. */
 const NO_HISTORY = { state: null, replaceState() {}, pushState() {}, back() {} };
 
-/** The app's first drawing, with the styles of its parts inline as the component library writes them. */
+/** The app's first drawing, with the board's style sheet and the component library's styles for the rest inline. */
 export function renderBoardShell(): string {
   const scope = globalThis as { window?: unknown };
   const hadWindow = 'window' in scope;
