@@ -236,9 +236,15 @@ const BuiltInNotice = memo(function BuiltInNotice() {
   );
 });
 
-/** The wide width class's query, where the browser can answer it (not in every test environment). */
+let wideList: MediaQueryList | null | undefined;
+/**
+ * The wide width class's query, where the browser can answer it (not in every
+ * test environment). Made once: the list answers every later render, and
+ * making one is a parse of the query each time.
+ */
 function wideQuery(): MediaQueryList | null {
-  return typeof window.matchMedia === 'function' ? window.matchMedia(WIDE_QUERY) : null;
+  wideList ??= typeof window.matchMedia === 'function' ? window.matchMedia(WIDE_QUERY) : null;
+  return wideList;
 }
 
 /** Whether the screen is in the wide width class, followed as it changes. */
