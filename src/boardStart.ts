@@ -6,8 +6,9 @@
  * not there yet, then loads the app, which takes the page over. The app is
  * loaded after the rows are drawn (its files are already on their way, see
  * the page's prefetch links), so its start cannot hold the rows back; a feed
- * slower than `APP_WAIT_MS` does not hold the app back. The page runs it once it has read the whole shell (a module
- * script without `async`), so the rows always have their place.
+ * slower than `APP_WAIT_MS` does not hold the app back. The page runs it
+ * once it has read the whole shell (a module script without `async`), so the
+ * rows always have their place.
  */
 import { startFirstLoad } from './screens/HomeScreen/firstRates';
 

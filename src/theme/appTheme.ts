@@ -1,6 +1,6 @@
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { palette, READABLE_PAD_X, type TavoPalette } from './palette';
+import { palette, type TavoPalette } from './palette';
 
 export { palette, READABLE_PAD_X, type TavoPalette, tint, withOpacity } from './palette';
 

@@ -3,7 +3,7 @@
  * its spinner, drawn with plain elements and the board's own style sheet
  * (boardStyles.ts). React only; no styling code runs when they draw.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentProps, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 // The Material icons the board shows (24 × 24), as the paths the icon set draws.
 const ICONS = {
@@ -83,9 +83,8 @@ export function IconAction({
   };
   return (
     <span className={edgeEnd ? 'board-tip-anchor edge-end' : 'board-tip-anchor'}>
-      <button
-        type="button"
-        className="board-press board-icon-button"
+      <PressButton
+        className="board-icon-button"
         aria-label={label}
         onClick={onClick}
         onPointerEnter={(e) => e.pointerType === 'mouse' && after(POINTER_DELAY_MS, 'pointer')}
@@ -100,7 +99,7 @@ export function IconAction({
         onBlur={() => after(0, null)}
       >
         <Icon name={icon} />
-      </button>
+      </PressButton>
       {tip && (
         <span ref={tipRef} role="tooltip" className={tip === 'touch' ? 'board-tip touch' : 'board-tip'}>
           {label}
@@ -122,19 +121,6 @@ export function Spinner({ label }: { label: string }) {
 }
 
 /** A press target with the board's button look and its 48-px touch square. */
-export function PressButton({
-  className,
-  children,
-  ...rest
-}: {
-  className: string;
-  children: ReactNode;
-  onClick: () => void;
-  'aria-pressed'?: boolean;
-}) {
-  return (
-    <button type="button" className={`board-press ${className}`} {...rest}>
-      {children}
-    </button>
-  );
+export function PressButton({ className, ...rest }: ComponentProps<'button'> & { className: string }) {
+  return <button type="button" className={`board-press ${className}`} {...rest} />;
 }

@@ -15,7 +15,7 @@ import { ROW_HEIGHT, ROW_HEIGHT_PROPERTY, WIDE_QUERY, WIDE_ROW_HEIGHT } from './
 const PAD_X = READABLE_PAD_X;
 
 /** Columns 3 : 2 : 2 with a 12-px gap before the third. */
-export const COLUMNS = '3fr 2fr 12px 2fr';
+const COLUMNS = '3fr 2fr 12px 2fr';
 
 /**
  * The floating Converter button sits in a strip of its own under the list:
@@ -48,7 +48,7 @@ export const BOARD_CSS = `
 .board-logo-picture{height:36px;width:auto}
 .board-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.5rem;transition:fill 200ms ${EASE} 0ms}
 .board-press{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;-webkit-user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit;font-family:inherit;isolation:isolate}
-.board-press::after{content:"";position:absolute;z-index:-1;top:50%;left:50%;width:max(100%, 48px);height:max(100%, 48px);transform:translate(-50%, -50%)}
+.board-press::after,.board-search::after{content:"";position:absolute;z-index:-1;top:50%;left:50%;width:max(100%, 48px);height:max(100%, 48px);transform:translate(-50%, -50%)}
 .board-tip-anchor{position:relative;display:inline-flex;flex:0 0 auto}
 .board-tip-anchor.edge-end{margin-right:-12px}
 .board-icon-button{font-size:1.5rem;padding:8px;border-radius:50%;color:${palette.lightGold};text-align:center;transition:background-color 150ms ${EASE} 0ms}
@@ -66,7 +66,6 @@ ${HOVER}{.board-icon-button:hover{background-color:rgba(255, 255, 255, 0.08)}}
 .board-notice .board-icon{font-size:20px;flex:none}
 .board-search-row{padding:12px ${PAD_X} 5px}
 .board-search{font-size:1rem;line-height:1.4375em;font-weight:400;color:${palette.white};box-sizing:border-box;position:relative;cursor:text;display:inline-flex;align-items:center;width:100%;border-radius:12px;padding-left:14px;isolation:isolate;background-color:${palette.surfaceNavy};-webkit-tap-highlight-color:transparent}
-.board-search::after{content:"";position:absolute;z-index:-1;top:50%;left:50%;width:max(100%, 48px);height:max(100%, 48px);transform:translate(-50%, -50%)}
 .board-search-adornment{display:flex;max-height:2em;align-items:center;white-space:nowrap;margin-right:8px;color:${palette.accentGold}}
 .board-search-input{font:inherit;letter-spacing:inherit;color:currentColor;padding:8.5px 14px 8.5px 0;border:0;box-sizing:content-box;background:none;height:1.4375em;margin:0;display:block;min-width:0;width:100%;-webkit-tap-highlight-color:transparent}
 .board-search-input:focus{outline:0}

@@ -8,9 +8,9 @@
  * this script has arrived (src/firstFeed.ts), and its rows drawn by the lines
  * at the end of the page (src/firstDraw.ts), which leave the records they
  * read; the answer is read and the rows drawn here only where those lines
- * could not. Rates
- * the bureau server wrote into the page are read from there instead (the
- * server has drawn their rows too, and leaves those first lines out). The
+ * could not. Rates the bureau server wrote into the page are read from there
+ * instead (the server has drawn their rows too, and leaves those first lines
+ * out). The
  * built-in list and an empty one are left to the board: they need its notice
  * and its wording.
  */
