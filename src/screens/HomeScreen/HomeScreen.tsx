@@ -1,7 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Flag } from '../../flags/Flag';
-import { displayCode, formatFixed2 } from '../../lib/numbers';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RateModel } from '../../models/rateModel';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import { useNavigator } from '../../navigation/ScreenStack';
@@ -9,7 +6,8 @@ import { useScreenState } from '../useScreenState';
 import { Icon, IconAction, PressButton, Spinner } from './boardParts';
 import { BOARD_CSS } from './boardStyles';
 import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
-import { countText, listBodyStyle, ROW_HEIGHT, rowStyle, WIDE_QUERY, WIDE_ROW_HEIGHT } from './rateRows';
+import { RateListView } from './rateListView';
+import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from './rateRows';
 import { ShellDrawing } from './shellDrawing';
 
 // The converter and the admin screens load on demand, so the board starts
@@ -263,25 +261,28 @@ function useWide(): boolean {
 function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKey: number }) {
   const wide = useWide();
   const rowHeight = wide ? WIDE_ROW_HEIGHT : ROW_HEIGHT;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rates.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 4,
-  });
+  const scrollRef = useRef<HTMLElement>(null);
+  const view = useRef<RateListView | null>(null);
+  const shownResetKey = useRef(scrollResetKey);
 
-  // A finished manual refresh starts again at the top; silent ones keep the position.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new manual load only.
-  useEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [scrollResetKey]);
+  // The rows are the view's, not React's: React draws the scrolling region
+  // and hands the view each new list. Before the browser paints, so the
+  // page's own rows are replaced by these with no empty frame between.
+  useLayoutEffect(() => {
+    const made = new RateListView(scrollRef.current as HTMLElement);
+    view.current = made;
+    return () => {
+      made.dispose();
+      view.current = null;
+    };
+  }, []);
 
-  // Row height changes with the width class (phone or tablet): lay the rows out again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: rowHeight is the trigger, not an input.
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  useLayoutEffect(() => {
+    // A finished manual refresh starts again at the top; silent ones keep the position.
+    const toTop = scrollResetKey !== shownResetKey.current;
+    shownResetKey.current = scrollResetKey;
+    view.current?.show(rates, rowHeight, toTop);
+  }, [rates, rowHeight, scrollResetKey]);
 
   return (
     <section
@@ -292,67 +293,6 @@ function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKe
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard to be scrolled.
       tabIndex={0}
       className="tavo-rate-list"
-    >
-      <ul style={listBodyStyle(`${virtualizer.getTotalSize()}px`)}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <RateRow key={item.index} rate={rates[item.index] as RateModel} top={item.start} height={rowHeight} />
-        ))}
-      </ul>
-    </section>
+    />
   );
 }
-
-// Rows are plain elements styled by one rule set (boardStyles.ts), drawn
-// once: a silent refresh of a long list then costs only the rows' own text,
-// not a style pass per row. Each row is contained, so new figures lay out
-// only that row.
-interface RateRowProps {
-  rate: RateModel;
-  top: number;
-  height: number;
-}
-
-/** A refresh brings new records for every rate; a row redraws only when what it shows has changed. */
-function sameRow(a: RateRowProps, b: RateRowProps): boolean {
-  return (
-    a.top === b.top &&
-    a.height === b.height &&
-    (a.rate === b.rate ||
-      (a.rate.code === b.rate.code &&
-        a.rate.name === b.rate.name &&
-        a.rate.flag === b.rate.flag &&
-        Object.is(a.rate.buy, b.rate.buy) &&
-        Object.is(a.rate.sell, b.rate.sell)))
-  );
-}
-
-const RateRow = memo(function RateRow({ rate, top, height }: RateRowProps) {
-  return (
-    <li
-      data-testid="rate-row"
-      className={top === 0 ? 'rate-row first' : 'rate-row'}
-      style={rowStyle({ first: top === 0, height: `${height}px`, top: `${top}px` })}
-    >
-      <div className="rate-currency">
-        <span className="rate-flag" aria-hidden>
-          <Flag flag={rate.flag} lazy />
-        </span>
-        <div className="rate-text">
-          <div className="rate-code" data-testid="rate-code">
-            {displayCode(rate.code)}
-          </div>
-          <div className="rate-name" data-testid="rate-name">
-            {rate.name}
-          </div>
-        </div>
-      </div>
-      <div className="rate-buy" data-testid="rate-buy">
-        {formatFixed2(rate.buy)}
-      </div>
-      <span />
-      <div className="rate-sell" data-testid="rate-sell">
-        {formatFixed2(rate.sell)}
-      </div>
-    </li>
-  );
-}, sameRow);

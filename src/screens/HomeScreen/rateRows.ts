@@ -1,9 +1,8 @@
 /**
- * The markup of the board's rate list, for the rows that are on screen before
- * the app has started: drawn by the page's own lines from the feed, or
- * written into the page by the bureau server. The board's RateRow draws the
- * very same elements (its test holds the two together), so when the app takes
- * the page over nothing moves.
+ * The markup of the board's rate list: of the rows that are on screen before
+ * the app has started, drawn by the page's own lines from the feed or
+ * written into the page by the bureau server, and of the board's own rows
+ * (rateListView.ts), so when the app takes the page over nothing moves.
  *
  * No React and no DOM here: the server imports it too.
  */
@@ -63,6 +62,20 @@ export function rowStyle(place: RowPlace): Record<string, string> {
   return { height: place.height, transform: `translateY(${place.top})` };
 }
 
+/** What a row's flag place holds: the flag's picture at `url`, or without one the flag's own text. */
+export function flagHtml(
+  flag: string,
+  url: string | undefined,
+  pictureStyle: Readonly<Record<string, string>>,
+): string {
+  if (url === undefined) return escapeHtml(flag);
+  const region = flagRegion(flag);
+  return (
+    `<img src="${escapeHtml(url)}" alt="" draggable="false" decoding="async" loading="lazy"` +
+    `${region === null ? '' : ` data-flag-region="${escapeHtml(region)}"`} style="${escapeHtml(styleText(pictureStyle))}"/>`
+  );
+}
+
 /**
  * One row. `flagUrl` is where the flag's picture is (undefined: the flag is
  * drawn as its text); `pictureStyle` the picture's inline style. Pictures
@@ -75,15 +88,9 @@ export function rateRowHtml(
   flagUrl: string | undefined,
   pictureStyle: Readonly<Record<string, string>>,
 ): string {
-  const region = flagRegion(rate.flag);
-  const flag =
-    flagUrl === undefined
-      ? escapeHtml(rate.flag)
-      : `<img src="${escapeHtml(flagUrl)}" alt="" draggable="false" decoding="async" loading="lazy"` +
-        `${region === null ? '' : ` data-flag-region="${escapeHtml(region)}"`} style="${escapeHtml(styleText(pictureStyle))}"/>`;
   return (
     `<li data-testid="rate-row" class="${place.first ? 'rate-row first' : 'rate-row'}" style="${escapeHtml(styleText(rowStyle(place)))}">` +
-    `<div class="rate-currency"><span class="rate-flag" aria-hidden="true">${flag}</span>` +
+    `<div class="rate-currency"><span class="rate-flag" aria-hidden="true">${flagHtml(rate.flag, flagUrl, pictureStyle)}</span>` +
     `<div class="rate-text"><div class="rate-code" data-testid="rate-code">${escapeHtml(displayCode(rate.code))}</div>` +
     `<div class="rate-name" data-testid="rate-name">${escapeHtml(rate.name)}</div></div></div>` +
     `<div class="rate-buy" data-testid="rate-buy">${escapeHtml(formatFixed2(rate.buy))}</div><span></span>` +
