@@ -1,11 +1,10 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { RateModel } from '../../models/rateModel';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import { useNavigator } from '../../navigation/ScreenStack';
-import { useScreenState } from '../useScreenState';
+import { useScreenView } from '../useScreenState';
 import { Icon, IconAction, PressButton, Spinner } from './boardParts';
 import { BOARD_CSS } from './boardStyles';
-import { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
+import { FILTER_CHIPS, HomeScreenState, type HomeSnapshot } from './homeScreenState';
 import { RateListView } from './rateListView';
 import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from './rateRows';
 import { ShellDrawing } from './shellDrawing';
@@ -24,8 +23,24 @@ const logoModules = import.meta.glob<string>('/assets/images/logo.png', {
 });
 const LOGO_URL: string | undefined = Object.values(logoModules)[0];
 
+/**
+ * What the board draws of its state besides the rows. A silent refresh with
+ * as many rates as before changes none of it: the list writes the new figures
+ * itself (RateList), and nothing else is drawn again.
+ */
+function boardView(snap: HomeSnapshot) {
+  return {
+    count: snap.rates.length,
+    showingBuiltIn: snap.showingBuiltIn,
+    searchQuery: snap.searchQuery,
+    selectedFilter: snap.selectedFilter,
+    isLoading: snap.isLoading,
+    hasRows: snap.filteredRates.length > 0,
+  };
+}
+
 export function HomeScreen({ createState }: { createState?: () => HomeScreenState } = {}) {
-  const [state, snap] = useScreenState(createState ?? (() => new HomeScreenState()));
+  const [state, view] = useScreenView(createState ?? (() => new HomeScreenState()), boardView);
 
   useEffect(() => {
     const prefetch = () => {
@@ -40,26 +55,25 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
     return () => window.clearTimeout(handle);
   }, []);
 
-  // Each part below redraws only when its own inputs change, so a silent
-  // refresh touches the count and the rows and nothing else.
+  // Each part below redraws only when its own inputs change.
   return (
     <>
       <BoardStyles />
       <BoardAppBar state={state} />
       <main className="board-main">
-        <StatusStrip count={snap.rates.length} builtIn={snap.showingBuiltIn} />
-        {snap.showingBuiltIn && <BuiltInNotice />}
-        <SearchField state={state} value={snap.searchQuery} />
-        <ChipRow state={state} selected={snap.selectedFilter} />
+        <StatusStrip count={view.count} builtIn={view.showingBuiltIn} />
+        {view.showingBuiltIn && <BuiltInNotice />}
+        <SearchField state={state} value={view.searchQuery} />
+        <ChipRow state={state} selected={view.selectedFilter} />
         <HeadingStrip />
         {/* The rows' place: the page's own lines may have drawn them here already. */}
         <div className="board-body" data-rate-slot="">
-          {snap.isLoading ? (
+          {view.isLoading ? (
             <div className="board-centre">
               <Spinner label="Loading rates" />
             </div>
-          ) : snap.filteredRates.length > 0 ? (
-            <RateList rates={snap.filteredRates} scrollResetKey={snap.manualLoadsDone} />
+          ) : view.hasRows ? (
+            <RateList state={state} />
           ) : (
             <div className="board-centre">
               <p className="board-empty">No currencies found matching query</p>
@@ -258,31 +272,43 @@ function useWide(): boolean {
   );
 }
 
-function RateList({ rates, scrollResetKey }: { rates: RateModel[]; scrollResetKey: number }) {
+/**
+ * The scrolling region of the rates. Its rows are the view's (rateListView.ts),
+ * not React's: it follows the state itself and hands the view each new list
+ * as the state announces it, so a refresh draws nothing through React.
+ */
+function RateList({ state }: { state: HomeScreenState }) {
   const wide = useWide();
   const rowHeight = wide ? WIDE_ROW_HEIGHT : ROW_HEIGHT;
   const scrollRef = useRef<HTMLElement>(null);
-  const view = useRef<RateListView | null>(null);
-  const shownResetKey = useRef(scrollResetKey);
+  const shown = useRef<{ view: RateListView; show: (rowHeight: number) => void } | null>(null);
 
-  // The rows are the view's, not React's: React draws the scrolling region
-  // and hands the view each new list. Before the browser paints, so the
-  // page's own rows are replaced by these with no empty frame between.
+  // Before the browser paints, so the page's own rows are replaced by these
+  // with no empty frame between.
   useLayoutEffect(() => {
-    const made = new RateListView(scrollRef.current as HTMLElement);
-    view.current = made;
-    return () => {
-      made.dispose();
-      view.current = null;
+    const view = new RateListView(scrollRef.current as HTMLElement);
+    let height = 0;
+    let loads = state.getSnapshot().manualLoadsDone;
+    const show = (rowHeight: number) => {
+      const snap = state.getSnapshot();
+      height = rowHeight;
+      // A finished manual refresh starts again at the top; silent ones keep the position.
+      view.show(snap.filteredRates, rowHeight, snap.manualLoadsDone !== loads);
+      loads = snap.manualLoadsDone;
     };
-  }, []);
+    const stop = state.subscribe(() => show(height));
+    shown.current = { view, show };
+    return () => {
+      stop();
+      view.dispose();
+      shown.current = null;
+    };
+  }, [state]);
 
+  // The width class (phone or tablet) sets the rows' height.
   useLayoutEffect(() => {
-    // A finished manual refresh starts again at the top; silent ones keep the position.
-    const toTop = scrollResetKey !== shownResetKey.current;
-    shownResetKey.current = scrollResetKey;
-    view.current?.show(rates, rowHeight, toTop);
-  }, [rates, rowHeight, scrollResetKey]);
+    shown.current?.show(rowHeight);
+  }, [rowHeight]);
 
   return (
     <section
