@@ -18,19 +18,20 @@ class Counter extends ScreenState<{ shown: number; hidden: number }> {
   }
 }
 
+function View({ state, drawn }: { state: Counter; drawn: () => void }) {
+  const [, view] = useScreenView(
+    () => state,
+    (snap) => ({ shown: snap.shown }),
+  );
+  drawn();
+  return <p>{view.shown}</p>;
+}
+
 describe('useScreenView', () => {
   it('redraws when a field it draws changes, not for any other update, and starts the state once', () => {
     const state = new Counter();
     let renders = 0;
-    function View() {
-      const [, view] = useScreenView(
-        () => state,
-        (snap) => ({ shown: snap.shown }),
-      );
-      renders++;
-      return <p>{view.shown}</p>;
-    }
-    render(<View />);
+    render(<View state={state} drawn={() => renders++} />);
     const drawn = renders;
     expect(state.started).toBe(1);
     act(() => state.bump('hidden'));
