@@ -281,7 +281,7 @@ function RateList({ state }: { state: HomeScreenState }) {
   const wide = useWide();
   const rowHeight = wide ? WIDE_ROW_HEIGHT : ROW_HEIGHT;
   const scrollRef = useRef<HTMLElement>(null);
-  const shown = useRef<{ view: RateListView; show: (rowHeight: number) => void } | null>(null);
+  const show = useRef<((rowHeight: number) => void) | null>(null);
 
   // Before the browser paints, so the page's own rows are replaced by these
   // with no empty frame between.
@@ -289,25 +289,25 @@ function RateList({ state }: { state: HomeScreenState }) {
     const view = new RateListView(scrollRef.current as HTMLElement);
     let height = 0;
     let loads = state.getSnapshot().manualLoadsDone;
-    const show = (rowHeight: number) => {
+    const draw = (rowHeight: number) => {
       const snap = state.getSnapshot();
       height = rowHeight;
       // A finished manual refresh starts again at the top; silent ones keep the position.
       view.show(snap.filteredRates, rowHeight, snap.manualLoadsDone !== loads);
       loads = snap.manualLoadsDone;
     };
-    const stop = state.subscribe(() => show(height));
-    shown.current = { view, show };
+    const stop = state.subscribe(() => draw(height));
+    show.current = draw;
     return () => {
       stop();
       view.dispose();
-      shown.current = null;
+      show.current = null;
     };
   }, [state]);
 
   // The width class (phone or tablet) sets the rows' height.
   useLayoutEffect(() => {
-    shown.current?.show(rowHeight);
+    show.current?.(rowHeight);
   }, [rowHeight]);
 
   return (

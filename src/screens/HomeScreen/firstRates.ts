@@ -10,9 +10,8 @@
  * read; the answer is read and the rows drawn here only where those lines
  * could not. Rates the bureau server wrote into the page are read from there
  * instead (the server has drawn their rows too, and leaves those first lines
- * out). The
- * built-in list and an empty one are left to the board: they need its notice
- * and its wording.
+ * out). The built-in list and an empty one are left to the board: they need
+ * its notice and its wording.
  */
 import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
 import { flagPictureUrl } from '../../flags/flagPictures';

@@ -9,7 +9,7 @@
 import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
 import { flagPictureUrl } from '../../flags/flagPictures';
 import { displayCode, formatFixed2 } from '../../lib/numbers';
-import { flagHtml, listBodyStyle, type RowRate, rateRowHtml } from './rateRows';
+import { flagHtml, listBodyStyle, type RowPlace, type RowRate, rateRowHtml, rowStyle } from './rateRows';
 
 /** Rows drawn beyond each edge of the screen, so a quick scroll does not show a gap. */
 const OVERSCAN = 4;
@@ -82,7 +82,7 @@ export class RateListView {
     }
     if (rowHeight !== this.rowHeight) {
       this.rowHeight = rowHeight;
-      for (const [index, row] of this.drawn) this.place(row.li, index);
+      for (const [index, row] of this.drawn) Object.assign(row.li.style, rowStyle(this.placeOf(index)));
     }
     this.rates = rates;
     this.body.style.height = `${rates.length * rowHeight}px`;
@@ -147,13 +147,7 @@ export class RateListView {
   }
 
   private make(rate: RowRate, index: number): DrawnRow {
-    const height = `${this.rowHeight}px`;
-    this.template.innerHTML = rateRowHtml(
-      rate,
-      { first: index === 0, height, top: `${index * this.rowHeight}px` },
-      flagPictureUrl(rate.flag),
-      FLAG_PICTURE_STYLE,
-    );
+    this.template.innerHTML = rateRowHtml(rate, this.placeOf(index), flagPictureUrl(rate.flag), FLAG_PICTURE_STYLE);
     const li = this.template.content.firstElementChild as HTMLLIElement;
     const cell = (name: string) => li.querySelector(`.rate-${name}`) as HTMLElement;
     return {
@@ -184,8 +178,8 @@ export class RateListView {
     row.shown = rate;
   }
 
-  private place(li: HTMLLIElement, index: number): void {
-    li.style.height = `${this.rowHeight}px`;
-    li.style.transform = `translateY(${index * this.rowHeight}px)`;
+  /** Where the row of the rate at `index` sits, at the current row height. */
+  private placeOf(index: number): RowPlace {
+    return { first: index === 0, height: `${this.rowHeight}px`, top: `${index * this.rowHeight}px` };
   }
 }
