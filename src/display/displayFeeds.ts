@@ -18,26 +18,49 @@ const RATE_FEED = `.${RATE_FEED_PATH}`;
 const AD_FEED = `.${AD_FEED_PATH}`;
 const PICTURE_LIST = `.${DISPLAY_PICTURES_PATH}`;
 
-/** GET `path` under `base` and parse the whole answer within the limit. */
-async function getDocument(base: string, path: string): Promise<WireValue> {
+/**
+ * What was last read from one feed. A TV asks every 15 s, and the bureau's
+ * answer is the same for hours at a time: the same text again gives back the
+ * very list read from it, unread, so the display can tell at once that
+ * nothing changed and draw nothing.
+ */
+export class FeedMemo<T> {
+  private text: string | undefined;
+  private value: T | undefined;
+
+  read(text: string, parse: (doc: WireValue) => T): T {
+    if (this.value !== undefined && text === this.text) return this.value;
+    // Parsed before anything is kept: a bad answer leaves the last good one.
+    const value = parse(readWireJson(text));
+    this.text = text;
+    this.value = value;
+    return value;
+  }
+}
+
+/** GET `path` under `base`: the whole answer's text, within the limit. */
+async function getText(base: string, path: string): Promise<string> {
   const url = new URL(`${path}?t=${Math.floor(Date.now())}`, base);
-  return readWireJson(decodeUtf8(await getFeedBytes(url.href, FEED_LIMIT_MS, { cache: 'no-store' })));
+  return decodeUtf8(await getFeedBytes(url.href, FEED_LIMIT_MS, { cache: 'no-store' }));
 }
 
-/** The bureau's published rates; throws on anything that is not a usable rate feed. */
-export async function fetchRates(base: string): Promise<RateModel[]> {
-  return readRateFeed(await getDocument(base, RATE_FEED));
-}
-
-/** The paths of the slide pictures the server has; throws on anything that is not such a list. */
-export async function fetchPictures(base: string): Promise<Set<string>> {
-  const doc = await getDocument(base, PICTURE_LIST);
+function readPictureList(doc: WireValue): Set<string> {
   const list = isWireObject(doc) && Object.hasOwn(doc, 'pictures') ? doc.pictures : undefined;
   if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) throw new TypeError('not a picture list');
   return new Set(list as string[]);
 }
 
+/** The bureau's published rates; throws on anything that is not a usable rate feed. */
+export async function fetchRates(base: string, memo = new FeedMemo<RateModel[]>()): Promise<RateModel[]> {
+  return memo.read(await getText(base, RATE_FEED), readRateFeed);
+}
+
+/** The paths of the slide pictures the server has; throws on anything that is not such a list. */
+export async function fetchPictures(base: string, memo = new FeedMemo<Set<string>>()): Promise<Set<string>> {
+  return memo.read(await getText(base, PICTURE_LIST), readPictureList);
+}
+
 /** Every slide of the ad feed, switched on or not; throws on anything that is not a usable ad feed. */
-export async function fetchSlides(base: string): Promise<AdModel[]> {
-  return readAdFeed(await getDocument(base, AD_FEED));
+export async function fetchSlides(base: string, memo = new FeedMemo<AdModel[]>()): Promise<AdModel[]> {
+  return memo.read(await getText(base, AD_FEED), readAdFeed);
 }

@@ -110,6 +110,58 @@ describe('the rates on the display', () => {
     }
   });
 
+  it('gives back the very lists it had while the feeds answer the same, so nothing is redrawn', async () => {
+    const { state, clock, snap } = display();
+    await state.refresh();
+    const { rates: first, slides, pictures: known } = snap();
+    clock.now += 15_000;
+    await state.refresh();
+    expect(snap().rates).toBe(first);
+    expect(snap().slides).toBe(slides);
+    expect(snap().pictures).toBe(known);
+    expect(snap().ratesLoadedAt).toBe(clock.now); // still a fresh answer
+
+    // A bad answer in between is not the last good one: the same text after it still reads as before.
+    rates = { body: '{"rates":[{"code":"USD","sell":"1"}]}' };
+    await state.loadRates();
+    rates = { body: rateFeed('USD', 'EUR') };
+    await state.loadRates();
+    expect(snap()).toMatchObject({ ratesStatus: 'live' });
+    expect(snap().rates).toBe(first);
+
+    rates = { body: rateFeed('USD', 'GBP') };
+    ads = { body: `{"slides":[${slide(3, true)}]}` };
+    await state.refresh();
+    expect(snap().rates?.map((r) => r.code)).toEqual(['USD', 'GBP']);
+    expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 3']);
+  });
+
+  it('redraws its clock when the minute turns, not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const clock = { now: new Date(2026, 4, 1, 14, 5, 50).getTime() };
+    const state = new DisplayScreenState({ base: `${server.url}/`, now: () => clock.now });
+    try {
+      state.attach();
+      const minute = () => new Date(state.getSnapshot().now).getMinutes();
+      const passes = async (ms: number) => {
+        clock.now += ms;
+        await vi.advanceTimersByTimeAsync(ms);
+      };
+      await passes(9_000);
+      expect(minute()).toBe(5);
+      await passes(1_000);
+      expect(minute()).toBe(6);
+      await passes(60_000);
+      expect(minute()).toBe(7);
+      state.detach();
+      await passes(120_000);
+      expect(minute()).toBe(7);
+    } finally {
+      state.detach();
+      vi.useRealTimers();
+    }
+  });
+
   it('brings the page in view back into range when a publish shortens the list', async () => {
     const { state, snap } = display();
     rates = { body: rateFeed(...Array.from({ length: 40 }, (_, i) => `C${i}`)) };

@@ -8,8 +8,10 @@ import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { ScreenState } from '../screens/screenState';
 import { REFRESH_MS } from '../services/timing';
-import { fetchPictures, fetchRates, fetchSlides } from './displayFeeds';
+import { FeedMemo, fetchPictures, fetchRates, fetchSlides } from './displayFeeds';
 import { PAGE_MS, pageCount, SLIDE_MS } from './displayLogic';
+
+const MINUTE_MS = 60_000;
 
 export type RatesStatus =
   /** No answer yet: nothing to show. */
@@ -60,6 +62,13 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   private slideRequests = 0;
   private slideApplied = 0;
   private timers: Array<ReturnType<typeof setInterval>> = [];
+  private minuteTimer: ReturnType<typeof setTimeout> | undefined;
+  // The last answer of each feed: the same answer again is the same list, and draws nothing new.
+  private readonly rateFeed = new FeedMemo<RateModel[]>();
+  private readonly adFeed = new FeedMemo<AdModel[]>();
+  private readonly pictureFeed = new FeedMemo<Set<string>>();
+  /** The ad feed's list that `slides` was picked from. */
+  private slidesFrom: readonly AdModel[] | null = null;
   private readonly base: string;
   private readonly clock: () => number;
 
@@ -92,13 +101,27 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
       setInterval(() => void this.refresh(), REFRESH_MS),
       setInterval(() => this.nextPage(), PAGE_MS),
       setInterval(() => this.nextSlide(), SLIDE_MS),
-      setInterval(() => this.tick(), 1_000),
     ];
+    this.nextMinute();
   }
 
   override dispose(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    clearTimeout(this.minuteTimer);
+  }
+
+  /**
+   * The clock shows minutes: the page wakes when the minute turns, not every
+   * second. A timer that fires early (the set's clock was put back) finds the
+   * same minute and waits again; one put forward is caught up at the next turn.
+   */
+  private nextMinute(): void {
+    const wait = MINUTE_MS - (this.clock() % MINUTE_MS);
+    this.minuteTimer = setTimeout(() => {
+      this.tick();
+      if (this.mounted) this.nextMinute();
+    }, wait);
   }
 
   refresh(): Promise<void> {
@@ -109,7 +132,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
     const request = ++this.rateRequests;
     let rates: RateModel[] | undefined;
     try {
-      rates = await fetchRates(this.base);
+      rates = await fetchRates(this.base, this.rateFeed);
     } catch {
       rates = undefined;
     }
@@ -135,17 +158,23 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
       // The picture list comes with the slides: a card then asks for its
       // picture only when the server has it. Without the list (an older
       // server), the cards go without pictures.
-      [slides, pictures] = await Promise.all([fetchSlides(this.base), fetchPictures(this.base).catch(() => undefined)]);
+      [slides, pictures] = await Promise.all([
+        fetchSlides(this.base, this.adFeed),
+        fetchPictures(this.base, this.pictureFeed).catch(() => undefined),
+      ]);
     } catch {
       // The slides shown stay up; an ad a few minutes old misleads no one.
       return;
     }
     if (!this.mounted || request < this.slideApplied) return;
     this.slideApplied = request;
-    const shown = slides.filter((s) => s.active);
+    const from = slides;
     this.setState(() => {
-      this.slides = shown;
-      // The same set while nothing changed, so the cards are not redrawn.
+      // The same lists while nothing changed, so the cards are not redrawn.
+      if (from !== this.slidesFrom || this.slides === null) {
+        this.slidesFrom = from;
+        this.slides = from.filter((s) => s.active);
+      }
       if (pictures && !sameSet(pictures, this.pictures)) this.pictures = pictures;
     });
   }
@@ -177,8 +206,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
 
   private tick(): void {
     const now = this.clock();
-    // The clock shows minutes: redraw only when the minute changes.
-    if (Math.floor(now / 60_000) === Math.floor(this.current / 60_000)) return;
+    if (Math.floor(now / MINUTE_MS) === Math.floor(this.current / MINUTE_MS)) return;
     this.setState(() => {
       this.current = now;
     });

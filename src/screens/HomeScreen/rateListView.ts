@@ -8,6 +8,7 @@
  */
 import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
 import { flagPictureUrl } from '../../flags/flagPictures';
+import { setText } from '../../lib/dom';
 import { displayCode, formatFixed2 } from '../../lib/numbers';
 import { flagHtml, listBodyStyle, type RowPlace, type RowRate, rateRowHtml, rowStyle } from './rateRows';
 
@@ -25,13 +26,6 @@ interface DrawnRow {
   shown: RowRate;
   /** A flag picture that could not be had, so the row shows the flag's text instead. */
   failedPicture: string | undefined;
-}
-
-/** Writes `text` into an element whose one child is its text, keeping that text node. */
-function setText(el: HTMLElement, text: string): void {
-  const node = el.firstChild;
-  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) (node as Text).data = text;
-  else el.textContent = text;
 }
 
 export class RateListView {

@@ -1,6 +1,6 @@
 /** The live display page the bureau server serves at /display for its TVs. */
-import { createRoot } from 'react-dom/client';
-import { DisplayScreen } from './DisplayScreen';
+import { DisplayScreenState } from './displayScreenState';
+import { DisplayView } from './displayView';
 import './display.css';
 
 const container = document.getElementById('display-root');
@@ -8,6 +8,7 @@ if (container) {
   // The page's own folder on the bureau server: the feeds and the slide
   // pictures are read from the server that served this page.
   const base = new URL('.', window.location.href).href;
-  // No StrictMode: doubled effects would start the refresh timers twice.
-  createRoot(container).render(<DisplayScreen base={base} />);
+  const state = new DisplayScreenState({ base });
+  new DisplayView(container, state, base);
+  state.attach();
 }

@@ -1,0 +1,692 @@
+/**
+ * The bureau's TV board: name and clock, every published rate a page at a
+ * time, the switched-on ad slides, and a plain sign when the figures are old.
+ * Sized in rem, with the root font tied to the screen, so a 1080p and a 720p
+ * set show the same board.
+ *
+ * Drawn by hand rather than through a UI framework: a set runs this page for
+ * weeks, turning a page every 10 s and a slide every 8 s and refreshing every
+ * 15 s, and each of those writes only what it changes into elements made once.
+ * A framework's render for each would keep the page's memory growing for
+ * hours as more of its code is compiled, for a page that has no input at all.
+ */
+import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
+import { flagPictureUrl } from '../flags/flagPictures';
+import { element, setAttr, setText } from '../lib/dom';
+import { flagRegion } from '../lib/flagRegion';
+import { displayCode, formatFixed2 } from '../lib/numbers';
+import { slideImageUrl } from '../lib/slideImageUrl';
+import type { AdModel } from '../models/adModel';
+import type { RateModel } from '../models/rateModel';
+import { REFRESH_MS } from '../services/timing';
+import { palette, tint, withOpacity } from '../theme/palette';
+import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';
+import type { DisplaySnapshot } from './displayScreenState';
+
+/** Height of one rate row, in rem; the number of rows a page holds is measured from it. */
+export const ROW_REM = 4.75;
+
+const COLOURS: Readonly<Record<string, string>> = {
+  '--page': palette.pageBackground,
+  '--navy': palette.surfaceNavy,
+  '--gold': palette.accentGold,
+  '--light-gold': palette.lightGold,
+  '--green': palette.buyGreen,
+  '--grey': palette.mutedGrey,
+  '--red': palette.alertRed,
+  '--title': palette.titleWhite,
+  '--status-navy': palette.statusStripNavy,
+  '--header-navy': palette.headerStripNavy,
+  '--line': palette.faintLine,
+  '--gold-edge': palette.goldEdge,
+  '--navy-stripe': withOpacity(palette.surfaceNavy, 0.45),
+  '--green-glow': withOpacity(palette.buyGreen, 0.1),
+  // The slide cards' gold glow, rim and picture edge.
+  '--gold-glow': tint('gold', 0.22),
+  '--gold-rim': tint('gold', 0.18),
+  '--gold-frame': tint('gold', 0.3),
+  '--row-line': palette.rowSeparator,
+  '--grad-a': palette.resultGradientStart,
+  '--grad-b': palette.resultGradientEnd,
+  '--row-h': `${ROW_REM}rem`,
+};
+
+/** What the view draws from and reports to: the display's state object. */
+export interface DisplaySource {
+  getSnapshot(): DisplaySnapshot;
+  subscribe(listener: () => void): () => void;
+  /** Rows that fit on the screen, as measured by the view. */
+  setPageSize(size: number): void;
+}
+
+/** Draws the display into `container` and keeps it up to date with `source` until `dispose`. */
+export class DisplayView {
+  private readonly root: HTMLDivElement;
+  private readonly header: Header;
+  private readonly rates: RatePanel;
+  private readonly slides: SlidePanel;
+  private readonly footer: Footer;
+  private readonly unsubscribe: () => void;
+  private drawn: DisplaySnapshot | null = null;
+
+  constructor(
+    container: HTMLElement,
+    private readonly source: DisplaySource,
+    base: string,
+  ) {
+    const doc = container.ownerDocument;
+    this.header = new Header(doc);
+    this.rates = new RatePanel(doc, (n) => source.setPageSize(n));
+    this.slides = new SlidePanel(doc, base);
+    this.footer = new Footer(doc);
+    this.root = element(
+      doc,
+      'div',
+      { class: 'display' },
+      this.header.el,
+      element(doc, 'main', { class: 'display-main' }, this.rates.el, this.slides.el),
+      this.footer.el,
+    );
+    for (const [name, value] of Object.entries(COLOURS)) this.root.style.setProperty(name, value);
+    this.draw();
+    container.append(this.root);
+    this.unsubscribe = source.subscribe(() => this.draw());
+    // Measured once the board is in the document; the answer comes back through the subscription.
+    this.rates.measure();
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.rates.dispose();
+    this.slides.dispose();
+    this.root.remove();
+  }
+
+  /** Redraws each part whose inputs changed since the last snapshot drawn. */
+  private draw(): void {
+    const snap = this.source.getSnapshot();
+    const last = this.drawn;
+    this.drawn = snap;
+    if (last === null || last.now !== snap.now) this.header.draw(snap.now);
+    if (
+      last === null ||
+      last.rates !== snap.rates ||
+      last.page !== snap.page ||
+      last.pageSize !== snap.pageSize ||
+      last.ratesStatus !== snap.ratesStatus
+    )
+      this.rates.draw(snap);
+    if (last === null || last.slides !== snap.slides || last.pictures !== snap.pictures || last.slide !== snap.slide)
+      this.slides.draw(snap.slides ?? [], snap.pictures, snap.slide);
+    if (
+      last === null ||
+      last.ratesStatus !== snap.ratesStatus ||
+      last.ratesLoadedAt !== snap.ratesLoadedAt ||
+      last.now !== snap.now ||
+      last.rates !== snap.rates ||
+      last.page !== snap.page ||
+      last.pageCount !== snap.pageCount
+    )
+      this.footer.draw(snap);
+  }
+}
+
+class Header {
+  readonly el: HTMLElement;
+  private readonly time: HTMLElement;
+  private readonly date: HTMLElement;
+
+  constructor(doc: Document) {
+    this.time = element(doc, 'time', { class: 'clock-time', 'data-testid': 'display-clock' });
+    this.date = element(doc, 'span', { class: 'clock-date' });
+    this.el = element(
+      doc,
+      'header',
+      { class: 'display-header' },
+      element(
+        doc,
+        'h1',
+        { class: 'brand' },
+        element(doc, 'span', { class: 'brand-badge' }, 'Tavo'),
+        ' ',
+        element(doc, 'span', { class: 'brand-rest' }, 'Forex Bureau'),
+      ),
+      element(
+        doc,
+        'p',
+        { class: 'header-tagline' },
+        'Live Counter Rates ',
+        element(doc, 'span', { 'aria-hidden': 'true' }, '•'),
+        ' Base: UGX',
+      ),
+      element(doc, 'div', { class: 'clock' }, this.time, this.date),
+    );
+  }
+
+  draw(now: number): void {
+    setText(this.time, formatClock(now));
+    setText(this.date, formatDate(now));
+  }
+}
+
+// ---- rates -----------------------------------------------------------------
+
+interface RateRowParts {
+  li: HTMLLIElement;
+  flag: HTMLElement;
+  code: HTMLElement;
+  name: HTMLElement;
+  nameAr: HTMLElement;
+  buy: HTMLElement;
+  sell: HTMLElement;
+  changeCell: HTMLElement;
+  change: HTMLElement;
+  /** The rate as the row shows it; null before the first draw. */
+  shown: RateModel | null;
+  /** A flag picture that could not be had, so the row shows the flag's text instead. */
+  failedPicture: string | undefined;
+}
+
+/** What the rate panel's body holds. */
+type BodyContent = { kind: 'waiting' } | { kind: 'empty' } | { kind: 'page'; page: number };
+
+class RatePanel {
+  readonly el: HTMLElement;
+  private readonly head: HTMLElement;
+  private readonly body: HTMLDivElement;
+  private readonly doc: Document;
+  private content: BodyContent | null = null;
+  private waiting: { el: HTMLElement; title: HTMLElement; detail: HTMLElement } | null = null;
+  private list: HTMLOListElement | null = null;
+  private rows: RateRowParts[] = [];
+  /** Whether a list (even an empty one) has been drawn: only a page that follows another fades in. */
+  private drawnBefore = false;
+  private resize: ResizeObserver | undefined;
+
+  constructor(
+    doc: Document,
+    private readonly onPageSize: (rows: number) => void,
+  ) {
+    this.doc = doc;
+    this.head = element(
+      doc,
+      'div',
+      { class: 'rates-head' },
+      element(doc, 'span', { class: 'head-currency' }, 'Currency'),
+      element(doc, 'span', { class: 'head-ar' }),
+      element(doc, 'span', { class: 'head-buy' }, 'We Buy (UGX)'),
+      element(doc, 'span', { class: 'head-sell' }, 'We Sell (UGX)'),
+      element(doc, 'span', { class: 'head-change' }, 'Change'),
+    );
+    this.body = element(doc, 'div', { class: 'rates-body' });
+    // A picture's load error does not bubble: heard on its way down.
+    this.body.addEventListener('error', this.onPictureError, true);
+    this.el = element(doc, 'section', { class: 'rates', 'aria-label': 'Exchange rates' }, this.head, this.body);
+  }
+
+  /**
+   * The rows a page holds follow the body's height: the set's resolution,
+   * and nothing else, since the sign below never takes room from the rows.
+   */
+  measure(): void {
+    const update = () => {
+      const view = this.doc.defaultView;
+      const rem = view ? Number.parseFloat(view.getComputedStyle(this.doc.documentElement).fontSize) || 16 : 16;
+      this.onPageSize(Math.floor(this.body.clientHeight / (rem * ROW_REM)));
+    };
+    update();
+    if (typeof ResizeObserver === 'function') {
+      this.resize = new ResizeObserver(update);
+      this.resize.observe(this.body);
+    }
+  }
+
+  dispose(): void {
+    this.resize?.disconnect();
+    this.body.removeEventListener('error', this.onPictureError, true);
+  }
+
+  draw(snap: DisplaySnapshot): void {
+    const { rates } = snap;
+    // No column heads over an empty body: until the first answer, the waiting sign stands alone.
+    setAttr(this.head, 'class', rates === null ? 'rates-head rates-head-waiting' : 'rates-head');
+    setAttr(this.head, 'aria-hidden', String(rates === null));
+    if (rates === null) this.showWaiting(snap.ratesStatus === 'unreachable');
+    else if (rates.length === 0) this.showEmpty();
+    else this.showPage(rates, snap.page, snap.pageSize);
+    if (rates !== null) this.drawnBefore = true;
+  }
+
+  private replaceBody(content: BodyContent, el: HTMLElement): void {
+    this.content = content;
+    this.waiting = null;
+    this.list = null;
+    this.rows = [];
+    this.body.replaceChildren(el);
+  }
+
+  private showWaiting(unreachable: boolean): void {
+    if (this.content?.kind !== 'waiting' || this.waiting === null) {
+      const title = element(this.doc, 'p', { class: 'waiting-title' });
+      const detail = element(this.doc, 'p', { class: 'waiting-detail' });
+      const el = element(
+        this.doc,
+        'div',
+        { class: 'waiting', 'data-testid': 'display-waiting', role: 'status' },
+        element(this.doc, 'span', { class: 'waiting-pulse', 'aria-hidden': 'true' }),
+        title,
+        detail,
+      );
+      this.replaceBody({ kind: 'waiting' }, el);
+      this.waiting = { el, title, detail };
+    }
+    setText(this.waiting.title, unreachable ? 'Waiting for the bureau’s rates' : 'Connecting to the bureau…');
+    setText(
+      this.waiting.detail,
+      unreachable
+        ? `The rate server cannot be reached. Trying again every ${REFRESH_MS / 1000} seconds.`
+        : 'Today’s counter rates will appear here in a moment.',
+    );
+  }
+
+  private showEmpty(): void {
+    if (this.content?.kind === 'empty') return;
+    this.replaceBody(
+      { kind: 'empty' },
+      element(this.doc, 'p', { class: 'rates-empty' }, 'No rates have been published yet.'),
+    );
+  }
+
+  private showPage(rates: readonly RateModel[], page: number, pageSize: number): void {
+    let list = this.list;
+    // Another page is a new list, faded in; the same page takes new figures in place.
+    if (list === null || this.content?.kind !== 'page' || this.content.page !== page) {
+      list = element(this.doc, 'ol', { class: this.drawnBefore ? 'rate-page rate-page-turn' : 'rate-page' });
+      this.replaceBody({ kind: 'page', page }, list);
+      this.list = list;
+    }
+    list.style.setProperty('--slots', String(rowSlots(rates.length, pageSize)));
+    const [start, end] = pageRange(rates.length, pageSize, page);
+    const count = end - start;
+    // Codes may repeat (USD and USD_S both read USD): a row is its place on the page.
+    while (this.rows.length > count) this.rows.pop()?.li.remove();
+    for (let i = 0; i < count; i++) {
+      let row = this.rows[i];
+      if (row === undefined) {
+        row = this.makeRow();
+        this.rows.push(row);
+        list.append(row.li);
+      }
+      this.fillRow(row, rates[start + i] as RateModel);
+    }
+  }
+
+  private makeRow(): RateRowParts {
+    const doc = this.doc;
+    const figure = (testId: string) => element(doc, 'span', { class: 'figure', 'data-testid': testId });
+    const flag = element(doc, 'span', { class: 'row-flag', 'aria-hidden': 'true' });
+    const code = element(doc, 'span', { class: 'row-code', 'data-testid': 'row-code' });
+    const name = element(doc, 'span', { class: 'row-name', 'data-testid': 'row-name' });
+    const nameAr = element(doc, 'bdi', { class: 'row-name-ar', dir: 'rtl', lang: 'ar', 'data-testid': 'row-name-ar' });
+    const buy = figure('row-buy');
+    const sell = figure('row-sell');
+    const change = figure('row-change');
+    const changeCell = element(doc, 'span', {}, change);
+    const li = element(
+      doc,
+      'li',
+      { class: 'rate-row', 'data-testid': 'display-row' },
+      flag,
+      element(doc, 'span', { class: 'row-currency' }, code, name),
+      nameAr,
+      element(doc, 'span', { class: 'row-buy' }, buy),
+      element(doc, 'span', { class: 'row-sell' }, sell),
+      changeCell,
+    );
+    return { li, flag, code, name, nameAr, buy, sell, changeCell, change, shown: null, failedPicture: undefined };
+  }
+
+  private fillRow(row: RateRowParts, rate: RateModel): void {
+    if (row.shown === rate) return;
+    if (row.shown?.flag !== rate.flag) this.drawFlag(row, rate.flag);
+    setText(row.code, displayCode(rate.code));
+    setText(row.name, rate.name);
+    setText(row.nameAr, rate.nameAr);
+    setFigure(row.buy, formatFixed2(rate.buy));
+    setFigure(row.sell, formatFixed2(rate.sell));
+    const trend = trendText(rate.trend, rate.change);
+    setAttr(row.changeCell, 'class', `row-change trend-${trend.kind}`);
+    setFigure(row.change, `${trend.arrow} ${trend.change}`);
+    row.shown = rate;
+  }
+
+  /**
+   * A flag sequence as its picture, anything else (and a picture that could
+   * not be had on this page) as its text. A new page asks again, so a picture
+   * missed while the network was down shows once it is back.
+   */
+  private drawFlag(row: RateRowParts, flag: string): void {
+    const url = flagPictureUrl(flag);
+    if (url === undefined || url === row.failedPicture) {
+      row.flag.textContent = flag;
+      return;
+    }
+    const picture = element(this.doc, 'img', { alt: '', draggable: 'false', decoding: 'async' });
+    const region = flagRegion(flag);
+    if (region !== null) picture.setAttribute('data-flag-region', region);
+    Object.assign(picture.style, FLAG_PICTURE_STYLE);
+    picture.src = url;
+    row.flag.replaceChildren(picture);
+  }
+
+  private readonly onPictureError = (event: Event) => {
+    const picture = event.target;
+    if (!(picture instanceof HTMLImageElement)) return;
+    const row = this.rows.find((r) => r.flag.contains(picture));
+    if (row === undefined || row.shown === null) return;
+    row.failedPicture = flagPictureUrl(row.shown.flag);
+    row.flag.textContent = row.shown.flag;
+  };
+}
+
+/**
+ * A figure in its column, at the column's size while it fits and smaller when
+ * it would not: its font follows the column's width over its length in
+ * characters, at the widest digit advance of the fonts a TV may have.
+ */
+function setFigure(el: HTMLElement, text: string): void {
+  setText(el, text);
+  if (el.style.getPropertyValue('--chars') !== String(text.length))
+    el.style.setProperty('--chars', String(text.length));
+}
+
+// ---- slides ----------------------------------------------------------------
+
+/**
+ * One slide. Its picture is asked for only when the server lists it, and once:
+ * until it has loaded, and for good if it fails, the card is drawn without it.
+ */
+interface SlideCard {
+  key: string;
+  el: HTMLElement;
+  text: HTMLElement;
+  picture: HTMLImageElement | null;
+  /** The picture's address while the server lists it. */
+  url: string | null;
+  loaded: string | null;
+  failed: string | null;
+  shown: boolean;
+  /** The slide as the card shows it. */
+  slide: AdModel | null;
+}
+
+class SlidePanel {
+  readonly el: HTMLElement;
+  private readonly stack: HTMLElement;
+  private readonly doc: Document;
+  private house: HTMLElement | null = null;
+  private cards: SlideCard[] = [];
+  private dots: HTMLElement | null = null;
+
+  constructor(
+    doc: Document,
+    private readonly base: string,
+  ) {
+    this.doc = doc;
+    this.stack = element(doc, 'div', { class: 'slide-stack' });
+    this.stack.addEventListener('load', this.onPicture, true);
+    this.stack.addEventListener('error', this.onPicture, true);
+    this.el = element(doc, 'aside', { class: 'slides', 'aria-label': 'Bureau services' }, this.stack);
+  }
+
+  dispose(): void {
+    this.stack.removeEventListener('load', this.onPicture, true);
+    this.stack.removeEventListener('error', this.onPicture, true);
+  }
+
+  draw(slides: readonly AdModel[], pictures: ReadonlySet<string>, current: number): void {
+    if (slides.length === 0) {
+      if (this.house === null) {
+        this.cards = [];
+        this.house = houseCard(this.doc);
+        this.stack.replaceChildren(this.house);
+      }
+    } else {
+      if (this.house !== null) {
+        this.house.remove();
+        this.house = null;
+      }
+      // Ids are the bureau's to choose and may repeat: a card is its place and id.
+      while (this.cards.length > slides.length) this.cards.pop()?.el.remove();
+      slides.forEach((slide, i) => {
+        const key = `${i}:${String(slide.id)}`;
+        let card = this.cards[i];
+        if (card === undefined || card.key !== key) {
+          const made = this.makeCard(key);
+          if (card === undefined) this.stack.append(made.el);
+          else card.el.replaceWith(made.el);
+          this.cards[i] = made;
+          card = made;
+        }
+        const url = pictures.has(slide.image) ? slideImageUrl(slide.image, this.base) : null;
+        this.fillCard(card, slide, i === current, url);
+      });
+    }
+    this.drawDots(slides.length > 1 ? slides : [], current);
+  }
+
+  private makeCard(key: string): SlideCard {
+    const doc = this.doc;
+    const text = element(doc, 'div', { class: 'slide-text' });
+    const el = element(
+      doc,
+      'article',
+      { 'data-testid': 'display-slide' },
+      brandLine(doc),
+      text,
+      element(doc, 'span', { class: 'slide-mark', 'aria-hidden': 'true' }, 'TAVO FOREX BUREAU'),
+    );
+    return { key, el, text, picture: null, url: null, loaded: null, failed: null, shown: false, slide: null };
+  }
+
+  private fillCard(card: SlideCard, slide: AdModel, shown: boolean, url: string | null): void {
+    card.shown = shown;
+    card.url = url;
+    if (url !== null && card.failed !== url) {
+      if (card.picture === null) {
+        card.picture = element(this.doc, 'img', { class: 'slide-image', alt: '', 'data-testid': 'slide-image' });
+        card.el.prepend(card.picture);
+      }
+      setAttr(card.picture, 'src', url);
+    } else if (card.picture !== null) {
+      card.picture.remove();
+      card.picture = null;
+    }
+    const shownBefore = card.slide;
+    if (
+      shownBefore === null ||
+      shownBefore.badge !== slide.badge ||
+      shownBefore.title !== slide.title ||
+      shownBefore.subtitle !== slide.subtitle
+    ) {
+      const doc = this.doc;
+      card.text.replaceChildren(
+        ...(slide.badge === ''
+          ? []
+          : [element(doc, 'span', { class: 'slide-badge', 'data-testid': 'slide-badge' }, slide.badge)]),
+        element(doc, 'h2', { class: 'slide-title', 'data-testid': 'slide-title' }, slide.title),
+        ...(slide.subtitle === ''
+          ? []
+          : [element(doc, 'p', { class: 'slide-subtitle', 'data-testid': 'slide-subtitle' }, slide.subtitle)]),
+      );
+    }
+    card.slide = slide;
+    this.markCard(card);
+  }
+
+  private markCard(card: SlideCard): void {
+    const withImage = card.url !== null && card.loaded === card.url;
+    setAttr(
+      card.el,
+      'class',
+      `slide${card.shown ? ' slide-shown' : ''}${withImage ? ' slide-with-image' : ' slide-plain'}`,
+    );
+    setAttr(card.el, 'data-shown', String(card.shown));
+    setAttr(card.el, 'aria-hidden', String(!card.shown));
+  }
+
+  private readonly onPicture = (event: Event) => {
+    const picture = event.target;
+    if (!(picture instanceof HTMLImageElement)) return;
+    const card = this.cards.find((c) => c.picture === picture);
+    if (card === undefined || card.url === null) return;
+    if (event.type === 'load') {
+      card.loaded = card.url;
+    } else {
+      card.failed = card.url;
+      picture.remove();
+      card.picture = null;
+    }
+    this.markCard(card);
+  };
+
+  private drawDots(slides: readonly AdModel[], current: number): void {
+    if (slides.length === 0) {
+      this.dots?.remove();
+      this.dots = null;
+      return;
+    }
+    if (this.dots === null) {
+      this.dots = element(this.doc, 'div', { class: 'slide-dots', 'aria-hidden': 'true' });
+      this.el.append(this.dots);
+    }
+    drawDots(this.dots, slides.length, current);
+  }
+}
+
+/** `count` dots in `holder`, the one at `current` lit. */
+function drawDots(holder: HTMLElement, count: number, current: number): void {
+  while (holder.children.length > count) holder.lastElementChild?.remove();
+  while (holder.children.length < count) holder.append(holder.ownerDocument.createElement('span'));
+  for (let i = 0; i < count; i++) setAttr(holder.children[i] as Element, 'class', i === current ? 'dot dot-on' : 'dot');
+}
+
+/** The bureau's name at the top of a card without a picture, in the room the picture would take. */
+function brandLine(doc: Document): HTMLElement {
+  return element(
+    doc,
+    'p',
+    { class: 'slide-brand', 'aria-hidden': 'true' },
+    element(doc, 'span', { class: 'brand-badge' }, 'Tavo'),
+    ' Forex Bureau',
+  );
+}
+
+/** The card shown while the bureau has no slide switched on. */
+function houseCard(doc: Document): HTMLElement {
+  return element(
+    doc,
+    'article',
+    { class: 'slide slide-shown slide-plain', 'data-testid': 'display-house-card' },
+    brandLine(doc),
+    element(
+      doc,
+      'div',
+      { class: 'slide-text' },
+      element(doc, 'span', { class: 'slide-badge' }, 'Welcome'),
+      element(doc, 'h2', { class: 'slide-title' }, 'Buy and sell foreign currency at the counter'),
+      element(
+        doc,
+        'p',
+        { class: 'slide-subtitle' },
+        'All rates in Ugandan shillings (UGX) for one unit of each currency.',
+      ),
+    ),
+    element(doc, 'span', { class: 'slide-mark', 'aria-hidden': 'true' }, 'TAVO FOREX BUREAU'),
+  );
+}
+
+// ---- footer ----------------------------------------------------------------
+
+class Footer {
+  readonly el: HTMLElement;
+  private readonly doc: Document;
+  private sign: { el: HTMLElement; message: HTMLElement } | null = null;
+  private status: { el: HTMLElement; shows: string } | null = null;
+  private pager: { el: HTMLElement; dots: HTMLElement; label: HTMLElement } | null = null;
+
+  constructor(doc: Document) {
+    this.doc = doc;
+    this.el = element(doc, 'footer', { class: 'display-footer' });
+  }
+
+  draw(snap: DisplaySnapshot): void {
+    const stale = snap.ratesStatus === 'stale' && snap.ratesLoadedAt !== null;
+    setAttr(this.el, 'class', stale ? 'display-footer footer-stale' : 'display-footer');
+    if (stale && snap.ratesLoadedAt !== null) this.showSign(staleMessage(snap.ratesLoadedAt, snap.now));
+    else this.showStatus(snap.ratesStatus === 'live' ? snap.ratesLoadedAt : null);
+    if (snap.rates !== null && snap.pageCount > 1) this.showPager(snap.page, snap.pageCount);
+    else if (this.pager !== null) {
+      this.pager.el.remove();
+      this.pager = null;
+    }
+  }
+
+  /** Puts `el` first in the footer, in place of the sign or status line that was there. */
+  private placeFirst(el: HTMLElement): void {
+    (this.sign?.el ?? this.status?.el)?.remove();
+    this.sign = null;
+    this.status = null;
+    this.el.prepend(el);
+  }
+
+  private showSign(message: string): void {
+    if (this.sign === null) {
+      const strong = element(this.doc, 'strong');
+      const el = element(
+        this.doc,
+        'p',
+        { class: 'stale-sign', 'data-testid': 'display-stale', role: 'alert' },
+        element(this.doc, 'span', { class: 'stale-icon', 'aria-hidden': 'true' }, '⚠'),
+        strong,
+        element(this.doc, 'span', { class: 'stale-detail' }, 'Please confirm today’s rates at the counter.'),
+      );
+      this.placeFirst(el);
+      this.sign = { el, message: strong };
+    }
+    setText(this.sign.message, message);
+  }
+
+  /** The status line: when the live figures loaded, or (`loadedAt` null) what the figures are. */
+  private showStatus(loadedAt: number | null): void {
+    const shows = loadedAt === null ? '' : formatClock(loadedAt);
+    if (this.status === null) {
+      const el = element(this.doc, 'p', { class: 'status' });
+      this.placeFirst(el);
+      this.status = { el, shows: '\u0000' };
+    }
+    if (this.status.shows === shows) return;
+    this.status.shows = shows;
+    if (loadedAt === null) {
+      this.status.el.textContent = 'Rates for one unit of each currency, in Ugandan shillings';
+    } else {
+      this.status.el.replaceChildren(
+        element(this.doc, 'span', { class: 'live-dot', 'aria-hidden': 'true' }),
+        'Live rates ',
+        element(this.doc, 'span', { 'aria-hidden': 'true' }, '•'),
+        ` updated ${shows}`,
+      );
+    }
+  }
+
+  private showPager(page: number, pageCount: number): void {
+    if (this.pager === null) {
+      const dots = element(this.doc, 'span', { class: 'pager-dots', 'aria-hidden': 'true' });
+      const label = element(this.doc, 'span', { 'data-testid': 'display-page' });
+      this.pager = { el: element(this.doc, 'p', { class: 'pager' }, dots, label), dots, label };
+      this.el.append(this.pager.el);
+    }
+    drawDots(this.pager.dots, pageCount, page);
+    setText(this.pager.label, `Page ${page + 1} of ${pageCount}`);
+  }
+}
