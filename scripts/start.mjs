@@ -56,7 +56,13 @@ env.SERVER_BASE_URL = '';
 
 console.log('Building the app…');
 // Warnings and errors only: the list of every file built (hundreds of flag pictures) helps no one here.
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
+// Always the production build: a NODE_ENV left in the shell (test, development)
+// would otherwise give the counters the framework's slow development build.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  env: { ...env, NODE_ENV: 'production' },
+  stdio: 'inherit',
+});
 if (build.status !== 0) {
   console.error('\nThe app did not build; the server was not started.');
   process.exit(build.status ?? 1);
