@@ -50,17 +50,17 @@ function readPictureList(doc: WireValue): Set<string> {
   return new Set(list as string[]);
 }
 
-/** The bureau's published rates; throws on anything that is not a usable rate feed. */
-export async function fetchRates(base: string, memo = new FeedMemo<RateModel[]>()): Promise<RateModel[]> {
+/** The bureau's published rates, by way of `memo`; throws on anything that is not a usable rate feed. */
+export async function fetchRates(base: string, memo: FeedMemo<RateModel[]>): Promise<RateModel[]> {
   return memo.read(await getText(base, RATE_FEED), readRateFeed);
 }
 
 /** The paths of the slide pictures the server has; throws on anything that is not such a list. */
-export async function fetchPictures(base: string, memo = new FeedMemo<Set<string>>()): Promise<Set<string>> {
+export async function fetchPictures(base: string, memo: FeedMemo<Set<string>>): Promise<Set<string>> {
   return memo.read(await getText(base, PICTURE_LIST), readPictureList);
 }
 
 /** Every slide of the ad feed, switched on or not; throws on anything that is not a usable ad feed. */
-export async function fetchSlides(base: string, memo = new FeedMemo<AdModel[]>()): Promise<AdModel[]> {
+export async function fetchSlides(base: string, memo: FeedMemo<AdModel[]>): Promise<AdModel[]> {
   return memo.read(await getText(base, AD_FEED), readAdFeed);
 }

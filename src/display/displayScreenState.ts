@@ -168,12 +168,12 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
     }
     if (!this.mounted || request < this.slideApplied) return;
     this.slideApplied = request;
-    const from = slides;
+    const all = slides;
     this.setState(() => {
       // The same lists while nothing changed, so the cards are not redrawn.
-      if (from !== this.slidesFrom || this.slides === null) {
-        this.slidesFrom = from;
-        this.slides = from.filter((s) => s.active);
+      if (all !== this.slidesFrom) {
+        this.slidesFrom = all;
+        this.slides = all.filter((s) => s.active);
       }
       if (pictures && !sameSet(pictures, this.pictures)) this.pictures = pictures;
     });

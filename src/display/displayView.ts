@@ -13,11 +13,11 @@
 import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
 import { flagPictureUrl } from '../flags/flagPictures';
 import { element, setAttr, setText } from '../lib/dom';
-import { flagRegion } from '../lib/flagRegion';
 import { displayCode, formatFixed2 } from '../lib/numbers';
 import { slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
+import { flagHtml } from '../screens/HomeScreen/rateRows';
 import { REFRESH_MS } from '../services/timing';
 import { palette, tint, withOpacity } from '../theme/palette';
 import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';
@@ -371,12 +371,7 @@ class RatePanel {
       row.flag.textContent = flag;
       return;
     }
-    const picture = element(this.doc, 'img', { alt: '', draggable: 'false', decoding: 'async' });
-    const region = flagRegion(flag);
-    if (region !== null) picture.setAttribute('data-flag-region', region);
-    Object.assign(picture.style, FLAG_PICTURE_STYLE);
-    picture.src = url;
-    row.flag.replaceChildren(picture);
+    row.flag.innerHTML = flagHtml(flag, url, FLAG_PICTURE_STYLE, false);
   }
 
   private readonly onPictureError = (event: Event) => {
@@ -472,7 +467,7 @@ class SlidePanel {
         this.fillCard(card, slide, i === current, url);
       });
     }
-    this.drawDots(slides.length > 1 ? slides : [], current);
+    this.showDots(slides.length > 1 ? slides : [], current);
   }
 
   private makeCard(key: string): SlideCard {
@@ -550,7 +545,7 @@ class SlidePanel {
     this.markCard(card);
   };
 
-  private drawDots(slides: readonly AdModel[], current: number): void {
+  private showDots(slides: readonly AdModel[], current: number): void {
     if (slides.length === 0) {
       this.dots?.remove();
       this.dots = null;

@@ -62,16 +62,21 @@ export function rowStyle(place: RowPlace): Record<string, string> {
   return { height: place.height, transform: `translateY(${place.top})` };
 }
 
-/** What a row's flag place holds: the flag's picture at `url`, or without one the flag's own text. */
+/**
+ * What a row's flag place holds: the flag's picture at `url`, or without one
+ * the flag's own text. `lazy`: the picture is fetched once its place is laid
+ * out (the board's long list); a TV's rows are all on screen.
+ */
 export function flagHtml(
   flag: string,
   url: string | undefined,
   pictureStyle: Readonly<Record<string, string>>,
+  lazy = true,
 ): string {
   if (url === undefined) return escapeHtml(flag);
   const region = flagRegion(flag);
   return (
-    `<img src="${escapeHtml(url)}" alt="" draggable="false" decoding="async" loading="lazy"` +
+    `<img src="${escapeHtml(url)}" alt="" draggable="false" decoding="async"${lazy ? ' loading="lazy"' : ''}` +
     `${region === null ? '' : ` data-flag-region="${escapeHtml(region)}"`} style="${escapeHtml(styleText(pictureStyle))}"/>`
   );
 }
