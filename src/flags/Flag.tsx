@@ -12,8 +12,7 @@ import { flagRegion } from '../lib/flagRegion';
 import { FLAG_PICTURE_STYLE } from './flagPictureStyle';
 import { flagPictureUrl } from './flagPictures';
 
-/** `lazy`: the picture is fetched once its place is laid out, after the text around it. */
-export const Flag = memo(function Flag({ flag, lazy = false }: { flag: string; lazy?: boolean }) {
+export const Flag = memo(function Flag({ flag }: { flag: string }) {
   const url = flagPictureUrl(flag);
   // A picture that cannot be had (offline, before it was ever fetched) falls back to the emoji.
   const [failed, setFailed] = useState<string | null>(null);
@@ -24,7 +23,6 @@ export const Flag = memo(function Flag({ flag, lazy = false }: { flag: string; l
       alt=""
       draggable={false}
       decoding="async"
-      loading={lazy ? 'lazy' : undefined}
       data-flag-region={flagRegion(flag) ?? undefined}
       style={FLAG_PICTURE_STYLE}
       onError={() => setFailed(url)}
