@@ -1,14 +1,17 @@
 // `npm start`: the whole bureau on this machine in one command.
 //  1. Make sure an admin password exists: ADMIN_PASSWORD from the environment,
 //     or from .env.local, or a new random one saved there and shown once.
-//  2. Build the app for same-origin use (the server below serves it).
+//  2. Build the app for same-origin use (the server below serves it), unless
+//     dist/ already holds that build (scripts/buildStamp.mjs).
 //  3. Run the bureau server and say where it is.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 import { newAdminPassword, saveAdminPassword } from './adminPassword.mjs';
+import { inputsDigest, staleReason, writeStamp } from './buildStamp.mjs';
 import { readableLogLine } from './logLines.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,18 +57,33 @@ if (hash) {
 // Same origin: the app calls the server that serves it, whatever .env files say.
 env.SERVER_BASE_URL = '';
 
-console.log('Building the app…');
-// Warnings and errors only: the list of every file built (hundreds of flag pictures) helps no one here.
-// Always the production build: a NODE_ENV left in the shell (test, development)
-// would otherwise give the counters the framework's slow development build.
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  cwd: root,
-  env: { ...env, NODE_ENV: 'production' },
-  stdio: 'inherit',
-});
-if (build.status !== 0) {
-  console.error('\nThe app did not build; the server was not started.');
-  process.exit(build.status ?? 1);
+// Built only when something it is made from changed since the last build:
+// otherwise the server starts in a few seconds.
+const distDir = join(root, 'dist');
+const buildEnv = { ...env, NODE_ENV: 'production' };
+// The VITE_ variables of the .env files reach the bundle as well; the environment wins, as in the build.
+const stampEnv = { ...loadEnv('production', root, 'VITE_'), ...buildEnv };
+const clearPassword = buildEnv.ADMIN_PASSWORD_HASH ? '' : (buildEnv.ADMIN_PASSWORD ?? '');
+const stampArgs = { root, distDir, env: stampEnv, password: clearPassword };
+// Taken before the build: a file saved while it runs makes the next start build again.
+const inputs = inputsDigest(root);
+const stale = await staleReason(stampArgs, inputs);
+if (stale === null) {
+  console.log('The app is already built for these sources and settings (dist/); starting the server.');
+} else {
+  console.log(`Building the app: ${stale}. This takes from ten seconds to a minute or two on a small machine.`);
+  // Always the production build: a NODE_ENV left in the shell (test, development)
+  // would otherwise give the counters the framework's slow development build.
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'buildApp.mjs')], {
+    cwd: root,
+    env: buildEnv,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    console.error('\nThe app did not build; the server was not started.');
+    process.exit(build.status ?? 1);
+  }
+  await writeStamp(stampArgs, inputs);
 }
 
 // On a terminal the server's JSON log lines are shown as readable lines;

@@ -5,7 +5,7 @@
  * are committed.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,9 +93,14 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
     expect((await publish(first.url, password as string)).status).toBe(200);
     expect(await stop(first)).toBe(0);
 
-    // A second start keeps the password and does not show it again.
+    expect(first.output()).toContain('Building the app: no earlier build was found.');
+
+    // A second start keeps the password and does not show it again, and builds nothing.
     const second = await npmStart();
     try {
+      expect(second.output()).toContain('The app is already built for these sources and settings');
+      expect(second.output()).not.toContain('Building the app');
+      expect((await fetch(`${second.url}/`)).status).toBe(200);
       expect(readFileSync(join(checkout.path, '.env.local'), 'utf8')).toBe(envFile);
       expect(second.output()).not.toContain(password as string);
       expect((await publish(second.url, password as string)).status).toBe(200);
@@ -103,5 +108,16 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
     } finally {
       expect(await stop(second)).toBe(0);
     }
-  }, 60_000);
+
+    // A changed source is built again before the server starts.
+    const main = join(checkout.path, 'src/main.tsx');
+    writeFileSync(main, `${readFileSync(main, 'utf8')}\n// edited\n`);
+    const third = await npmStart();
+    try {
+      expect(third.output()).toContain('Building the app: the sources, the lock file or the build code changed.');
+      expect(third.output()).toMatch(/Built in \d+\.\d s\./);
+    } finally {
+      expect(await stop(third)).toBe(0);
+    }
+  }, 120_000);
 });
