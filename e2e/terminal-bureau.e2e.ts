@@ -140,14 +140,19 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
 
     const manager = await openPage(browser, device, url);
     cleanups.push(() => manager.context.close());
+    // The built-in slides name pictures this server does not have: none of them is asked for.
+    const refused: string[] = [];
+    manager.page.on('response', (r) => void (r.status() >= 400 && refused.push(`${r.status()} ${r.url()}`)));
+    manager.page.on('console', (m) => void (m.type() === 'error' && refused.push(m.text())));
     const terminal = await unlockTerminal(manager.page, E2E_PASSWORD);
     await terminal.tapTab('Display Screen Ads');
     const slides = new SlidesPage(manager.page);
+    await expect.poll(() => slides.thumbnails()).toEqual([null, null, null, null]);
 
     const dialog = await slides.tapEdit('SLIDE 1');
     await dialog.type('TITLE', 'Gold and dollars at the best rate');
     await dialog.choosePicture(photo);
-    expect(await dialog.pictureStatus()).toBe('Shrunk to at most 1920 px before it is sent.');
+    expect(await dialog.pictureStatus()).toBe('Shrunk to 1920 × 1280 (from 3000 × 2000)');
     await manager.page.waitForTimeout(400); // transitions end
     await screenshot(manager.page, `slide-dialog-${device}`);
     await dialog.apply();
@@ -198,5 +203,6 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     expect(shownPicture).toContain(`/display/images/assets/${stored}`);
     if (device === 'tablet') await tv.screenshot('display-uploaded-slide-tv1080');
     expect(manager.errors).toEqual([]);
+    expect(refused).toEqual([]);
   });
 });

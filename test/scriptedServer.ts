@@ -127,16 +127,26 @@ export async function listenOnLoopback(server: Server): Promise<{ url: string; c
 
 export type BureauRoute = 'rates' | 'ads' | 'admin';
 
-/** Which of the bureau's three documents a request is for. */
-export function bureauRoute(request: Received): BureauRoute {
+/** Which of the bureau's documents a request is for; the picture list is answered apart. */
+export function bureauRoute(request: Received): BureauRoute | 'pictures' {
   if (request.path.endsWith('/rates.php')) return 'rates';
   if (request.path.endsWith('/ads.php')) return 'ads';
+  if (request.path.endsWith('/display/pictures')) return 'pictures';
   return 'admin';
 }
 
+/** The bureau's documents, each with its own script; without one, the picture list is empty. */
+export type BureauRoutes = Record<BureauRoute, Script> & { pictures?: Script };
+
+export const NO_PICTURES: Script = { body: '{"pictures":[]}' };
+
 /** A handler that answers each of the bureau's documents with its own script (looked up at each request). */
-export function bureauHandler(routes: () => Record<BureauRoute, Script>): Handler {
-  return (request) => routes()[bureauRoute(request)];
+export function bureauHandler(routes: () => BureauRoutes): Handler {
+  return (request) => {
+    const route = bureauRoute(request);
+    const all = routes();
+    return route === 'pictures' ? (all.pictures ?? NO_PICTURES) : all[route];
+  };
 }
 
 /** An address where nothing listens: a port that was just free. */

@@ -154,8 +154,11 @@ export class SlideDialog {
     await this.root.waitFor({ state: 'detached' });
   }
 
+  /** Remove slide, then its confirmation. */
   async removeSlide(): Promise<void> {
     await (await need(this.root.getByRole('button', { name: 'Remove slide' }), 'the Remove slide button')).tap();
+    const ask = await need(this.root.getByRole('alertdialog'), 'the question whether to remove the slide');
+    await (await need(ask.getByRole('button', { name: /^Remove SLIDE \d+$/ }), 'the Remove button')).tap();
     await this.root.waitFor({ state: 'detached' });
   }
 }

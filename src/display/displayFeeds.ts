@@ -4,10 +4,10 @@
  * bureau's, so every failure is thrown and the caller keeps what it had.
  * The documents are read by the app's wire code, by the same strict rules.
  */
-import { decodeUtf8, isWireObject, readWireJson, type WireValue } from '../lib/wireJson';
+import { decodeUtf8, readWireJson, type WireValue } from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
 import { AD_FEED_PATH, DISPLAY_PICTURES_PATH, RATE_FEED_PATH } from '../models/feedPaths';
-import { readAdFeed, readRateFeed } from '../models/feeds';
+import { readAdFeed, readPictureList, readRateFeed } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
 import { getFeedBytes } from '../services/exchange';
 import { FEED_LIMIT_MS } from '../services/timing';
@@ -42,12 +42,6 @@ export class FeedMemo<T> {
 async function getText(base: string, path: string): Promise<string> {
   const url = new URL(`${path}?t=${Math.floor(Date.now())}`, base);
   return decodeUtf8(await getFeedBytes(url.href, FEED_LIMIT_MS, { cache: 'no-store' }));
-}
-
-function readPictureList(doc: WireValue): Set<string> {
-  const list = isWireObject(doc) && Object.hasOwn(doc, 'pictures') ? doc.pictures : undefined;
-  if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) throw new TypeError('not a picture list');
-  return new Set(list as string[]);
 }
 
 /** The bureau's published rates, by way of `memo`; throws on anything that is not a usable rate feed. */

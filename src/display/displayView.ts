@@ -14,7 +14,7 @@ import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
 import { flagPictureUrl } from '../flags/flagPictures';
 import { element, setAttr, setText } from '../lib/dom';
 import { displayCode, formatFixed2 } from '../lib/numbers';
-import { slideImageUrl } from '../lib/slideImageUrl';
+import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { flagHtml } from '../screens/HomeScreen/rateRows';
@@ -49,6 +49,8 @@ const COLOURS: Readonly<Record<string, string>> = {
   '--grad-a': palette.resultGradientStart,
   '--grad-b': palette.resultGradientEnd,
   '--row-h': `${ROW_REM}rem`,
+  // The terminal frames its thumbnails by the same shape.
+  '--slide-picture-aspect': SLIDE_PICTURE_ASPECT,
 };
 
 /** What the view draws from and reports to: the display's state object. */

@@ -7,3 +7,10 @@ export function slideImageUrl(image: string, base: string): string | null {
   if (image.trim() === '') return null;
   return new URL(`display/images/${image.split('/').map(encodeURIComponent).join('/')}`, base).href;
 }
+
+/**
+ * The shape of a slide's picture on the TV, width over height, in every
+ * layout: the picture is cropped to it from its middle. The terminal frames
+ * its thumbnails the same way, so what the manager sees is what the TV shows.
+ */
+export const SLIDE_PICTURE_ASPECT = '16 / 15';

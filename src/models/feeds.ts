@@ -24,6 +24,13 @@ export function readAdFeed(doc: WireValue): AdModel[] {
   });
 }
 
+/** `{"pictures":[…]}`: the stored slide pictures' paths; anything else throws `TypeError`. */
+export function readPictureList(doc: WireValue): Set<string> {
+  const items = listMember(doc, 'pictures');
+  if (!items.every((p) => typeof p === 'string')) throw new TypeError('a picture path is not a text');
+  return new Set(items as string[]);
+}
+
 function listMember(doc: WireValue, key: string): WireValue[] {
   if (!isWireObject(doc)) throw new TypeError('the document is not a JSON object');
   const items = Object.hasOwn(doc, key) ? doc[key] : undefined;

@@ -12,8 +12,14 @@ import {
   writeWireJson,
 } from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
-import { AD_FEED_PATH, ADMIN_PATH, PICTURE_UPLOAD_PATH, RATE_FEED_PATH } from '../models/feedPaths';
-import { readAdFeed, readRateFeed } from '../models/feeds';
+import {
+  AD_FEED_PATH,
+  ADMIN_PATH,
+  DISPLAY_PICTURES_PATH,
+  PICTURE_UPLOAD_PATH,
+  RATE_FEED_PATH,
+} from '../models/feedPaths';
+import { readAdFeed, readPictureList, readRateFeed } from '../models/feeds';
 import { type PublishRecord, readPublishHistory } from '../models/publishHistory';
 import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
@@ -123,6 +129,18 @@ export class ApiService {
       return readAdFeed(readWireJson(decodeUtf8(await getFeed(AD_FEED_PATH))));
     } catch {
       return buildDefaultSlides();
+    }
+  }
+
+  /**
+   * The slide pictures the server has, so a picture it lacks is never asked
+   * for. An empty set when the list cannot be had: then none is asked for.
+   */
+  static async getPictures(): Promise<ReadonlySet<string>> {
+    try {
+      return readPictureList(readWireJson(decodeUtf8(await getFeed(DISPLAY_PICTURES_PATH))));
+    } catch {
+      return new Set();
     }
   }
 

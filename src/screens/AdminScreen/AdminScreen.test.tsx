@@ -150,9 +150,11 @@ describe('the terminal', () => {
     expect(first).not.toBeChecked();
     expect(second).toBeChecked();
     expect(screen.queryByRole('alert')).toBeNull();
+    // The load's three reads, the last for the thumbnails; the switches sent nothing.
     expect(server.received.map((r) => r.path)).toEqual([
       '/dorozerur-orazed/api/rates.php',
       '/dorozerur-orazed/api/ads.php',
+      '/display/pictures',
     ]);
 
     swipe(100, 140); // too short: stays
@@ -201,12 +203,14 @@ describe('publishing from the terminal', () => {
     expect(bottomButton()).toBeEnabled();
     expect(appBarButton()).toBeEnabled();
 
-    // The edit made during the first publish goes out with the second.
+    // The edit made during the first publish goes out with the second, and so does the slide switched off.
     routes.admin = { status: 200 };
     await user.click(appBarButton());
-    await waitFor(() => expect(published()).toHaveLength(2));
-    const buys = published().map((r) => JSON.parse(r.body.toString('utf8')).rates[1].buy);
-    expect(buys).toEqual([28.2, 28.5]);
+    await waitFor(() => expect(published()).toHaveLength(3));
+    const sent = published().map((r) => JSON.parse(r.body.toString('utf8')));
+    expect(sent.map((b) => b.action)).toEqual(['bulk_update', 'bulk_update', 'slides_update']);
+    expect(sent.slice(0, 2).map((b) => b.rates[1].buy)).toEqual([28.2, 28.5]);
+    expect(sent[2].slides.map((s: { active: boolean }) => s.active)).toEqual([false, true]);
   });
 
   it('shows nothing on the board when the terminal is left during a publish', async () => {

@@ -109,10 +109,11 @@ export function AdminScreen({ password }: { password: string }) {
               <SlidesToolbar
                 canPublish={snap.canPublishSlides}
                 publishing={snap.isPublishingSlides}
+                unpublished={snap.slidesUnpublished}
                 onAdd={() => state.addSlide()}
                 onPublish={() => void state.publishSlides()}
               />
-              <AdList ads={snap.ads} onSwitch={onSwitch} onEdit={onEditSlide} />
+              <AdList ads={snap.ads} pictures={snap.pictures} onSwitch={onSwitch} onEdit={onEditSlide} />
             </Box>
             <HistoryTab history={state.history} />
           </SwipePages>
@@ -159,7 +160,9 @@ export function AdminScreen({ password }: { password: string }) {
         <MessageBar key={snap.message.id} message={snap.message} onDone={(id) => state.dismissMessage(id)} />
       )}
       {snap.edit && <RateEditDialog key={snap.edit.id} state={state} edit={snap.edit} />}
-      {snap.slideEdit && <SlideEditDialog key={snap.slideEdit.id} state={state} edit={snap.slideEdit} />}
+      {snap.slideEdit && (
+        <SlideEditDialog key={snap.slideEdit.id} state={state} edit={snap.slideEdit} pictures={snap.pictures} />
+      )}
     </>
   );
 }
@@ -321,20 +324,52 @@ const RateRow = memo(function RateRow({
   );
 });
 
-/** Add slide and Publish slides, above the cards: the ads tab's own publish, apart from the rates'. */
+/**
+ * Add slide and Publish slides, above the cards, and whether the TV screens
+ * have the slides as listed: the bottom bar's publish sends them too, when
+ * they hold changes.
+ */
 function SlidesToolbar({
   canPublish,
   publishing,
+  unpublished,
   onAdd,
   onPublish,
 }: {
   canPublish: boolean;
   publishing: boolean;
+  unpublished: boolean;
   onAdd: () => void;
   onPublish: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end', px: READABLE_PAD_X, pt: 1.5 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1.5,
+        justifyContent: 'flex-end',
+        px: READABLE_PAD_X,
+        pt: 1.5,
+      }}
+    >
+      {unpublished && (
+        <Typography
+          role="status"
+          sx={{
+            // Under the buttons on a phone, before them on a wider screen.
+            flex: { xs: '1 1 100%', sm: '1 1 auto' },
+            order: { xs: 1, sm: 0 },
+            color: 'tavo.lightGold',
+            fontSize: 13.5,
+            fontWeight: 700,
+            lineHeight: 1.4,
+          }}
+        >
+          Changed here, not yet on the TV screens.
+        </Typography>
+      )}
       <Button
         variant="outlined"
         startIcon={<AddIcon />}
@@ -377,10 +412,12 @@ function SlidesToolbar({
 
 function AdList({
   ads,
+  pictures,
   onSwitch,
   onEdit,
 }: {
   ads: AdModel[];
+  pictures: ReadonlySet<string>;
   onSwitch: (index: number, active: boolean) => void;
   onEdit: (index: number) => void;
 }) {
@@ -392,7 +429,15 @@ function AdList({
       overscan={3}
       bottomPadding={2}
       renderItem={(ad, index, top, measure) => (
-        <AdCard ref={measure} index={index} ad={ad} top={top} onSwitch={onSwitch} onEdit={onEdit} />
+        <AdCard
+          ref={measure}
+          index={index}
+          ad={ad}
+          picture={storedPictureUrl(ad.image, pictures)}
+          top={top}
+          onSwitch={onSwitch}
+          onEdit={onEdit}
+        />
       )}
     />
   );
@@ -402,6 +447,7 @@ const AdCard = memo(function AdCard({
   ref,
   index,
   ad,
+  picture,
   top,
   onSwitch,
   onEdit,
@@ -409,11 +455,14 @@ const AdCard = memo(function AdCard({
   ref: (el: HTMLElement | null) => void;
   index: number;
   ad: AdModel;
+  /** Where its picture is, or null when the server has none to give. */
+  picture: string | null;
   top: number;
   onSwitch: (index: number, active: boolean) => void;
   onEdit: (index: number) => void;
 }) {
-  const slide = `SLIDE ${ad.id.toString()}`;
+  // Numbered by place, as the TV shows them in turn; the id is the record's own and stays as it is.
+  const slide = `SLIDE ${index + 1}`;
   return (
     <Box
       ref={ref}
@@ -446,7 +495,7 @@ const AdCard = memo(function AdCard({
           </Box>
         </Box>
         <Box sx={{ display: 'flex', gap: 2, mt: 1, alignItems: 'flex-start' }}>
-          <SlideThumbnail src={storedPictureUrl(ad.image)} label={`Picture of ${slide}`} width={{ xs: 104, sm: 160 }} />
+          <SlideThumbnail src={picture} label={`Picture of ${slide}`} width={{ xs: 104, sm: 160 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ color: 'tavo.white', fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>
               {ad.title}

@@ -15,12 +15,15 @@ const HISTORY =
 
 let server: ScriptedServer;
 let rates: string;
+let slides: string;
+let pictures: Script;
 let admin: Record<string, Script>;
 const actionOf = (r: Received) => /^\{"action":"([a-z_]+)"/.exec(r.body.toString())?.[1] ?? '';
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
     if (request.path.endsWith('/rates.php')) return { body: rates };
-    if (request.path.endsWith('/ads.php')) return { body: SLIDES };
+    if (request.path.endsWith('/ads.php')) return { body: slides };
+    if (request.path.endsWith('/display/pictures')) return pictures;
     return admin[actionOf(request)] ?? { status: 400 };
   });
 });
@@ -29,6 +32,8 @@ beforeEach(() => {
   settings.serverBaseUrl = server.url;
   server.received.length = 0;
   rates = '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3720,"sell":3760,"spread":40}]}';
+  slides = SLIDES;
+  pictures = { status: 404 };
   admin = {
     history: { body: HISTORY, delayMs: 50 },
     history_entry: { body: '{"rates":[{"code":"USD","buy":3695.0,"sell":3735.0}]}' },
@@ -151,6 +156,44 @@ describe('the slide dialog', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getAllByTestId('admin-ad-card')).toHaveLength(1);
+    expect(server.received.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+});
+
+describe('the slide cards', () => {
+  const slide = (id: number, title: string, image: string) =>
+    `{"id":${id},"title":"${title}","subtitle":"","badge":"","image":"${image}","active":true}`;
+  const cards = () => screen.getAllByTestId('admin-ad-card');
+  const pictureOf = (card: HTMLElement) => card.querySelector('img')?.getAttribute('src') ?? null;
+
+  it('show only the pictures the server lists, are numbered by place, and Remove slide asks first', async () => {
+    slides = `{"slides":[${[
+      slide(5, 'Spot dealing', 'assets/a.jpg'),
+      slide(9, 'Mobile money', 'assets/gone.jpg'),
+      slide(12, 'Open on Sundays', ''),
+    ].join(',')}]}`;
+    pictures = { body: '{"pictures":["assets/a.jpg"]}' };
+    const user = await openTerminal();
+    await user.click(screen.getByRole('tab', { name: 'Display Screen Ads' }));
+    await waitFor(() => expect(pictureOf(cards()[0] as HTMLElement)).toMatch(/\/display\/images\/assets\/a\.jpg$/));
+    // A picture the server does not have is never asked for: the card shows the placeholder.
+    expect(cards().map(pictureOf).slice(1)).toEqual([null, null]);
+    expect(within(cards()[1] as HTMLElement).getByLabelText('Picture of SLIDE 2: none')).toBeInTheDocument();
+    expect(cards().map((c) => c.textContent?.slice(0, 7))).toEqual(['SLIDE 1', 'SLIDE 2', 'SLIDE 3']);
+
+    await user.click(screen.getByRole('button', { name: 'Edit SLIDE 2' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Slide: SLIDE 2' });
+    await user.click(within(dialog).getByRole('button', { name: 'Remove slide' }));
+    const ask = within(dialog).getByRole('alertdialog', { name: 'Remove SLIDE 2?' });
+    await user.click(within(ask).getByRole('button', { name: 'Keep slide' }));
+    expect(within(dialog).queryByRole('alertdialog')).toBeNull();
+    expect(cards()).toHaveLength(3);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Remove slide' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Remove SLIDE 2' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The slide that was third is second now, and says so.
+    expect(cards().map((c) => c.textContent)).toEqual(['SLIDE 1Spot dealingBadge: ', 'SLIDE 2Open on SundaysBadge: ']);
     expect(server.received.filter((r) => r.method === 'POST')).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type BureauRoute,
   bureauRoute,
+  NO_PICTURES,
   refusedAddress,
   type Script,
   type ScriptedServer,
@@ -40,6 +41,8 @@ let log: { route: BureauRoute; at: number; answeredAt: number }[];
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
     const route = bureauRoute(request);
+    // The picture list is asked for after the load, and only for the thumbnails.
+    if (route === 'pictures') return NO_PICTURES;
     const script = routes[route];
     log.push({ route, at: Date.now(), answeredAt: Date.now() + (script.delayMs ?? 0) });
     return script;
@@ -173,10 +176,13 @@ describe('publishing', () => {
     await running;
     expect(state.getSnapshot()).toMatchObject({ isSaving: false, canPublish: true, message: { tone: 'success' } });
     await state.saveAllChanges();
-    expect(publishedBodies()).toEqual([
+    // The slide switched meanwhile goes out with the second publish too, after its rates.
+    const [first, second, slides] = publishedBodies();
+    expect([first, second]).toEqual([
       body('abcd1234', usdS('3650.0', '3710.5', '60.0'), KES_OUT),
       body('abcd1234', usdS('3700.0', '3750.0', '50.0'), KES_OUT),
     ]);
+    expect(slides).toMatch(/^\{"action":"slides_update",.*"id":8,[^}]*"active":true\}\]\}$/);
   });
 
   it('keeps the edits after a failed publish and sends them with the next', async () => {

@@ -6,7 +6,7 @@ import { serverBase } from '../../settings';
 import { ScreenState } from '../screenState';
 import { failureText } from './failureText';
 import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
-import { shrinkPicture, UnreadablePicture } from './shrinkPicture';
+import { type ShrunkPicture, shrinkPicture, shrinkText, UnreadablePicture } from './shrinkPicture';
 
 export const RATES_TAB = 0;
 export const ADS_TAB = 1;
@@ -43,6 +43,8 @@ export interface SlideEdit {
   id: number;
   /** The slide's position in the list, or -1 for a slide being added. */
   index: number;
+  /** Its place counted from 1, as its card is numbered: a slide being added comes last. */
+  place: number;
   slideId: bigint;
   title: string;
   subtitle: string;
@@ -54,6 +56,10 @@ export interface SlideEdit {
   preview: Blob | null;
   picture: 'idle' | 'preparing' | 'sending';
   pictureError: string | null;
+  /** What was done to the picture just sent ("Sent as is: 800 × 600"). */
+  pictureNote: string | null;
+  /** Remove slide was pressed and waits for its confirmation. */
+  confirmingRemove: boolean;
 }
 
 export interface AdminSnapshot {
@@ -61,6 +67,8 @@ export interface AdminSnapshot {
   /** The list being edited and published: the very object the load received. */
   rates: RateModel[];
   ads: AdModel[];
+  /** The slide pictures the server has: only these are asked for. */
+  pictures: ReadonlySet<string>;
   isLoading: boolean;
   isSaving: boolean;
   /** Both publish controls: only once the load has ended, so the empty initial list never goes out. */
@@ -72,22 +80,26 @@ export interface AdminSnapshot {
   isPublishingSlides: boolean;
   /** Slides go out once loaded, and one list at a time. */
   canPublishSlides: boolean;
+  /** The slides hold changes the TV screens have not received. */
+  slidesUnpublished: boolean;
   message: BottomMessage | null;
 }
 
 export interface AdminDeps extends HistoryDeps {
   getRates: () => Promise<RateModel[]>;
   getAds: () => Promise<AdModel[]>;
+  getPictures: () => Promise<ReadonlySet<string>>;
   publishRates: (rates: RateModel[], password: string) => Promise<AdminOutcome<null>>;
   publishSlides: (slides: AdModel[], password: string) => Promise<AdminOutcome<null>>;
   uploadPicture: (picture: Blob, password: string) => Promise<AdminOutcome<string>>;
-  shrinkPicture: (file: Blob) => Promise<Blob>;
+  shrinkPicture: (file: Blob) => Promise<ShrunkPicture>;
 }
 
 export const apiDeps: AdminDeps = {
   ...historyApiDeps,
   getRates: () => ApiService.getRates(),
   getAds: () => ApiService.getAds(),
+  getPictures: () => ApiService.getPictures(),
   publishRates: (rates, password) => ApiService.publishRates(rates, password),
   publishSlides: (slides, password) => ApiService.publishSlides(slides, password),
   uploadPicture: (picture, password) => ApiService.uploadPicture(picture, password),
@@ -100,11 +112,15 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private tab = RATES_TAB;
   private rates: RateModel[] = [];
   private ads: AdModel[] = [];
+  private pictures: ReadonlySet<string> = new Set();
   private isLoading = true;
   private isSaving = false;
   private edit: RateEdit | null = null;
   private slideEdit: SlideEdit | null = null;
   private isPublishingSlides = false;
+  /** Counts every change to the slides; the count the screens last received is kept beside it. */
+  private slideChanges = 0;
+  private slideChangesPublished = 0;
   private message: BottomMessage | null = null;
   private nextId = 1;
   /** The History tab, with its own state; it reports through this terminal's bottom message. */
@@ -126,6 +142,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       tab: this.tab,
       rates: this.rates,
       ads: this.ads,
+      pictures: this.pictures,
       isLoading: this.isLoading,
       isSaving: this.isSaving,
       canPublish: this.canPublish,
@@ -134,6 +151,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       slideEdit: this.slideEdit,
       isPublishingSlides: this.isPublishingSlides,
       canPublishSlides: !this.isLoading && !this.isPublishingSlides,
+      slidesUnpublished: this.slideChanges !== this.slideChangesPublished,
       message: this.message,
     };
   }
@@ -165,6 +183,10 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       this.ads = ads;
       this.isLoading = false;
     });
+    // After the lists, and not waited for: the cards show placeholders until it comes.
+    const pictures = await this.deps.getPictures();
+    if (!this.mounted) return;
+    this.setState(() => (this.pictures = new Set([...pictures, ...this.pictures])));
   }
 
   private get canPublish(): boolean {
@@ -181,28 +203,61 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.setState(() => (this.rates = rates));
   }
 
-  /** Both publish controls. The body is fixed when the request starts: edits made meanwhile go with the next one. */
+  /**
+   * Both publish controls. The body is fixed when the request starts: edits
+   * made meanwhile go with the next one. "Live screens" means everything they
+   * show: slides changed and not yet published go out after the rates, so a
+   * manager who changed a slide and pressed the big button is not told "and
+   * TV screens!" while the TVs still show the old slides.
+   */
   async saveAllChanges(): Promise<void> {
     if (!this.canPublish) return;
+    const withSlides = this.slideChanges !== this.slideChangesPublished && !this.isPublishingSlides;
     this.setState(() => (this.isSaving = true));
     const outcome = await this.deps.publishRates(this.rates, this.password);
     if (!this.mounted) return;
+    const rates = outcome.ok
+      ? `Rates successfully synchronized to ${serverBase()}/ and TV screens!`
+      : `Rates updated locally in application. ${failureText(outcome.failure, 'list')}`;
+    // After a refused publish the slides are not sent: a wrong password would only count twice.
+    if (!outcome.ok || !withSlides) {
+      this.setState(() => {
+        this.isSaving = false;
+        this.message = this.newMessage(rates, outcome.ok ? 'success' : 'failure');
+      });
+      return;
+    }
+    const slides = await this.sendSlides();
+    if (!this.mounted) return;
     this.setState(() => {
       this.isSaving = false;
-      this.message = outcome.ok
-        ? this.newMessage(`Rates successfully synchronized to ${serverBase()}/ and TV screens!`, 'success')
-        : this.newMessage(`Rates updated locally in application. ${failureText(outcome.failure, 'list')}`, 'failure');
+      // The rates' own words stand first; only a failure of the slides is added to them.
+      this.message = slides.ok
+        ? this.newMessage(rates, 'success')
+        : this.newMessage(`${rates} Slides not published. ${failureText(slides.failure, 'slides')}`, 'failure');
     });
+  }
+
+  /** Sends the whole slide list; on success the changes made up to its start count as received. */
+  private async sendSlides(): Promise<AdminOutcome<null>> {
+    const changes = this.slideChanges;
+    this.setState(() => (this.isPublishingSlides = true));
+    const outcome = await this.deps.publishSlides(this.ads, this.password);
+    if (this.mounted) {
+      this.setState(() => {
+        this.isPublishingSlides = false;
+        if (outcome.ok) this.slideChangesPublished = changes;
+      });
+    }
+    return outcome;
   }
 
   /** The whole list as the terminal shows it, switches and edits included. */
   async publishSlides(): Promise<void> {
     if (this.isLoading || this.isPublishingSlides) return;
-    this.setState(() => (this.isPublishingSlides = true));
-    const outcome = await this.deps.publishSlides(this.ads, this.password);
+    const outcome = await this.sendSlides();
     if (!this.mounted) return;
     this.setState(() => {
-      this.isPublishingSlides = false;
       this.message = outcome.ok
         ? this.newMessage('Slides published: the TV screens show them at their next refresh.', 'success')
         : this.newMessage(`Slides not published. ${failureText(outcome.failure, 'slides')}`, 'failure');
@@ -213,7 +268,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   editSlideDialog(index: number): void {
     const ad = this.ads[index];
     if (!ad) return;
-    this.openSlideEdit(index, ad);
+    this.openSlideEdit(index, index + 1, ad);
   }
 
   /** A new slide is numbered after the highest, so no two slides share an id, and starts switched on. */
@@ -221,14 +276,15 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     let highest = 0n;
     for (const ad of this.ads) if (ad.id > highest) highest = ad.id;
     const next = highest + 1n;
-    this.openSlideEdit(-1, new AdModel({ id: next, title: '', subtitle: '', badge: '', image: '', active: true }));
+    this.openSlideEdit(-1, this.ads.length + 1, new AdModel({ id: next, title: '', subtitle: '', badge: '', image: '', active: true }));
   }
 
-  private openSlideEdit(index: number, ad: AdModel): void {
+  private openSlideEdit(index: number, place: number, ad: AdModel): void {
     this.setState(() => {
       this.slideEdit = {
         id: this.nextId++,
         index,
+        place,
         slideId: ad.id,
         title: ad.title,
         subtitle: ad.subtitle,
@@ -238,6 +294,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
         preview: null,
         picture: 'idle',
         pictureError: null,
+        pictureNote: null,
+        confirmingRemove: false,
       };
     });
   }
@@ -255,8 +313,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   async choosePicture(file: Blob): Promise<void> {
     const opening = this.slideEdit?.id;
     if (opening === undefined || this.slideEdit?.picture !== 'idle') return;
-    this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'preparing', pictureError: null }));
-    let shrunk: Blob;
+    this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'preparing', pictureError: null, pictureNote: null }));
+    let shrunk: ShrunkPicture;
     try {
       shrunk = await this.deps.shrinkPicture(file);
     } catch (error) {
@@ -264,11 +322,15 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'idle', pictureError: text }));
       return;
     }
-    this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'sending', preview: shrunk }));
-    const outcome = await this.deps.uploadPicture(shrunk, this.password);
+    this.updateSlideEdit(opening, (e) => ({ ...e, picture: 'sending', preview: shrunk.blob }));
+    const outcome = await this.deps.uploadPicture(shrunk.blob, this.password);
+    // Stored now, so its card may ask for it, even if this dialog has closed meanwhile.
+    if (outcome.ok && this.mounted && !this.pictures.has(outcome.value)) {
+      this.setState(() => (this.pictures = new Set([...this.pictures, outcome.value])));
+    }
     this.updateSlideEdit(opening, (e) =>
       outcome.ok
-        ? { ...e, picture: 'idle', image: outcome.value }
+        ? { ...e, picture: 'idle', image: outcome.value, pictureNote: shrinkText(shrunk) }
         : {
             ...e,
             picture: 'idle',
@@ -288,10 +350,12 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   removePicture(): void {
     const edit = this.slideEdit;
     if (edit?.picture !== 'idle') return;
-    this.setState(() => (this.slideEdit = { ...edit, image: '', preview: null, pictureError: null }));
+    this.setState(
+      () => (this.slideEdit = { ...edit, image: '', preview: null, pictureError: null, pictureNote: null }),
+    );
   }
 
-  /** Puts the slide in the terminal's list; the screens get it with the next Publish slides. */
+  /** Puts the slide in the terminal's list; the screens get it with the next publish of the slides. */
   applySlideEdit(): void {
     const edit = this.slideEdit;
     if (edit?.picture !== 'idle') return;
@@ -307,21 +371,37 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.setState(() => {
       if (adding) this.ads.push(slide);
       else this.ads[edit.index] = slide;
+      this.slideChanges += 1;
       this.slideEdit = null;
       this.message = this.newMessage(
-        `${adding ? 'Added' : 'Updated'} SLIDE ${slide.id} locally. ${SLIDES_REMINDER}`,
+        `${adding ? 'Added' : 'Updated'} SLIDE ${adding ? this.ads.length : edit.place} locally. ${SLIDES_REMINDER}`,
         'plain',
       );
     });
   }
 
+  /** Remove slide asks first: a slide is gone at one tap otherwise, with all its text. */
+  askRemoveSlide(): void {
+    const edit = this.slideEdit;
+    if (!edit || edit.index < 0 || !this.ads[edit.index] || edit.picture !== 'idle') return;
+    this.setState(() => (this.slideEdit = { ...edit, confirmingRemove: true }));
+  }
+
+  keepSlide(): void {
+    const edit = this.slideEdit;
+    if (!edit?.confirmingRemove) return;
+    this.setState(() => (this.slideEdit = { ...edit, confirmingRemove: false }));
+  }
+
+  /** Only once asked and confirmed; the cards after it move up a place, and are numbered so. */
   removeSlide(): void {
     const edit = this.slideEdit;
-    if (!edit || edit.index < 0 || !this.ads[edit.index]) return;
+    if (!edit?.confirmingRemove || !this.ads[edit.index]) return;
     this.setState(() => {
       this.ads.splice(edit.index, 1);
+      this.slideChanges += 1;
       this.slideEdit = null;
-      this.message = this.newMessage(`Removed SLIDE ${edit.slideId} locally. ${SLIDES_REMINDER}`, 'plain');
+      this.message = this.newMessage(`Removed SLIDE ${edit.place} locally. ${SLIDES_REMINDER}`, 'plain');
     });
   }
 
@@ -337,6 +417,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     if (!ad) return;
     this.setState(() => {
       this.ads[index] = ad.copyWith({ active });
+      this.slideChanges += 1;
     });
   }
 

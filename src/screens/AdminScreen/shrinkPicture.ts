@@ -12,6 +12,26 @@ export const PICTURE_TARGET_BYTES = 512 * 1024;
 const QUALITIES = [0.86, 0.78, 0.7, 0.62, 0.54, 0.46];
 const SHRINK_STEP = 0.8;
 
+/** The picture as sent, and its size before and after. */
+export interface ShrunkPicture {
+  blob: Blob;
+  width: number;
+  height: number;
+  fromWidth: number;
+  fromHeight: number;
+}
+
+/**
+ * What happened to a picture, for the manager: its size when it was kept
+ * (its bytes are always written afresh, which drops what the camera wrote
+ * beside the pixels), or the size it was brought down to.
+ */
+export function shrinkText({ width, height, fromWidth, fromHeight }: ShrunkPicture): string {
+  return width === fromWidth && height === fromHeight
+    ? `Sent as is: ${width} × ${height}`
+    : `Shrunk to ${width} × ${height} (from ${fromWidth} × ${fromHeight})`;
+}
+
 /** The file is not a picture this device can open. */
 export class UnreadablePicture extends Error {}
 
@@ -40,7 +60,7 @@ async function encodeSmall(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return last;
 }
 
-export async function shrinkPicture(file: Blob): Promise<Blob> {
+export async function shrinkPicture(file: Blob): Promise<ShrunkPicture> {
   let bitmap: ImageBitmap;
   try {
     // The camera's orientation tag is applied, so a portrait photo stays upright.
@@ -48,6 +68,7 @@ export async function shrinkPicture(file: Blob): Promise<Blob> {
   } catch {
     throw new UnreadablePicture('This file is not a picture this device can open.');
   }
+  const from = { fromWidth: bitmap.width, fromHeight: bitmap.height };
   try {
     let { width, height } = fittedSize(bitmap.width, bitmap.height);
     for (;;) {
@@ -59,7 +80,7 @@ export async function shrinkPicture(file: Blob): Promise<Blob> {
       context.drawImage(bitmap, 0, 0, width, height);
       const blob = await encodeSmall(canvas);
       if (!blob) throw new UnreadablePicture('This device cannot prepare pictures.');
-      if (blob.size <= PICTURE_TARGET_BYTES || Math.max(width, height) < 480) return blob;
+      if (blob.size <= PICTURE_TARGET_BYTES || Math.max(width, height) < 480) return { blob, width, height, ...from };
       ({ width, height } = fittedSize(width, height, Math.floor(Math.max(width, height) * SHRINK_STEP)));
     }
   } finally {

@@ -20,12 +20,14 @@ let server: ScriptedServer;
 let admin: Record<string, Script>;
 let picture: Script;
 let rateFeed: Script;
+let pictureList: Script;
 
 const actionOf = (r: Received) => /^\{"action":"([a-z_]+)"/.exec(r.body.toString())?.[1] ?? '';
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
     if (request.path.endsWith('/rates.php')) return rateFeed;
     if (request.path.endsWith('/ads.php')) return { body: SLIDES };
+    if (request.path.endsWith('/display/pictures')) return pictureList;
     if (request.path.endsWith('/picture.php')) return picture;
     return admin[actionOf(request)] ?? { status: 400 };
   });
@@ -38,6 +40,7 @@ beforeEach(() => {
   admin.history_entry = { body: '{"rates":[{"code":"USD","buy":1.0,"sell":2.0}]}' };
   picture = { body: '{"image":"assets/0f.webp","width":1920,"height":1080}' };
   rateFeed = { body: '{"rates":[{"code":"USD","buy":3695,"sell":3735}]}' };
+  pictureList = { body: '{"pictures":["assets/a.jpg"]}' };
 });
 
 function until<S>(source: { getSnapshot(): S; subscribe(l: () => void): () => void }, ready: (s: S) => boolean) {
@@ -52,12 +55,13 @@ function until<S>(source: { getSnapshot(): S; subscribe(l: () => void): () => vo
 }
 
 async function openTerminal(deps: Partial<AdminDeps> = {}): Promise<AdminScreenState> {
-  const state = new AdminScreenState('pw 1', { ...apiDeps, shrinkPicture: async (file) => file, ...deps });
+  const state = new AdminScreenState('pw 1', { ...apiDeps, shrinkPicture: async (file) => kept(file), ...deps });
   state.attach();
-  await until(state, (s: AdminSnapshot) => !s.isLoading);
+  await until(state, (s: AdminSnapshot) => !s.isLoading && s.pictures.size > 0);
   return state;
 }
 
+const kept = (blob: Blob) => ({ blob, width: 800, height: 600, fromWidth: 800, fromHeight: 600 });
 const sent = (action: string) => server.received.filter((r) => actionOf(r) === action).map((r) => r.body.toString());
 const rows = (state: AdminScreenState) => state.getSnapshot().ads.map((a) => [a.id, a.title, a.image, a.active]);
 
@@ -68,16 +72,27 @@ describe('slides', () => {
     state.changeSlideField('title', 'Mobile money payouts');
     state.changeSlideField('badge', 'Now');
     state.applySlideEdit();
-    expect(state.getSnapshot().message?.text).toBe('Updated SLIDE 3 locally. Remember to click "Publish slides".');
+    // Named by its place in the list, whatever its id.
+    expect(state.getSnapshot().message?.text).toBe('Updated SLIDE 2 locally. Remember to click "Publish slides".');
 
     // A new slide takes the number after the highest, not after the last.
     state.addSlide();
     expect(state.getSnapshot().slideEdit).toMatchObject({ index: -1, slideId: 8n, title: '', active: true });
     state.changeSlideField('title', 'Open on Sundays');
     state.applySlideEdit();
+    expect(state.getSnapshot().message?.text).toBe('Added SLIDE 3 locally. Remember to click "Publish slides".');
+    // Remove asks first: neither the first press nor "Keep slide" removes anything.
     state.editSlideDialog(0);
     state.removeSlide();
-    expect(state.getSnapshot().message?.text).toBe('Removed SLIDE 7 locally. Remember to click "Publish slides".');
+    state.askRemoveSlide();
+    expect(state.getSnapshot().slideEdit?.confirmingRemove).toBe(true);
+    state.keepSlide();
+    state.removeSlide();
+    expect(state.getSnapshot().ads).toHaveLength(3);
+    state.askRemoveSlide();
+    state.removeSlide();
+    expect(state.getSnapshot().message?.text).toBe('Removed SLIDE 1 locally. Remember to click "Publish slides".');
+    expect(state.getSnapshot().slideEdit).toBeNull();
     // Cancel keeps nothing of what was typed.
     state.editSlideDialog(0);
     state.changeSlideField('title', 'typed, then cancelled');
@@ -117,10 +132,63 @@ describe('slides', () => {
   });
 });
 
+describe('the bottom bar’s publish', () => {
+  const synced = () => `Rates successfully synchronized to ${server.url}/ and TV screens!`;
+
+  it('sends only the rates while the slides are as loaded or as last published', async () => {
+    const state = await openTerminal();
+    admin.bulk_update = { body: '{"ok":true}' };
+    await state.saveAllChanges();
+    state.setAdActive(1, true);
+    expect(state.getSnapshot().slidesUnpublished).toBe(true);
+    await state.publishSlides();
+    expect(state.getSnapshot().slidesUnpublished).toBe(false);
+    await state.saveAllChanges();
+    expect(server.received.map(actionOf).filter(Boolean)).toEqual(['bulk_update', 'slides_update', 'bulk_update']);
+    expect(state.getSnapshot().message).toMatchObject({ text: synced(), tone: 'success' });
+  });
+
+  it.each<[string, Script, Script, string[], string, boolean]>([
+    ['both taken', { body: '{}' }, { body: '{}' }, ['bulk_update', 'slides_update'], '', false],
+    [
+      'the rates refused: the slides are not sent',
+      { status: 401 },
+      { body: '{}' },
+      ['bulk_update'],
+      'Rates updated locally in application. The password was refused.',
+      true,
+    ],
+    [
+      'the slides refused after the rates',
+      { body: '{}' },
+      { status: 400, body: '{"error":"slide 1 has no title"}' },
+      ['bulk_update', 'slides_update'],
+      'SYNCED Slides not published. The server refused the slides: slide 1 has no title.',
+      true,
+    ],
+  ])('also sends slides changed here: %s', async (_, rates, slides, actions, text, stillUnpublished) => {
+    const state = await openTerminal();
+    state.setAdActive(1, true);
+    admin.bulk_update = rates;
+    admin.slides_update = slides;
+    await state.saveAllChanges();
+    expect(server.received.map(actionOf).filter(Boolean)).toEqual(actions);
+    expect(state.getSnapshot().message?.text).toBe(text === '' ? synced() : text.replace('SYNCED', synced()));
+    expect(state.getSnapshot()).toMatchObject({
+      slidesUnpublished: stillUnpublished,
+      isSaving: false,
+      isPublishingSlides: false,
+    });
+  });
+});
+
 describe('a slide’s picture', () => {
   it('is shrunk, sent at once with the password in its header, and named by what the server stored', async () => {
     const shrunk = new Blob([new Uint8Array([0x52, 0x49, 0x46, 0x46, 9, 9])], { type: 'image/webp' });
-    const state = await openTerminal({ shrinkPicture: async () => shrunk });
+    const state = await openTerminal({
+      shrinkPicture: async () => ({ blob: shrunk, width: 1920, height: 1080, fromWidth: 4000, fromHeight: 2250 }),
+    });
+    expect([...state.getSnapshot().pictures]).toEqual(['assets/a.jpg']);
     state.editSlideDialog(0);
     picture = { ...picture, delayMs: 100 };
     const choosing = state.choosePicture(new Blob(['camera original'], { type: 'image/jpeg' }));
@@ -133,7 +201,10 @@ describe('a slide’s picture', () => {
       picture: 'idle',
       image: 'assets/0f.webp',
       pictureError: null,
+      pictureNote: 'Shrunk to 1920 × 1080 (from 4000 × 2250)',
     });
+    // Stored on the server now, so its thumbnail may be asked for.
+    expect([...state.getSnapshot().pictures]).toEqual(['assets/a.jpg', 'assets/0f.webp']);
     state.applySlideEdit();
     expect(rows(state)[0]).toEqual([7n, 'Spot dealing', 'assets/0f.webp', true]);
 
@@ -146,13 +217,13 @@ describe('a slide’s picture', () => {
   it.each([
     [
       'refused by the server',
-      async () => new Blob(['x'], { type: 'image/jpeg' }),
+      async () => kept(new Blob(['x'], { type: 'image/jpeg' })),
       { status: 413, body: '{"error":"The picture is larger than 2 MiB."}' },
       'The picture was not sent. The server refused the picture: The picture is larger than 2 MiB.',
     ],
     [
       'with a wrong password',
-      async () => new Blob(['x'], { type: 'image/jpeg' }),
+      async () => kept(new Blob(['x'], { type: 'image/jpeg' })),
       { status: 401 },
       'The picture was not sent. The password was refused.',
     ],

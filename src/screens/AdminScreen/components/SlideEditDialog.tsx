@@ -35,7 +35,15 @@ const PICTURE_BUSY = { preparing: 'Preparing the picture…', sending: 'Sending 
  * and a picture. Like that dialog it owns a history entry, so the system's
  * back closes it as Cancel does.
  */
-export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit: SlideEdit }) {
+export function SlideEditDialog({
+  state,
+  edit,
+  pictures,
+}: {
+  state: AdminScreenState;
+  edit: SlideEdit;
+  pictures: ReadonlySet<string>;
+}) {
   const navigator = useNavigator();
   const titleId = useId();
   const filesInput = useRef<HTMLInputElement>(null);
@@ -43,10 +51,10 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
   useEffect(() => navigator.openOverlay(() => state.cancelSlideEdit()), [navigator, state]);
 
   const preview = useBlobUrl(edit.preview);
-  const picture = preview ?? storedPictureUrl(edit.image);
+  const picture = preview ?? storedPictureUrl(edit.image, pictures);
   const busy = edit.picture !== 'idle';
   const adding = edit.index < 0;
-  const slide = `SLIDE ${edit.slideId.toString()}`;
+  const slide = `SLIDE ${edit.place}`;
 
   const onFile = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
@@ -87,7 +95,8 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
           aria-label="Picture"
           sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}
         >
-          <Box sx={{ position: 'relative', width: { xs: '100%', sm: 220 }, flex: 'none' }}>
+          {/* Framed as the TV frames it; on a phone small enough to leave the fields in view. */}
+          <Box sx={{ position: 'relative', width: { xs: 176, sm: 220 }, flex: 'none' }}>
             <SlideThumbnail src={picture} label={`Picture of ${slide}`} width="100%" />
             {busy && (
               <Box
@@ -163,20 +172,47 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
                   ? PICTURE_BUSY[edit.picture as keyof typeof PICTURE_BUSY]
                   : edit.image === ''
                     ? 'No picture: the TV shows the text alone.'
-                    : 'Shrunk to at most 1920 px before it is sent.')}
+                    : (edit.pictureNote ?? 'The frame shows the part of the picture the TV shows.'))}
             </Typography>
           </Box>
         </Box>
-        {!adding && (
+        {!adding && !edit.confirmingRemove && (
           <Box>
             <Button
-              onClick={() => state.removeSlide()}
+              onClick={() => state.askRemoveSlide()}
               disabled={busy}
               startIcon={<DeleteOutlineIcon />}
-              sx={{ color: 'tavo.alertRed', fontWeight: 700, fontSize: 14.5, textTransform: 'none', minHeight: 44 }}
+              sx={removeSx}
             >
               Remove slide
             </Button>
+          </Box>
+        )}
+        {edit.confirmingRemove && (
+          <Box
+            role="alertdialog"
+            aria-label={`Remove ${slide}?`}
+            sx={{
+              border: '1px solid',
+              borderColor: 'tavo.alertRed',
+              borderRadius: 2,
+              px: 2,
+              py: 1.5,
+              bgcolor: withOpacity(palette.alertRed, 0.08),
+            }}
+          >
+            <Typography sx={{ color: 'tavo.white', fontWeight: 700, fontSize: 15 }}>Remove {slide}?</Typography>
+            <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 13.5, lineHeight: 1.45, mt: 0.5 }}>
+              It leaves the list here now, and the TV screens with the next Publish slides.
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 1, flexWrap: 'wrap' }}>
+              <Button onClick={() => state.keepSlide()} sx={{ ...removeSx, color: 'tavo.mutedGrey' }}>
+                Keep slide
+              </Button>
+              <Button onClick={() => state.removeSlide()} startIcon={<DeleteOutlineIcon />} sx={removeSx}>
+                Remove {slide}
+              </Button>
+            </Box>
           </Box>
         )}
       </DialogContent>
@@ -207,6 +243,14 @@ export function SlideEditDialog({ state, edit }: { state: AdminScreenState; edit
     </Dialog>
   );
 }
+
+const removeSx = {
+  color: 'tavo.alertRed',
+  fontWeight: 700,
+  fontSize: 14.5,
+  textTransform: 'none',
+  minHeight: 44,
+} as const;
 
 const pictureButtonSx = {
   color: 'tavo.accentGold',

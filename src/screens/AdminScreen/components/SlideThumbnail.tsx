@@ -1,11 +1,15 @@
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { slideImageUrl } from '../../../lib/slideImageUrl';
+import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../../../lib/slideImageUrl';
 import { serverBase } from '../../../settings';
 
-/** Where the server serves a slide's stored picture, or null for none. */
-export function storedPictureUrl(image: string): string | null {
+/**
+ * Where the server serves a slide's stored picture, or null for none: also
+ * for a path the server does not list, which is never asked for.
+ */
+export function storedPictureUrl(image: string, pictures: ReadonlySet<string>): string | null {
+  if (!pictures.has(image)) return null;
   try {
     return slideImageUrl(image, `${serverBase()}/`);
   } catch {
@@ -29,8 +33,9 @@ export function useBlobUrl(blob: Blob | null): string | null {
 }
 
 /**
- * A slide's picture at 16:9, as the TV crops it. A path the server has no
- * picture for (or no path) shows a placeholder instead of a broken image.
+ * A slide's picture cropped to the TV's frame, from its middle, as the TV
+ * crops it. No picture (or one that fails) shows a placeholder instead of a
+ * broken image.
  */
 export function SlideThumbnail({
   src,
@@ -47,7 +52,7 @@ export function SlideThumbnail({
     <Box
       sx={{
         width,
-        aspectRatio: '16 / 9',
+        aspectRatio: SLIDE_PICTURE_ASPECT,
         flex: 'none',
         borderRadius: 1.5,
         overflow: 'hidden',
