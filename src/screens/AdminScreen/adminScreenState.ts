@@ -276,7 +276,11 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     let highest = 0n;
     for (const ad of this.ads) if (ad.id > highest) highest = ad.id;
     const next = highest + 1n;
-    this.openSlideEdit(-1, this.ads.length + 1, new AdModel({ id: next, title: '', subtitle: '', badge: '', image: '', active: true }));
+    this.openSlideEdit(
+      -1,
+      this.ads.length + 1,
+      new AdModel({ id: next, title: '', subtitle: '', badge: '', image: '', active: true }),
+    );
   }
 
   private openSlideEdit(index: number, place: number, ad: AdModel): void {
