@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppServer,
   axeViolations,
@@ -42,6 +42,12 @@ const LIVE = [
 
 let browser: Browser;
 let server: AppServer;
+/** A context a test made itself, closed after it even when it fails. */
+let cleanupContext: BrowserContext | null = null;
+afterEach(async () => {
+  await cleanupContext?.close();
+  cleanupContext = null;
+});
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startAppServer(() => ({ body: feed(LIVE) }));
@@ -264,5 +270,59 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await expect.poll(() => board.count()).toBe('40 Currencies');
     expect(await board.isBuiltInShown()).toBe(false);
     await context.close();
+  });
+});
+
+describe('the board on a 390-px phone', () => {
+  it('tells the two dollar rows apart without a tap, with both headings and the whole search hint on one line', async () => {
+    server.setApi(() => ({ body: feed(LIVE) }));
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      colorScheme: 'dark',
+    });
+    cleanupContext = context;
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await new BoardPage(page).waitForRows();
+    const seen = await page.evaluate(() => {
+      const lines = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      };
+      const names = [...document.querySelectorAll<HTMLElement>('[data-testid="rate-name"]')].slice(0, 2);
+      const input = document.querySelector<HTMLInputElement>('input[aria-label="Search currency"]');
+      if (!input) throw new Error('No search field on the board.');
+      const hint = getComputedStyle(input, '::placeholder');
+      const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      measure.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+      const figure = document.querySelector('.tavo-rate-list .rate-buy');
+      return {
+        // Every character of each name is on screen: nothing is clipped or cut by an ellipsis.
+        namesWhole: names.map((n) => n.scrollHeight <= n.clientHeight && n.scrollWidth <= n.clientWidth),
+        nameLines: names.map(lines),
+        headings: ['.board-heading-buy', '.board-heading-sell'].map((s) => {
+          const el = document.querySelector(s) as HTMLElement;
+          return { lines: lines(el), fits: el.scrollWidth <= el.clientWidth };
+        }),
+        hintFits: measure.measureText(input.placeholder).width <= input.clientWidth,
+        figureSize: figure ? getComputedStyle(figure).fontSize : '',
+      };
+    });
+    expect(seen).toEqual({
+      namesWhole: [true, true],
+      nameLines: [2, 2],
+      headings: [
+        { lines: 1, fits: true },
+        { lines: 1, fits: true },
+      ],
+      hintFits: true,
+      figureSize: '16px',
+    });
+    await screenshot(page, 'board-phone-390');
   });
 });

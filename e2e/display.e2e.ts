@@ -218,6 +218,56 @@ it('keeps the figures under a plain "not updated since" sign while the server is
   await display.screenshot('display-stale-1080');
 });
 
+it('has the flags of every page at hand when the server goes away before those pages come up', async () => {
+  const bureau = await startBureau();
+  const standing = await inDatabase(bureau, (r) => r.readRates());
+  const display = await openDisplay(`${bureau.url}/display`);
+  await display.waitForRows();
+  const { of } = await display.view();
+  expect(of).toBeGreaterThan(1);
+  // Every flag of the list is asked for when it arrives, not only those of page 1.
+  const flags = new Set(standing.map((r) => r.flag)).size;
+  await expect.poll(() => display.flagPicturesReceived(), { timeout: 5_000 }).toBe(flags);
+
+  await bureau.app.close();
+  await display.nextRefresh();
+  await display.waitForStaleSign();
+  const seen: boolean[] = [];
+  for (let page = 0; page < of; page++) {
+    await display.turnPage();
+    await expect.poll(async () => (await display.flagPictures()).every(Boolean)).toBe(true);
+    seen.push(...(await display.flagPictures()));
+  }
+  expect(seen.length).toBeGreaterThanOrEqual(standing.length);
+  await display.screenshot('display-stale-flags-1080');
+});
+
+describe.each(['portrait800', 'portrait1080'] as const)('a set on its side (%s)', (tv) => {
+  it('shows the rates over the slides, with a name column that reads from across the room', async () => {
+    const bureau = await startBureau();
+    const display = await openDisplay(`${bureau.url}/display`, tv);
+    await display.waitForRows();
+    const layout = await display.page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() as DOMRect;
+      const name = document.querySelector('[data-testid="row-name"]') as HTMLElement;
+      return {
+        nameSize: Number.parseFloat(getComputedStyle(name).fontSize),
+        nameWidth: (name.parentElement as HTMLElement).getBoundingClientRect().width,
+        nameWhole: name.scrollWidth <= name.clientWidth,
+        slidesUnderRates: box('.slides').top >= box('.rates').bottom,
+        arabicInRow: document.querySelectorAll('[data-testid="row-name-ar"]').length > 0,
+      };
+    });
+    // At least the size the wide 1080p set gives its names (1.05 rem of 16 px), and the longest standing name whole.
+    expect(layout.nameSize).toBeGreaterThanOrEqual(16);
+    expect(layout.nameWidth).toBeGreaterThanOrEqual(220);
+    expect(layout).toMatchObject({ nameWhole: true, slidesUnderRates: true, arabicInRow: true });
+    expect(await display.figureOverflows()).toEqual([]);
+    expect((await display.view()).rows.filter((r) => !r.inView)).toEqual([]);
+    await display.screenshot(`display-${tv}`);
+  });
+});
+
 it('waits for the bureau’s first answer without showing any figures, then shows them', async () => {
   // The page from a plain file server whose feeds drop every connection.
   const files = await startAppServer(null);

@@ -4,10 +4,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { REFRESH_MS } from '../../src/services/timing';
 import { SCREENSHOTS } from '../harness';
 
-/** The two TV sets the display is laid out for. */
+/** The TV sets the display is laid out for: two wide ones, and two stood on their side. */
 export const TV = {
   tv1080: { viewport: { width: 1920, height: 1080 } },
   tv720: { viewport: { width: 1280, height: 720 } },
+  portrait800: { viewport: { width: 800, height: 1280 } },
+  portrait1080: { viewport: { width: 1080, height: 1920 } },
 } as const;
 export type TvName = keyof typeof TV;
 
@@ -117,6 +119,29 @@ export class DisplayPage {
     );
   }
 
+  /** For each row on screen, whether its flag shows as a picture that arrived, not as the flag's text. */
+  async flagPictures(): Promise<boolean[]> {
+    return this.page.getByTestId('display-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const picture = row.querySelector<HTMLImageElement>('.row-flag img');
+        return picture?.complete === true && picture.naturalWidth > 0;
+      }),
+    );
+  }
+
+  /** The distinct flag pictures the page has received so far. */
+  async flagPicturesReceived(): Promise<number> {
+    return this.page.evaluate(
+      () =>
+        new Set(
+          performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((name) => /\/assets\/flag-/.test(name)),
+        ).size,
+    );
+  }
+
   /** The first page's fade (the CSS animation of the rate page), 'none' when it is drawn at once. */
   async pageAnimation(): Promise<string> {
     return this.page.locator('.rate-page').evaluate((el) => getComputedStyle(el).animationName);
@@ -157,13 +182,7 @@ export class DisplayPage {
     const pages = new Map<number, DisplayRow[]>([[view.page, view.rows]]);
     for (let turn = 0; pages.size < view.of; turn++) {
       if (turn > view.of * 2) throw new Error(`The display did not turn through its ${view.of} pages.`);
-      const before = view.page;
-      await this.page.clock.fastForward(PAGE_MS);
-      view = await this.until(
-        `a page after page ${before}`,
-        () => this.view(),
-        (v) => v.page !== before,
-      );
+      view = await this.turnPage(view.page);
       pages.set(view.page, view.rows);
     }
     return [...pages.entries()].sort(([a], [b]) => a - b).flatMap(([, rows]) => rows);
@@ -182,6 +201,17 @@ export class DisplayPage {
   }
 
   /** Moves the clock to the display's next refresh of both feeds. */
+  /** Lets the display turn to its next page, and reads it. */
+  async turnPage(before?: number): Promise<PageView> {
+    const from = before ?? (await this.view()).page;
+    await this.page.clock.fastForward(PAGE_MS);
+    return this.until(
+      `a page after page ${from}`,
+      () => this.view(),
+      (v) => v.page !== from,
+    );
+  }
+
   async nextRefresh(): Promise<void> {
     await this.page.clock.fastForward(REFRESH_MS);
   }

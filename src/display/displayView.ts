@@ -68,6 +68,7 @@ export class DisplayView {
   private readonly rates: RatePanel;
   private readonly slides: SlidePanel;
   private readonly footer: Footer;
+  private readonly flags: FlagPrefetch;
   private readonly unsubscribe: () => void;
   private drawn: DisplaySnapshot | null = null;
 
@@ -81,6 +82,7 @@ export class DisplayView {
     this.rates = new RatePanel(doc, (n) => source.setPageSize(n));
     this.slides = new SlidePanel(doc, base);
     this.footer = new Footer(doc);
+    this.flags = new FlagPrefetch(doc);
     this.root = element(
       doc,
       'div',
@@ -110,6 +112,7 @@ export class DisplayView {
     const last = this.drawn;
     this.drawn = snap;
     if (last === null || last.now !== snap.now) this.header.draw(snap.now);
+    if (snap.rates !== null && snap.rates !== last?.rates) this.flags.fetch(snap.rates);
     if (
       last === null ||
       last.rates !== snap.rates ||
@@ -384,6 +387,30 @@ class RatePanel {
     row.failedPicture = flagPictureUrl(row.shown.flag);
     row.flag.textContent = row.shown.flag;
   };
+}
+
+/**
+ * The flag pictures of every rate in the list, asked for as soon as the list
+ * arrives rather than when a rate's page comes up, and kept: a later page's
+ * flags are then at hand even when the server has gone away before it shows.
+ * Kept by address, so a set running for weeks holds one of each flag.
+ */
+class FlagPrefetch {
+  private readonly kept = new Map<string, HTMLImageElement>();
+
+  constructor(private readonly doc: Document) {}
+
+  fetch(rates: readonly RateModel[]): void {
+    for (const rate of rates) {
+      const url = flagPictureUrl(rate.flag);
+      if (url === undefined || this.kept.has(url)) continue;
+      const picture = this.doc.createElement('img');
+      // One that could not be had is asked for again with the next list.
+      picture.addEventListener('error', () => this.kept.delete(url), { once: true });
+      picture.src = url;
+      this.kept.set(url, picture);
+    }
+  }
 }
 
 /**

@@ -34,6 +34,21 @@ const PRESS_TINT = 'linear-gradient(color-mix(in srgb, currentColor 30%, transpa
 /** A pointer that can hover; touch screens keep :hover on the last thing tapped. */
 const HOVER = '@media (hover: hover)';
 
+/**
+ * On a phone the headings shrink with the screen so that "WE SELL (UGX)"
+ * stays on one line inside its column, as "WE BUY (UGX)" does.
+ */
+const HEADING_SIZE = 'min(11px, 2.7vw)';
+/** The search hint, whole on a 360-px phone; what is typed keeps its own size. */
+const HINT_SIZE = 'min(1em, 3.8vw)';
+/**
+ * A name takes up to two lines in its row's height, so rows whose names
+ * start alike ("US DOLLAR (50-100)", "US DOLLAR (Small / <1996)") tell
+ * themselves apart on a phone; longer still, it ends in an ellipsis.
+ */
+const TWO_LINES =
+  'display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;overflow-wrap:anywhere';
+
 const ROW_FIGURE = 'font-weight:700;text-align:right;font-size:16px;font-variant-numeric:tabular-nums;line-height:1.4;';
 
 export const BOARD_CSS = `
@@ -69,8 +84,8 @@ ${HOVER}{.board-icon-button:hover{background-color:rgba(255, 255, 255, 0.08)}}
 .board-search-adornment{display:flex;max-height:2em;align-items:center;white-space:nowrap;margin-right:8px;color:${palette.accentGold}}
 .board-search-input{font:inherit;letter-spacing:inherit;color:currentColor;padding:8.5px 14px 8.5px 0;border:0;box-sizing:content-box;background:none;height:1.4375em;margin:0;display:block;min-width:0;width:100%;-webkit-tap-highlight-color:transparent}
 .board-search-input:focus{outline:0}
-.board-search-input::placeholder{color:${palette.mutedGrey};opacity:1}
-.board-search-input[data-shell-field]{color:${palette.mutedGrey};white-space:nowrap;overflow:hidden}
+.board-search-input::placeholder{color:${palette.mutedGrey};opacity:1;font-size:${HINT_SIZE}}
+.board-search-input[data-shell-field]{color:${palette.mutedGrey};white-space:nowrap;overflow:hidden;font-size:${HINT_SIZE};height:1.4375rem}
 .board-search-edge{text-align:left;position:absolute;bottom:0;right:0;top:-5px;left:0;margin:0;padding:0 8px;pointer-events:none;border-radius:inherit;border:1px solid ${palette.faintLine};overflow:hidden;min-width:0%}
 .board-search-edge legend{float:unset;width:auto;overflow:hidden;padding:0;line-height:11px;max-width:0}
 .board-search:focus-within .board-search-edge{border-color:${palette.accentGold}}
@@ -85,7 +100,7 @@ ${HOVER}{.board-chip[aria-pressed="true"]:hover{background-color:${palette.light
 .board-chip[aria-pressed="true"]:focus-visible{background-color:${palette.lightGold}}
 .board-chip .board-icon{margin-left:5px;margin-right:-6px}
 .board-chip-label{overflow:hidden;text-overflow:ellipsis;padding-inline:12px;white-space:nowrap}
-.board-heading{display:grid;grid-template-columns:${COLUMNS};padding:8px ${PAD_X};background-color:${palette.headerStripNavy};font-size:11px;font-weight:700;letter-spacing:0.6px;text-transform:uppercase}
+.board-heading{display:grid;grid-template-columns:${COLUMNS};padding:8px ${PAD_X};background-color:${palette.headerStripNavy};font-size:${HEADING_SIZE};font-weight:700;letter-spacing:0.6px;text-transform:uppercase;white-space:nowrap}
 .board-heading-currency{color:${palette.accentGold}}
 .board-heading-buy{color:${palette.buyGreen};text-align:right}
 .board-heading-sell{color:${palette.lightGold};text-align:right}
@@ -110,7 +125,7 @@ ${HOVER}{.board-fab:hover{background-color:rgb(148, 117, 46)}}
 .tavo-rate-list .rate-flag{font-size:26px;line-height:1;flex:none;width:1.2em;text-align:center}
 .tavo-rate-list .rate-text{min-width:0}
 .tavo-rate-list .rate-code{color:${palette.white};font-weight:700;font-size:15px;line-height:1.25}
-.tavo-rate-list .rate-name{color:${palette.mutedGrey};font-size:11.5px;line-height:1.3;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.tavo-rate-list .rate-name{color:${palette.mutedGrey};font-size:11.5px;line-height:1.3;${TWO_LINES}}
 .tavo-rate-list .rate-buy{${ROW_FIGURE}color:${palette.buyGreen}}
 .tavo-rate-list .rate-sell{${ROW_FIGURE}color:${palette.lightGold}}
 @media ${WIDE_QUERY}{
