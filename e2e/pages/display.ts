@@ -45,6 +45,8 @@ export class DisplayPage {
     readonly console: string[],
     /** Every address the page asked for. */
     readonly requests: string[],
+    /** Every address whose whole answer arrived. */
+    private readonly finished: string[],
   ) {}
 
   /**
@@ -68,6 +70,8 @@ export class DisplayPage {
     });
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
+    const finished: string[] = [];
+    page.on('requestfinished', (r) => finished.push(r.url()));
     // Without a time the page keeps the real clock (axe needs running timers, and
     // its injected checker is refused by the server's CSP unless that is bypassed).
     if (time !== undefined) {
@@ -77,7 +81,7 @@ export class DisplayPage {
       await page.clock.pauseAt(time);
     }
     await page.goto(url);
-    return new DisplayPage(context, page, errors, messages, requests);
+    return new DisplayPage(context, page, errors, messages, requests, finished);
   }
 
   close(): Promise<void> {
@@ -130,16 +134,8 @@ export class DisplayPage {
   }
 
   /** The distinct flag pictures the page has received so far. */
-  async flagPicturesReceived(): Promise<number> {
-    return this.page.evaluate(
-      () =>
-        new Set(
-          performance
-            .getEntriesByType('resource')
-            .map((e) => e.name)
-            .filter((name) => /\/assets\/flag-/.test(name)),
-        ).size,
-    );
+  flagPicturesReceived(): number {
+    return new Set(this.finished.filter((url) => new URL(url).pathname.includes('/assets/flag-'))).size;
   }
 
   /** The first page's fade (the CSS animation of the rate page), 'none' when it is drawn at once. */
