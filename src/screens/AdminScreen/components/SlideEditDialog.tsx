@@ -48,7 +48,12 @@ export function SlideEditDialog({
   const titleId = useId();
   const filesInput = useRef<HTMLInputElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
+  const question = useRef<HTMLDivElement>(null);
   useEffect(() => navigator.openOverlay(() => state.cancelSlideEdit()), [navigator, state]);
+  // The question comes at the foot of a dialog that may scroll: brought into view as it opens.
+  useEffect(() => {
+    if (edit.confirmingRemove) question.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [edit.confirmingRemove]);
 
   const preview = useBlobUrl(edit.preview);
   const picture = preview ?? storedPictureUrl(edit.image, pictures);
@@ -190,6 +195,7 @@ export function SlideEditDialog({
         )}
         {edit.confirmingRemove && (
           <Box
+            ref={question}
             role="alertdialog"
             aria-label={`Remove ${slide}?`}
             sx={{
@@ -206,7 +212,8 @@ export function SlideEditDialog({
               It leaves the list here now, and the TV screens with the next Publish slides.
             </Typography>
             <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 1, flexWrap: 'wrap' }}>
-              <Button onClick={() => state.keepSlide()} sx={{ ...removeSx, color: 'tavo.mutedGrey' }}>
+              {/* The harmless answer has the focus, so Enter keeps the slide. */}
+              <Button autoFocus onClick={() => state.keepSlide()} sx={{ ...removeSx, color: 'tavo.mutedGrey' }}>
                 Keep slide
               </Button>
               <Button onClick={() => state.removeSlide()} startIcon={<DeleteOutlineIcon />} sx={removeSx}>
