@@ -59,7 +59,7 @@ const flagDir = join(dirname(require.resolve('flag-icons/package.json')), 'flags
 const flagPictures = new Map<string, string | null>();
 
 /** The flag-icons picture of `flag` as a data address, or null when it is no flag the package draws. */
-function flagPicture(flag: string): string | null {
+export function flagPicture(flag: string): string | null {
   const region = flagRegion(flag);
   if (region === null || !/^[a-z]{2}(-[a-z]{1,4})?$/.test(region)) return null;
   let picture = flagPictures.get(region);

@@ -19,4 +19,4 @@ export const SHARE_OFFER_PATH = '/share/offer.json';
 export const PUBLIC_ADDRESS_PATH = '/share/public-address.json';
 export const PRINT_PATH = '/print';
 /** The link preview's picture is `${SHARE_PREVIEW_PREFIX}<key>.png`, a new key with every publish. */
-export const SHARE_PREVIEW_PREFIX = '/share/preview-';
+export const SHARE_PREVIEW_PREFIX = '/share/preview/';
