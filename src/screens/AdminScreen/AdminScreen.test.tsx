@@ -150,9 +150,11 @@ describe('the terminal', () => {
     expect(first).not.toBeChecked();
     expect(second).toBeChecked();
     expect(screen.queryByRole('alert')).toBeNull();
+    // The loads, and the Rates tab asking whether the server offers sharing: nothing sent by the switch.
     expect(server.received.map((r) => r.path)).toEqual([
       '/dorozerur-orazed/api/rates.php',
       '/dorozerur-orazed/api/ads.php',
+      '/share/offer.json',
     ]);
 
     swipe(100, 140); // too short: stays
