@@ -20,7 +20,7 @@ export const PRINT_SCRIPT = "document.getElementById('print').addEventListener('
 export const PRINT_NOTE = 'Rates valid at time of printing';
 
 /** Height on the page for the rows, in mm: A4's 297 less the margins, the heading and the foot. */
-const ROWS_MM = 186;
+const ROWS_MM = 195;
 
 export function printSheet(snapshot: ShareSnapshot, address: string): string {
   const { rates, publishedAt } = snapshot;
@@ -36,8 +36,8 @@ export function printSheet(snapshot: ShareSnapshot, address: string): string {
           ? `<span class="flag flag-none" aria-hidden="true"></span>`
           : `<img class="flag" src="${picture}" alt="" />`;
       return (
-        `<tr><td class="currency">${flag}<span class="code">${escapeHtml(displayCode(rate.code))}</span>` +
-        `<span class="name">${escapeHtml(rate.name)}</span></td>` +
+        `<tr><td><div class="currency">${flag}<span class="code">${escapeHtml(displayCode(rate.code))}</span>` +
+        `<span class="name">${escapeHtml(rate.name)}</span></div></td>` +
         `<td class="figure buy">${formatFixed2(rate.buy)}</td><td class="figure sell">${formatFixed2(rate.sell)}</td></tr>`
       );
     })
@@ -60,7 +60,7 @@ body { margin: 0; font-family: system-ui, "Noto Sans", "DejaVu Sans", sans-serif
 .toolbar button:focus-visible { outline: 3px solid #0b1220; outline-offset: 2px; }
 header { display: flex; justify-content: space-between; align-items: flex-end; border-bottom: 1.2mm solid ${palette.accentGold};
   padding-bottom: 3mm; margin-bottom: 2mm; }
-h1 { margin: 0; font-size: 11mm; line-height: 1.05; font-weight: 800; }
+h1 { margin: 0; font-size: 11mm; line-height: 1.05; font-weight: 800; white-space: nowrap; }
 .sub { margin: 1.5mm 0 0; font-size: 4.2mm; color: #3b4657; font-weight: 600; }
 .when { text-align: right; font-size: 4.6mm; font-weight: 700; }
 .when .note { display: block; margin-top: 1mm; font-size: 3.6mm; font-weight: 600; color: #3b4657; }

@@ -46,13 +46,22 @@ function ShareButton({
       startIcon={busy ? <CircularProgress size={16} thickness={5} aria-hidden /> : icon}
       sx={{
         flex: '1 1 0',
-        minWidth: 'max-content',
+        minWidth: 0,
         minHeight: 44,
+        px: 1,
         color: 'tavo.accentGold',
         borderColor: 'tavo.goldEdge',
         fontWeight: 700,
         textTransform: 'none',
-        whiteSpace: 'nowrap',
+        // A narrow phone wraps a label rather than cut it.
+        whiteSpace: { xs: 'normal', sm: 'nowrap' },
+        textAlign: 'center',
+        lineHeight: 1.2,
+        // On a phone the icon goes above the label, so the three fit one row.
+        flexDirection: { xs: 'column', sm: 'row' },
+        gap: { xs: 0.25, sm: 0 },
+        fontSize: { xs: 13, sm: 14 },
+        '& .MuiButton-startIcon': { m: { xs: 0, sm: '0 8px 0 -4px' } },
       }}
     >
       {label}
@@ -116,7 +125,7 @@ export function ShareRates() {
     <Box
       role="group"
       aria-label="Share the published rates"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: READABLE_PAD_X, pt: 1.5, pb: 0.5 }}
+      sx={{ display: 'flex', gap: 1, px: READABLE_PAD_X, pt: 1.5, pb: 0.5 }}
     >
       <ShareButton
         label={SHARE_RATES}
