@@ -104,6 +104,8 @@ describe('the TV', () => {
     await display.page.waitForTimeout(500);
     expect(await display.page.getByRole('complementary', { name: 'Live rates on your phone' }).count()).toBe(0);
     expect(await readQr(await display.page.screenshot())).toBeUndefined();
+    // "Not set" is an answer, not an error a TV would log.
+    expect(display.console).toEqual([]);
   });
 });
 

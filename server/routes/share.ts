@@ -67,10 +67,9 @@ export const PUBLIC_ADDRESS_ROUTE: FastifySchema = {
     200: {
       type: 'object',
       required: ['address'],
-      properties: { address: TEXT },
+      properties: { address: { type: ['string', 'null'] } },
       additionalProperties: false,
     },
-    ...errors(404),
   },
 };
 
@@ -146,10 +145,8 @@ export const shareRoutes = fp(
 
     // The TV shows a QR code only for an address the bureau has named: a TV on the
     // shop's network reaches the server at an address no customer's phone could open.
-    app.get(PUBLIC_ADDRESS_PATH, { schema: PUBLIC_ADDRESS_ROUTE }, async (_request, reply) => {
-      if (configured === undefined) return reply.code(404).send({ error: 'PUBLIC_URL is not set.' });
-      return { address: configured };
-    });
+    // Unset is an answer too (null), not a 404 a TV would log every ten minutes.
+    app.get(PUBLIC_ADDRESS_PATH, { schema: PUBLIC_ADDRESS_ROUTE }, async () => ({ address: configured ?? null }));
   },
   { name: 'share', dependencies: ['settings', 'database'] },
 );

@@ -267,7 +267,7 @@ describe('the terminal’s offer, the print sheet and the TV’s address', () =>
       print: PRINT_PATH,
       publishedAt: new Date(PUBLISHED).toISOString(),
     });
-    expect((await server.get(PUBLIC_ADDRESS_PATH)).status).toBe(404);
+    expect(await (await server.get(PUBLIC_ADDRESS_PATH)).json()).toEqual({ address: null });
 
     const named = await live({ publicUrl: 'https://rates.tavo.ug' });
     expect(await (await named.get(PUBLIC_ADDRESS_PATH)).json()).toEqual({ address: 'https://rates.tavo.ug' });

@@ -26,10 +26,12 @@ export const PUBLIC_QR_RETRY_MS = 60_000;
 export async function readPublicAddress(base: string): Promise<string | null> {
   const url = new URL(`.${PUBLIC_ADDRESS_PATH}`, base).href;
   const answer = await exchange(url, { method: 'GET', cache: 'no-store' }, FEED_LIMIT_MS);
+  // A server from before sharing has no such address: no QR code either.
   if (answer.status === 404) return null;
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   const address = (JSON.parse(decodeUtf8(answer.bytes)) as { address?: unknown }).address;
-  if (typeof address !== 'string' || !/^https?:\/\/[^\s]+$/.test(address)) throw new TypeError('not an address');
+  if (address === null) return null;
+  if (typeof address !== 'string' || !/^https?:\/\/\S+$/.test(address)) throw new TypeError('not an address');
   return address;
 }
 

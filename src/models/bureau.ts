@@ -15,7 +15,7 @@ export const BUREAU_TIME_ZONE = 'Africa/Kampala';
 export const SHARE_CARD_PATH = '/share/rates.png';
 /** What the terminal asks to learn whether the server offers sharing: the text, the card's file name, the links. */
 export const SHARE_OFFER_PATH = '/share/offer.json';
-/** The board's public address and nothing else, for the TV's QR code; 404 when it is not set. */
+/** The board's public address and nothing else, for the TV's QR code; null when it is not set. */
 export const PUBLIC_ADDRESS_PATH = '/share/public-address.json';
 export const PRINT_PATH = '/print';
 /** The link preview's picture is `${SHARE_PREVIEW_PREFIX}<key>.png`, a new key with every publish. */
