@@ -129,6 +129,15 @@ export function cardContent(rates: readonly RateModel[]): CardContent {
   return { shown: [...chosen], more: rates.length - chosen.length };
 }
 
+/**
+ * A figure's size: `px` for up to eight characters ("11950.00", the widest
+ * rate a real currency has in shillings), smaller for a longer one, so that
+ * it stays inside its column instead of running into the next.
+ */
+function figureSize(px: number, written: string): number {
+  return written.length <= 8 ? px : Math.floor((px * 8) / written.length);
+}
+
 const FONT = { fontFamily: 'Noto Sans', color: palette.titleWhite };
 
 /** The card's inner widths: its 1080 px less the side margins, then the table's own padding. */
@@ -152,8 +161,10 @@ function cardTree(rates: readonly RateModel[], publishedAt: Date | undefined, ad
       box({ width: COLUMNS.buy, justifyContent: 'flex-end' }, buy),
       box({ width: COLUMNS.sell, justifyContent: 'flex-end' }, sell),
     );
-  const figure = (value: number, color: string) =>
-    text({ fontSize: CARD_FIGURE_PX, fontWeight: 800, color, letterSpacing: -1 }, formatFixed2(value));
+  const figure = (value: number, color: string) => {
+    const written = formatFixed2(value);
+    return text({ fontSize: figureSize(CARD_FIGURE_PX, written), fontWeight: 800, color, letterSpacing: -1 }, written);
+  };
   const rows = shown.map((rate, i) =>
     columns(
       box(
@@ -247,14 +258,18 @@ function previewTree(rates: readonly RateModel[], publishedAt: Date | undefined)
       },
       flagCell(rate.flag, 56),
       text({ fontSize: 42, fontWeight: 800, width: 120 }, displayCode(rate.code)),
-      text(
-        { fontSize: 44, fontWeight: 800, color: palette.buyGreen, flex: 1, justifyContent: 'flex-end' },
-        formatFixed2(rate.buy),
-      ),
-      text(
-        { fontSize: 44, fontWeight: 800, color: palette.lightGold, flex: 1, justifyContent: 'flex-end' },
-        formatFixed2(rate.sell),
-      ),
+      ...(
+        [
+          [rate.buy, palette.buyGreen],
+          [rate.sell, palette.lightGold],
+        ] as const
+      ).map(([value, color]) => {
+        const written = formatFixed2(value);
+        return text(
+          { fontSize: figureSize(44, written), fontWeight: 800, color, flex: 1, justifyContent: 'flex-end' },
+          written,
+        );
+      }),
     );
   return box(
     {
