@@ -16,6 +16,7 @@ import { adminRoutes } from './routes/admin';
 import { displayRoutes } from './routes/display';
 import { feedRoutes } from './routes/feeds';
 import { healthRoutes } from './routes/health';
+import { shareRoutes } from './routes/share';
 import { siteRoutes } from './routes/site';
 
 /**
@@ -114,6 +115,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(healthRoutes);
   await app.register(adminRoutes);
   await app.register(displayRoutes);
+  await app.register(shareRoutes);
   await app.register(siteRoutes);
   await app.ready();
   return app;

@@ -36,6 +36,13 @@ export interface ServerSettings {
    * has one: dist/ in its working folder).
    */
   distDir: string | undefined;
+  /**
+   * The board's public address ("https://rates.tavo.ug"), without a trailing
+   * "/": what link previews, the rate card's and the sheet's QR codes and the
+   * TV's QR code point to. Unset: each request's own address (the TV then
+   * shows no QR code).
+   */
+  publicUrl: string | undefined;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (for the lock-out and the history); empty: none. */
   trustProxy: readonly string[];
   /** Folder of the display's slide pictures. */
@@ -68,6 +75,7 @@ export function withDefaults(given: ServerSettingsInput, cwd = process.cwd()): S
     corsOrigins: given.corsOrigins ?? [],
     adminPasswordHash: given.adminPasswordHash,
     distDir: given.distDir,
+    publicUrl: given.publicUrl,
     trustProxy: given.trustProxy ?? [],
     displayAssetsDir: given.displayAssetsDir ?? resolve(cwd, DEFAULT_DISPLAY_ASSETS_DIR),
     maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -93,6 +101,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       corsOrigins: readOrigins(env.CORS_ORIGINS),
       adminPasswordHash: readAdminPasswordHash(env),
       distDir: resolve(cwd, 'dist'),
+      publicUrl: readPublicUrl(env.PUBLIC_URL),
       trustProxy: splitList(env.TRUST_PROXY),
       displayAssetsDir: assets === '' ? undefined : resolve(cwd, assets),
       maxConnectionsPerAddress: readConnectionCap(env.MAX_CONNECTIONS_PER_ADDRESS),
@@ -164,6 +173,37 @@ function splitList(value: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+}
+
+/**
+ * PUBLIC_URL: an http(s) address a phone can open, a path allowed (a board
+ * behind a proxy at https://tavo.ug/rates), no query, fragment or login in
+ * it; a trailing "/" is dropped so every address is formed the same way.
+ */
+export function readPublicUrl(value: string | undefined): string | undefined {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    !/^https?:$/.test(url.protocol) ||
+    url.hostname === '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    /[?#]/.test(raw)
+  ) {
+    throw new ConfigError(
+      `PUBLIC_URL must be the board's public address, such as https://rates.tavo.ug, without a query or "#" (got "${raw}").`,
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 /** Each entry must be exactly an origin ("https://rates.example.ug"), since the CORS check compares text. */

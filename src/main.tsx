@@ -1,13 +1,14 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BUREAU_NAME } from './models/bureau';
 import { TopErrorBoundary } from './navigation/ScreenFailure';
 import { ScreenStack } from './navigation/ScreenStack';
 import { requestExit, startPlatform } from './platform/platform';
 import { HomeScreen } from './screens/HomeScreen';
 import { AppTheme } from './theme/appTheme';
 
-export const APP_TITLE = 'Tavo Forex Bureau';
+export const APP_TITLE = BUREAU_NAME;
 
 /** The root of the app: its title, the one dark theme, and the rate board as the start screen. */
 export function TavoForexApp({ onExit }: { onExit?: () => void } = {}) {

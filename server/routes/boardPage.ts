@@ -94,18 +94,26 @@ function encodings(html: string): Encoded {
   };
 }
 
-/** Registers "/" when the build has the board's shell; returns false (and registers nothing) otherwise. */
-export function boardPageRoute(app: FastifyInstance, root: string): boolean {
+/**
+ * Registers "/" when the build has the board's shell; returns false (and
+ * registers nothing) otherwise. `headTags` gives what goes at the end of the
+ * page's head for a request (the link preview's tags).
+ */
+export function boardPageRoute(
+  app: FastifyInstance,
+  root: string,
+  headTags: (request: FastifyRequest) => Promise<string> = async () => '',
+): boolean {
   const page = readPage(root);
   if (!page) return false;
   const pictures = readFlagPictures(root);
   const flagUrl = (flag: string) => flagPictureIn(pictures, flag);
   const plain = encodings(page.html);
   // The feed body changes only with a publish: the page made for it is kept until then.
-  let made: { feed: Buffer; page: Encoded } | undefined;
+  let made: { feed: Buffer; head: string; page: Encoded } | undefined;
 
-  const withRates = (feed: Buffer): Encoded => {
-    if (made?.feed === feed) return made.page;
+  const withRates = (feed: Buffer, head: string): Encoded => {
+    if (made?.feed === feed && made.head === head) return made.page;
     const text = feed.toString('utf8');
     const rates = readRateFeed(readWireJson(text));
     // An empty list is the board's to word; the page is sent as built.
@@ -113,7 +121,7 @@ export function boardPageRoute(app: FastifyInstance, root: string): boolean {
       rates.length === 0
         ? plain
         : encodings(
-            page.parts[0] +
+            page.parts[0].replace('</head>', () => `${head}</head>`) +
               countText(rates.length) +
               page.parts[1] +
               firstRowsHtml(rates, flagUrl, FLAG_PICTURE_STYLE) +
@@ -121,7 +129,7 @@ export function boardPageRoute(app: FastifyInstance, root: string): boolean {
               `<script type="application/json" id="${PAGE_RATES_ID}">${scriptText(text)}</script>` +
               page.parts[3],
           );
-    made = { feed, page: encoded };
+    made = { feed, head, page: encoded };
     return encoded;
   };
 
@@ -139,7 +147,8 @@ export function boardPageRoute(app: FastifyInstance, root: string): boolean {
   app.get('/', async (request, reply) => {
     let encoded = plain;
     try {
-      encoded = withRates(await app.bureau.rateFeedBody());
+      const [feed, head] = await Promise.all([app.bureau.rateFeedBody(), headTags(request)]);
+      encoded = withRates(feed, head);
     } catch (error) {
       // No rates to hand (the database is away): the page as built, which fetches them itself.
       request.log.warn({ err: error }, 'the page is sent without rates');

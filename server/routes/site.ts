@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { boardPageRoute } from './boardPage';
 import { SITE_FILES_ROUTE, SITE_NOT_BUILT_ROUTE } from './schemas';
+import { boardPreviewTags } from './share';
 
 // Vite names its bundles "name-HASH.ext" in assets/: such a name changes
 // whenever the content does, so it can be cached for good. Anything else
@@ -82,6 +83,6 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       }
     },
   });
-  // "/" with the current rates in the page; the other addresses stay the built files.
-  boardPageRoute(app, root);
+  // "/" with the current rates in the page, and its link preview; the other addresses stay the built files.
+  boardPageRoute(app, root, (request) => boardPreviewTags(app, request));
 }

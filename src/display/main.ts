@@ -1,6 +1,7 @@
 /** The live display page the bureau server serves at /display for its TVs. */
 import { DisplayScreenState } from './displayScreenState';
 import { DisplayView } from './displayView';
+import { startPublicQr } from './publicQr';
 import './display.css';
 
 const container = document.getElementById('display-root');
@@ -11,4 +12,6 @@ if (container) {
   const state = new DisplayScreenState({ base });
   new DisplayView(container, state, base);
   state.attach();
+  // Under the slides: the one column of the board that holds no figure.
+  startPublicQr(container.querySelector('.slides') ?? container, base);
 }

@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
+import { BUREAU_NAME } from '../models/bureau';
 import { appBarTitleSx, READABLE_PAD_X } from '../theme/appTheme';
 import { retryFailedScreens, ScreenDownloadError } from './lazyScreen';
 
@@ -34,7 +35,7 @@ function FailureView({
             </IconButton>
           )}
           <Typography component="h1" noWrap sx={appBarTitleSx}>
-            Tavo Forex Bureau
+            {BUREAU_NAME}
           </Typography>
         </Toolbar>
       </AppBar>

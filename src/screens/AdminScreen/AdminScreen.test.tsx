@@ -150,11 +150,13 @@ describe('the terminal', () => {
     expect(first).not.toBeChecked();
     expect(second).toBeChecked();
     expect(screen.queryByRole('alert')).toBeNull();
-    // The load's three reads, the last for the thumbnails; the switches sent nothing.
-    expect(server.received.map((r) => r.path)).toEqual([
-      '/dorozerur-orazed/api/rates.php',
-      '/dorozerur-orazed/api/ads.php',
+    // The load's reads (the last for the thumbnails) and the Rates tab asking whether the server
+    // offers sharing, in whichever order they end: the switches sent nothing.
+    expect(server.received.map((r) => r.path).sort()).toEqual([
       '/display/pictures',
+      '/dorozerur-orazed/api/ads.php',
+      '/dorozerur-orazed/api/rates.php',
+      '/share/offer.json',
     ]);
 
     swipe(100, 140); // too short: stays

@@ -35,6 +35,7 @@ import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB }
 import { goldTagSx } from './components/goldTagSx';
 import { HistoryTab } from './components/HistoryTab';
 import { RateEditDialog } from './components/RateEditDialog';
+import { ShareRates } from './components/ShareRates';
 import { SlideEditDialog } from './components/SlideEditDialog';
 import { SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
 
@@ -103,6 +104,7 @@ export function AdminScreen({ password }: { password: string }) {
           <SwipePages idPrefix="admin" tab={snap.tab} onSwipe={(tab) => state.selectTab(tab)}>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               {snap.showingBuiltIn && <BuiltInWarning />}
+              <ShareRates />
               <RateList rates={snap.rates} onEdit={onEdit} />
             </Box>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

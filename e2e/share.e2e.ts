@@ -1,0 +1,233 @@
+// What leaves the bureau, in Chromium against the real bureau server on
+// SQLite: the TV's QR code, the window sheet as a PDF, the rate card and the
+// link preview as a phone and a chat show them, and the terminal's share row.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import jsQR from 'jsqr';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/app';
+import { hashPassword } from '../src/lib/passwordHash';
+import { PRINT_PATH, SHARE_CARD_PATH, SHARE_OFFER_PATH } from '../src/models/bureau';
+import { writePublishBody } from '../src/models/feeds';
+import { buildDefaultRates } from '../src/services/builtInData';
+import { E2E_PASSWORD } from '../test/passwords.mjs';
+import { DEVICES, type DeviceName, DIST, launchBrowser, openPage, SCREENSHOTS, screenshot } from './harness';
+import { unlockTerminal } from './pages/admin';
+import { DisplayPage } from './pages/display';
+
+const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
+const PUBLIC_URL = 'https://rates.tavo.ug';
+
+let browser: Browser;
+const cleanups: Array<() => Promise<void> | void> = [];
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function startBureau(publicUrl?: string): Promise<{ app: FastifyInstance; url: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bureau-share-'));
+  const app = await buildApp({
+    databasePath: join(dir, 'bureau.db'),
+    adminPasswordHash: PASSWORD_HASH,
+    distDir: DIST,
+    displayAssetsDir: join(dir, 'display-assets'),
+    ...(publicUrl === undefined ? {} : { publicUrl }),
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  cleanups.push(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const res = await fetch(`${url}/dorozerur-orazed/admin/index.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: writePublishBody(E2E_PASSWORD, buildDefaultRates()),
+  });
+  expect(res.status).toBe(200);
+  return { app, url };
+}
+
+/** The QR code jsQR reads in a PNG, or undefined when there is none it can read. */
+async function readQr(png: Buffer): Promise<string | undefined> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('the TV', () => {
+  it('shows a QR code of PUBLIC_URL, 160 px or more on a 1080-p set, over no rate', async () => {
+    const { url } = await startBureau(PUBLIC_URL);
+    const display = await DisplayPage.open(browser, `${url}/display`, 'tv1080');
+    cleanups.push(() => display.close());
+    await display.waitForRows();
+    const qr = display.page.getByRole('complementary', { name: 'Live rates on your phone' });
+    await qr.waitFor();
+    expect(await qr.innerText()).toContain('Live rates on your phone');
+    const code = (await qr.locator('svg').boundingBox()) as Box;
+    expect(code.width).toBeGreaterThanOrEqual(160);
+    expect(code.height).toBeGreaterThanOrEqual(160);
+    const tile = (await qr.boundingBox()) as Box;
+    const rows = await display.page.getByTestId('display-row').all();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(overlaps(tile, (await row.boundingBox()) as Box)).toBe(false);
+    // Inside the screen, as a whole.
+    expect(tile.x + tile.width).toBeLessThanOrEqual(1920);
+    expect(tile.y + tile.height).toBeLessThanOrEqual(1080);
+
+    const shot = await display.page.screenshot();
+    writeFileSync(join(SCREENSHOTS, 'share-tv-1080.png'), shot);
+    expect(await readQr(shot)).toBe(PUBLIC_URL);
+    expect(display.errors).toEqual([]);
+  });
+
+  it('shows none without PUBLIC_URL', async () => {
+    const { url } = await startBureau();
+    const display = await DisplayPage.open(browser, `${url}/display`, 'tv1080');
+    cleanups.push(() => display.close());
+    await display.waitForRows();
+    // Asked, and answered "not set" (a loopback answer takes far less than the wait).
+    await expect.poll(() => display.requests.some((r) => r.endsWith('/share/public-address.json'))).toBe(true);
+    await display.page.waitForTimeout(500);
+    expect(await display.page.getByRole('complementary', { name: 'Live rates on your phone' }).count()).toBe(0);
+    expect(await readQr(await display.page.screenshot())).toBeUndefined();
+    // "Not set" is an answer, not an error a TV would log.
+    expect(display.console).toEqual([]);
+  });
+});
+
+describe('the window sheet', () => {
+  it('prints as one A4 page with every rate, the time, the note and a QR code of the board', async () => {
+    const { url } = await startBureau(PUBLIC_URL);
+    const context = await browser.newContext({ viewport: { width: 900, height: 1200 } });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(`${url}${PRINT_PATH}`);
+    await expect.poll(() => page.getByRole('button', { name: 'Print' }).isVisible()).toBe(true);
+
+    const rows = await page
+      .locator('tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('.code, .figure')].map((c) => c.textContent)));
+    expect(rows).toEqual(
+      buildDefaultRates().map((r) => [r.code.replaceAll('_S', ''), r.buy.toFixed(2), r.sell.toFixed(2)]),
+    );
+    expect(await page.locator('body').innerText()).toContain('Rates valid at time of printing');
+    // Every flag picture drawn.
+    expect(
+      await page.locator('img.flag').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toBe(true);
+
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.getByRole('button', { name: 'Print' }).isVisible()).toBe(false);
+    const printed = await page.screenshot({ fullPage: true });
+    writeFileSync(join(SCREENSHOTS, 'share-print.png'), printed);
+    expect(await readQr(printed)).toBe(PUBLIC_URL);
+
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    writeFileSync(join(SCREENSHOTS, 'share-print.pdf'), pdf);
+    const text = pdf.toString('latin1');
+    expect(text.match(/\/Type\s*\/Page(?!s)/g)).toHaveLength(1);
+    // A4 portrait: 595 × 842 points.
+    const [, w, h] = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(text) ?? [];
+    expect(Math.round(Number(w))).toBe(595);
+    expect(Math.round(Number(h))).toBe(842);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A page of its own at phone size showing just `src`, as a status viewer shows a picture. */
+async function showPicture(page: Page, src: string, html: string): Promise<void> {
+  await page.setContent(html.replace('SRC', src));
+  await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+}
+
+describe('the pictures as people see them', () => {
+  it('the rate card fills a phone as a status, and the link preview reads in a chat’s small box', async () => {
+    const { url } = await startBureau(PUBLIC_URL);
+    const { context, page } = await openPage(browser, 'phone', `${url}${PRINT_PATH}`);
+    cleanups.push(() => context.close());
+    await showPicture(
+      page,
+      `${url}${SHARE_CARD_PATH}`,
+      '<body style="margin:0;background:#000"><img src="SRC" style="display:block;width:100vw"></body>',
+    );
+    expect(
+      await page.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+    ).toEqual([1080, 1920]);
+    await screenshot(page, 'share-card-phone');
+
+    const board = await (await fetch(`${url}/`)).text();
+    const tag = (name: string) => new RegExp(`<meta property="${name}" content="([^"]*)"`).exec(board)?.[1] ?? '';
+    const image = tag('og:image').replace(PUBLIC_URL, url);
+    await page.setContent(
+      '<body style="margin:0;padding:16px;background:#0b141a;font-family:sans-serif">' +
+        '<div style="width:300px;border-radius:8px;overflow:hidden;background:#1f2c34;color:#e9edef">' +
+        `<img src="${image}" style="display:block;width:300px">` +
+        `<div style="padding:8px"><b>${tag('og:title')}</b><div style="font-size:13px;opacity:.8">${tag('og:description')}</div></div>` +
+        '</div></body>',
+    );
+    await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    expect(await page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+    await screenshot(page, 'share-preview-chat');
+  });
+});
+
+describe.each(['phone', 'tablet'] as DeviceName[])('the terminal on a %s', (device) => {
+  it('downloads the rate card under the bureau’s name and copies the rates as text', async () => {
+    const { url } = await startBureau(PUBLIC_URL);
+    const context = await browser.newContext({
+      ...DEVICES[device],
+      locale: 'en-US',
+      colorScheme: 'dark',
+      acceptDownloads: true,
+    });
+    cleanups.push(() => context.close());
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(url);
+    await unlockTerminal(page, E2E_PASSWORD);
+    const share = page.getByRole('button', { name: 'Share rates' });
+    await share.waitFor();
+    await screenshot(page, `share-terminal-${device}`);
+
+    // Headless Chromium on Linux has no share sheet for files: the card is saved instead.
+    const [download] = await Promise.all([page.waitForEvent('download'), share.tap()]);
+    expect(download.suggestedFilename()).toMatch(/^tavo-forex-bureau-rates-\d{4}-\d{2}-\d{2}-\d{4}\.png$/);
+    const saved = join(SCREENSHOTS, `share-download-${device}.png`);
+    await download.saveAs(saved);
+    expect(await sharp(readFileSync(saved)).metadata()).toMatchObject({ format: 'png', width: 1080, height: 1920 });
+    await page.getByText(`Rate card saved as ${download.suggestedFilename()}`).waitFor();
+
+    await page.getByRole('button', { name: 'Copy as text' }).tap();
+    await page.getByText('Rates copied. Paste them into a chat.').waitFor();
+    const offer = (await (await fetch(`${url}${SHARE_OFFER_PATH}`)).json()) as { text: string };
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(offer.text);
+    expect(offer.text).toMatch(/^Tavo Forex Bureau, \w{3} \d{1,2} \w{3} \d{2}:\d{2} — USD 3,695 \/ 3,735 • /);
+
+    const [sheet] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Print rate sheet' }).tap(),
+    ]);
+    await sheet.waitForLoadState();
+    expect(sheet.url()).toBe(`${url}${PRINT_PATH}`);
+    expect(errors).toEqual([]);
+  });
+});

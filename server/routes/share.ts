@@ -1,0 +1,163 @@
+/**
+ * What leaves the bureau with its published rates: the status-sized rate
+ * card, the link preview's picture, the window sheet, the short text and
+ * the board's public address. Everything is drawn from the rate feed's own
+ * bytes, so every picture says what the board and the TV say.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  PRINT_PATH,
+  PUBLIC_ADDRESS_PATH,
+  SHARE_CARD_PATH,
+  SHARE_OFFER_PATH,
+  SHARE_PREVIEW_PREFIX,
+} from '../../src/models/bureau';
+import { linkPreviewTags } from '../share/linkPreview';
+import { PRINT_SCRIPT, PRINT_SCRIPT_PATH, printSheet } from '../share/printSheet';
+import { publicAddress } from '../share/publicAddress';
+import { type Png, ShareService } from '../share/shareService';
+import { cardFileName, shareText } from '../share/shareText';
+import { ERROR_ANSWER } from './schemas';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    share: ShareService;
+  }
+}
+
+const TEXT = { type: 'string' } as const;
+const errors = (...statuses: number[]) => Object.fromEntries(statuses.map((status) => [status, ERROR_ANSWER]));
+const picture = { content: { 'image/png': { schema: TEXT } } };
+
+const CARD_ROUTE: FastifySchema = { response: { 200: picture, 304: { type: 'null' }, ...errors(500, 503) } };
+const PREVIEW_ROUTE: FastifySchema = {
+  params: { type: 'object', required: ['file'], properties: { file: TEXT } },
+  response: { 200: picture, 302: { type: 'null' }, 304: { type: 'null' }, ...errors(404, 500, 503) },
+};
+const PRINT_ROUTE: FastifySchema = {
+  response: { 200: { content: { 'text/html': { schema: TEXT } } }, ...errors(500, 503) },
+};
+const PRINT_SCRIPT_ROUTE: FastifySchema = {
+  response: { 200: { content: { 'text/javascript': { schema: TEXT } } } },
+};
+export const SHARE_OFFER_ROUTE: FastifySchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['text', 'fileName', 'card', 'print', 'publishedAt'],
+      properties: {
+        /** The short text for a chat. */
+        text: TEXT,
+        /** The name the card is saved under. */
+        fileName: TEXT,
+        /** Paths on this server. */
+        card: TEXT,
+        print: TEXT,
+        /** ISO 8601, or null before the first publish. */
+        publishedAt: { type: ['string', 'null'] },
+      },
+      additionalProperties: false,
+    },
+    ...errors(500, 503),
+  },
+};
+export const PUBLIC_ADDRESS_ROUTE: FastifySchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['address'],
+      properties: { address: { type: ['string', 'null'] } },
+      additionalProperties: false,
+    },
+  },
+};
+
+function addressFor(app: FastifyInstance, request: FastifyRequest): string {
+  return publicAddress(request, app.config.publicUrl, `${app.config.host}:${app.config.port}`);
+}
+
+/** The preview's file name: the list's key and ".png". */
+const PREVIEW_FILE = /^([A-Za-z0-9_-]{1,64})\.png$/;
+
+async function sendPng(request: FastifyRequest, reply: FastifyReply, png: Png, cacheControl: string) {
+  reply.header('etag', png.etag).header('cache-control', cacheControl);
+  const given = String(request.headers['if-none-match'] ?? '');
+  if (given.split(/\s*,\s*/).includes(png.etag)) return reply.code(304).send();
+  return reply.type('image/png').send(png.bytes);
+}
+
+/**
+ * Not encapsulated, so that "/" (routes/site.ts) reaches `app.share` for its
+ * link preview; it adds routes and that decoration, no hooks.
+ */
+export const shareRoutes = fp(
+  async (app: FastifyInstance): Promise<void> => {
+    const share = new ShareService({
+      rateFeedBody: () => app.bureau.rateFeedBody(),
+      recentHistory: (limit) => app.repository.recentHistory(limit),
+    });
+    app.decorate('share', share);
+    const configured = app.config.publicUrl;
+    const addressOf = (request: FastifyRequest) => addressFor(app, request);
+
+    // Revalidated on every view: the card changes with a publish, and a phone asks again cheaply with its ETag.
+    app.get(SHARE_CARD_PATH, { schema: CARD_ROUTE }, async (request, reply) => {
+      const { snapshot, png } = await share.card(addressOf(request));
+      reply.header('content-disposition', `inline; filename="${cardFileName(snapshot.publishedAt)}"`);
+      return sendPng(request, reply, await png, 'no-cache');
+    });
+
+    app.get<{ Params: { file: string } }>(
+      `${SHARE_PREVIEW_PREFIX}:file`,
+      { schema: PREVIEW_ROUTE },
+      async (request, reply) => {
+        const key = PREVIEW_FILE.exec(request.params.file)?.[1];
+        if (key === undefined) return reply.code(404).send({ error: 'Not Found' });
+        const { snapshot, png } = await share.preview();
+        // An address from before the last publish leads to today's picture, never to yesterday's figures.
+        // Relative, so that it holds behind a proxy that serves the board under a path.
+        if (key !== snapshot.key) return reply.redirect(`${snapshot.key}.png`, 302);
+        // A key names one list: its picture never changes.
+        return sendPng(request, reply, await png, 'public, max-age=31536000, immutable');
+      },
+    );
+
+    app.get(PRINT_PATH, { schema: PRINT_ROUTE }, async (request, reply) => {
+      const snapshot = await share.current();
+      return reply.type('text/html; charset=utf-8').send(printSheet(snapshot, addressOf(request)));
+    });
+
+    app.get(PRINT_SCRIPT_PATH, { schema: PRINT_SCRIPT_ROUTE }, async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(PRINT_SCRIPT),
+    );
+
+    app.get(SHARE_OFFER_PATH, { schema: SHARE_OFFER_ROUTE }, async () => {
+      const snapshot = await share.current();
+      return {
+        text: shareText(snapshot.rates, snapshot.publishedAt),
+        fileName: cardFileName(snapshot.publishedAt),
+        card: SHARE_CARD_PATH,
+        print: PRINT_PATH,
+        publishedAt: snapshot.publishedAt?.toISOString() ?? null,
+      };
+    });
+
+    // The TV shows a QR code only for an address the bureau has named: a TV on the
+    // shop's network reaches the server at an address no customer's phone could open.
+    // Unset is an answer too (null), not a 404 a TV would log every ten minutes.
+    app.get(PUBLIC_ADDRESS_PATH, { schema: PUBLIC_ADDRESS_ROUTE }, async () => ({ address: configured ?? null }));
+  },
+  { name: 'share', dependencies: ['settings', 'database'] },
+);
+
+/** The link preview tags for the board's page at "/", or nothing when the list cannot be read just now. */
+export async function boardPreviewTags(app: FastifyInstance, request: FastifyRequest): Promise<string> {
+  try {
+    const snapshot = await app.share.current();
+    return linkPreviewTags(snapshot, addressFor(app, request));
+  } catch (error) {
+    request.log.warn({ err: error }, 'the page is sent without its link preview');
+    return '';
+  }
+}
