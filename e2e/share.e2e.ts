@@ -94,6 +94,33 @@ describe('the TV', () => {
     expect(display.errors).toEqual([]);
   });
 
+  it('stands beside the slide on a set on its side, leaving the slide its whole text', async () => {
+    const { url } = await startBureau(PUBLIC_URL);
+    const display = await DisplayPage.open(browser, `${url}/display`, 'portrait800');
+    cleanups.push(() => display.close());
+    await display.waitForRows();
+    const qr = display.page.getByRole('complementary', { name: 'Live rates on your phone' });
+    await qr.waitFor();
+    const tile = (await qr.boundingBox()) as Box;
+    const slide = (await display.page.locator('.slide-shown').boundingBox()) as Box;
+    expect(overlaps(tile, slide)).toBe(false);
+    for (const row of await display.page.getByTestId('display-row').all()) {
+      expect(overlaps(tile, (await row.boundingBox()) as Box)).toBe(false);
+    }
+    // The slide's own parts keep apart and inside the card: nothing squeezed over the bureau's name.
+    const parts: Box[] = [];
+    for (const part of await display.page.locator('.slide-shown :is(.slide-brand, .slide-badge, .slide-title)').all()) {
+      parts.push((await part.boundingBox()) as Box);
+    }
+    expect(parts.length).toBeGreaterThanOrEqual(2);
+    for (const [i, a] of parts.entries()) {
+      expect(a.y).toBeGreaterThanOrEqual(slide.y);
+      for (const b of parts.slice(i + 1)) expect(overlaps(a, b)).toBe(false);
+    }
+    writeFileSync(join(SCREENSHOTS, 'share-tv-portrait-800.png'), await display.page.screenshot());
+    expect(await readQr(await display.page.screenshot())).toBe(PUBLIC_URL);
+  });
+
   it('shows none without PUBLIC_URL', async () => {
     const { url } = await startBureau();
     const display = await DisplayPage.open(browser, `${url}/display`, 'tv1080');
