@@ -37,6 +37,11 @@ class CachedFeed {
     return this.body !== undefined;
   }
 
+  /** The body kept, while the store says it is still the current one; no waiting. */
+  current(): Buffer | undefined {
+    return this.bodyMark === this.changeMark() ? this.body : undefined;
+  }
+
   async get(): Promise<Buffer> {
     const mark = this.changeMark();
     if (this.body !== undefined && this.bodyMark === mark) return this.body;
@@ -107,6 +112,15 @@ export class Bureau {
 
   adFeedBody(): Promise<Buffer> {
     return this.adFeed.get();
+  }
+
+  /** Each feed's body as kept, while it is current: answered without waiting; undefined when it must be read. */
+  currentRateFeedBody(): Buffer | undefined {
+    return this.rateFeed.current();
+  }
+
+  currentAdFeedBody(): Buffer | undefined {
+    return this.adFeed.current();
   }
 
   /** Stores the list as the bureau's rates and records it in the history; returns the history id. */
