@@ -112,7 +112,7 @@ function normalAddress(address: string): string {
 type Next = (request: IncomingMessage, response: ServerResponse) => void;
 
 interface Tracked {
-  /** Requests on this socket handed to the framework and not yet answered in full. */
+  /** Requests on this socket not yet answered in full (a prepared answer only while it waits its turn). */
   busy: number;
   /** Requests held back while the client reads nothing. */
   held: Array<[IncomingMessage, ServerResponse, Next]>;
@@ -237,27 +237,34 @@ export class ConnectionGuard {
       const answer = this.refusal(400, 'The request names its host more than once.');
       response.setHeader('connection', 'close');
       this.closeAfterAnswer(request, response, socket);
-      response.writeHead(answer.status, answer.headers).end(answer.body);
+      response
+        .writeHead(answer.status, { ...answer.headers, 'content-length': Buffer.byteLength(answer.body) })
+        .end(answer.body);
       return;
     }
     if (declaresBody(request)) this.closeAfterAnswer(request, response, socket);
-    // Behind an answer still being made, an answer must wait its turn in Node's queue, so it
-    // is counted like the framework's; a GET with a body, an Origin or during a stop goes
-    // the framework's way too, for its CORS headers, its lingering close or its last answer.
-    if (tracked.busy === 0 && request.method === 'GET' && !this.stopping) {
+    // A GET with a body, an Origin or during a stop goes the framework's way, for its
+    // lingering close, its CORS headers or its last answer.
+    if (request.method === 'GET' && !this.stopping) {
       const answer = request.headers.origin === undefined ? this.prepared(request.url ?? '') : undefined;
       if (answer !== undefined && !declaresBody(request)) {
         response.writeHead(200, answer.headers).end(answer.body);
+        // Behind an answer still on its way, this one waits its turn in Node's queue: it counts.
+        if (response.socket === null) this.countAnswer(socket, tracked, response);
         return;
       }
     }
+    this.countAnswer(socket, tracked, response);
+    next(request, response);
+  }
+
+  private countAnswer(socket: Socket, tracked: Tracked, response: ServerResponse): void {
     tracked.busy += 1;
     response.once('close', () => {
       tracked.busy -= 1;
       // The answer is out: during a stop, end the connection instead of keeping it alive.
       if (this.stopping && tracked.busy === 0) socket.end();
     });
-    next(request, response);
   }
 
   /**
