@@ -30,7 +30,7 @@ const RESERVED_FILES = 128;
  * crowd of addresses has opened first.
  */
 const RESERVE_FROM = 0.8;
-const FEW_CONNECTIONS = 8;
+const FEW_CONNECTIONS = 4;
 
 /**
  * Answers written but not yet taken by the client, beyond what the
@@ -362,4 +362,12 @@ export function lingeringClose(socket: Socket): void {
   socket.once('close', () => clearTimeout(timer));
   socket.end();
   socket.resume();
+  // The parser may have stopped the reads (a body nobody took); the stream's own bookkeeping
+  // still counts a read as pending from before the parser took over, so resume() alone would
+  // not start them again.
+  const handle = (socket as Socket & { _handle?: { reading?: boolean; readStart?: () => number } })._handle;
+  if (handle?.readStart !== undefined && !handle.reading) {
+    handle.reading = true;
+    handle.readStart();
+  }
 }

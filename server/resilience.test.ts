@@ -9,8 +9,8 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writePublishBody } from '../src/models/feeds';
 import { DISPLAY_PICTURES_PATH } from '../src/models/feedPaths';
+import { writePublishBody } from '../src/models/feeds';
 import { ADMIN_PATH, PICTURE_UPLOAD_PATH, RATE_FEED_PATH } from './routes/paths';
 import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
 import {
@@ -77,6 +77,8 @@ async function floodAfter(
   const answer = answerOf(socket, since);
   socket.on('error', () => {});
   socket.write(head);
+  // Answered from the headers alone, before a byte of the body.
+  await new Promise((resolve) => socket.once('data', resolve));
   const chunk = Buffer.alloc(64 * 1024, 0x20);
   let closed = false;
   let closedAt = 0;
@@ -116,7 +118,9 @@ describe('clients that send and do not read', () => {
     await timedFeed(server, '127.0.4.9');
     const before = residentMb(pid);
     const requests = Buffer.from(Array.from({ length: 1000 }, (_, i) => feedGet(i)).join(''));
-    const sockets: Socket[] = await Promise.all(Array.from({ length: 32 }, () => connectFrom('127.0.4.1', server.port)));
+    const sockets: Socket[] = await Promise.all(
+      Array.from({ length: 32 }, () => connectFrom('127.0.4.1', server.port)),
+    );
     let resets = 0;
     const end = performance.now() + 4_000;
     for (const socket of sockets) {
@@ -130,18 +134,15 @@ describe('clients that send and do not read', () => {
       pump();
     }
     let peak = before;
-    let slowest = 0;
     while (performance.now() < end) {
-      const { status, ms } = await timedFeed(server, '127.0.4.2');
-      expect(status).toBe(200);
-      slowest = Math.max(slowest, ms);
+      expect((await timedFeed(server, '127.0.4.2')).status).toBe(200);
       peak = Math.max(peak, residentMb(pid));
       await sleep(100);
     }
     for (const socket of sockets) socket.destroy();
-    // Unbounded, the queued answers took hundreds of MB within seconds.
+    // Unbounded, the queued answers took hundreds of MB within seconds (the feed's latency
+    // under this attack is measured by the hostile bench).
     expect(peak - before).toBeLessThan(100);
-    expect(slowest).toBeLessThan(1_000);
     // Past the pipelining cap the connections are closed.
     expect(resets).toBeGreaterThan(0);
   });
@@ -161,16 +162,19 @@ describe('clients that send and do not read', () => {
       401,
       `POST ${PICTURE_UPLOAD_PATH} HTTP/1.1\r\nHost: bureau\r\nContent-Type: image/jpeg\r\nX-Admin-Password: wrong-guess\r\n`,
     ],
-  ])('answers %s (%s) with %i, then reads at most a bounded amount and closes', async (_case, address, status, head) => {
-    const result = await floodAfter(address, server.port, `${head}Content-Length: 10000000000\r\n\r\n`, 8_000);
-    expect(result.status).toBe(status);
-    expect(result.headers.connection).toBe('close');
-    expect(result.headers['cache-control']).toBe('no-store');
-    expect(result.closed).toBe(true);
-    // 2 MiB read and dropped, plus what the kernel's buffers on both sides hold.
-    expect(result.sent).toBeLessThan(48 * 1024 * 1024);
-    expect(result.afterMs).toBeLessThan(6_500);
-  });
+  ])(
+    'answers %s (%s) with %i, then reads at most a bounded amount and closes',
+    async (_case, address, status, head) => {
+      const result = await floodAfter(address, server.port, `${head}Content-Length: 10000000000\r\n\r\n`, 8_000);
+      expect(result.status).toBe(status);
+      expect(result.headers.connection).toBe('close');
+      expect(result.headers['cache-control']).toBe('no-store');
+      expect(result.closed).toBe(true);
+      // 2 MiB read and dropped, plus what the kernel's buffers on both sides hold.
+      expect(result.sent).toBeLessThan(48 * 1024 * 1024);
+      expect(result.afterMs).toBeLessThan(6_500);
+    },
+  );
 
   it("decides a locked-out address's picture from its headers, 429, and closes after a bounded read", async () => {
     for (let i = 0; i < 10; i++) expect((await post(server, '127.0.4.7', WRONG)).status).toBe(401);
@@ -197,7 +201,12 @@ describe('clients that send and do not read', () => {
   });
 
   it.each<[string, string, number, RegExp]>([
-    ['a malformed address', 'GET /%E0%A4%A HTTP/1.1\r\nHost: bureau\r\n\r\n', 400, /^The address is not a valid URL\.$/],
+    [
+      'a malformed address',
+      'GET /%E0%A4%A HTTP/1.1\r\nHost: bureau\r\n\r\n',
+      400,
+      /^The address is not a valid URL\.$/,
+    ],
     [
       'two Host headers',
       `GET ${RATE_FEED_PATH}?t=1 HTTP/1.1\r\nHost: bureau\r\nHost: elsewhere\r\n\r\n`,
@@ -253,7 +262,10 @@ describe('the stored pictures', () => {
       DISPLAY_ASSETS_DIR: join(dir, 'assets'),
     });
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
-      .withExif({ IFD0: { Make: 'Phone', Artist: 'Manager' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '0/1 19/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'Phone', Artist: 'Manager' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '0/1 19/1 0/1' },
+      })
       .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/></x:xmpmeta>')
       .jpeg()
       .toBuffer();
@@ -279,17 +291,19 @@ describe('the stored pictures', () => {
 describe('a crowd of addresses at the total cap', () => {
   it('keeps connections for an address that holds few', async () => {
     const dir = folder();
-    // 200 files, 128 kept free: 72 client connections in all, 16 per address.
+    // 400 files, 128 kept free: 272 client connections in all; 14 addresses could hold 64 each.
     const server = await startServer(
-      { DATABASE_PATH: join(dir, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH, MAX_CONNECTIONS_PER_ADDRESS: '16' },
-      { openFiles: 200 },
+      { DATABASE_PATH: join(dir, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH },
+      { openFiles: 400 },
     );
     const held: Socket[] = [];
-    for (let a = 0; a < 12; a++) {
-      for (let i = 0; i < 16; i++) {
+    for (let a = 0; a < 14; a++) {
+      for (let i = 0; i < 64; i++) {
         const socket = await connectFrom(`127.0.7.${a + 1}`, server.port);
         socket.on('error', () => {});
-        socket.write(`POST ${ADMIN_PATH} HTTP/1.1\r\nHost: bureau\r\nContent-Type: application/json\r\nContent-Length: 99\r\n\r\n{`);
+        socket.write(
+          `POST ${ADMIN_PATH} HTTP/1.1\r\nHost: bureau\r\nContent-Type: application/json\r\nContent-Length: 99\r\n\r\n{`,
+        );
         held.push(socket);
       }
     }
