@@ -42,16 +42,23 @@ export const UNSENT_LIMIT = 256 * 1024;
 export const MAX_PIPELINED = 16;
 /** A connection whose unsent answers stay past `UNSENT_LIMIT` this long, unread, is closed. */
 export const STALL_DEADLINE_MS = 10_000;
+/**
+ * An address whose connection was cut for either (pipelining past the cap,
+ * reading nothing past the deadline) gets no new one for this long: it
+ * would come straight back, and each return costs the parsing of a whole
+ * buffer of requests.
+ */
+export const CUT_ADDRESS_MS = 10_000;
 
 /**
  * After an answer sent before its request's body was read, the connection
  * closes; until then what the client still sends is read and dropped, at
  * most this much for at most this long, so that a client still busy
- * sending sees its answer instead of a reset. 2 MiB is the largest body
- * any route takes (a slide picture): a client sending a body within its
- * limit is drained to its end.
+ * sending sees its answer instead of a reset. 1 MiB is twice what the
+ * app sends at most (a slide picture, shrunk to some 512 KB, or a
+ * publish), so the app's own requests are drained to their end.
  */
-export const LINGER_BYTES = 2 * 1024 * 1024;
+export const LINGER_BYTES = 1024 * 1024;
 export const LINGER_MS = 5_000;
 
 /** The soft limit on open files of this process, read from Linux; 1024 (the usual default) elsewhere. */
@@ -118,6 +125,8 @@ interface Tracked {
   held: Array<[IncomingMessage, ServerResponse, Next]>;
   /** Cuts the connection when it stays stalled; set while requests are held back. */
   stall: NodeJS.Timeout | undefined;
+  /** The client's address, unless it is exempt from the caps. */
+  address: string | undefined;
 }
 
 /** True when the request names its host more than once: which one a proxy and this server believe would differ. */
@@ -143,6 +152,8 @@ function declaresBody(request: IncomingMessage): boolean {
 export class ConnectionGuard {
   private readonly sockets = new Map<Socket, Tracked>();
   private readonly perAddress = new Map<string, number>();
+  /** Addresses cut off for not reading, and until when. */
+  private readonly cutOff = new Map<string, number>();
   private readonly exempt: ReadonlySet<string>;
   private readonly reserveFrom: number;
   private stopping = false;
@@ -186,6 +197,14 @@ export class ConnectionGuard {
       return;
     }
     const capped = !this.exempt.has(address);
+    if (capped && this.cutOff.size > 0) {
+      const until = this.cutOff.get(address);
+      if (until !== undefined && until > performance.now()) {
+        socket.destroy();
+        return;
+      }
+      if (until !== undefined) this.cutOff.delete(address);
+    }
     if (capped) {
       const held = this.perAddress.get(address) ?? 0;
       const crowded = this.sockets.size >= this.reserveFrom && held >= FEW_CONNECTIONS;
@@ -195,7 +214,7 @@ export class ConnectionGuard {
       }
       this.perAddress.set(address, held + 1);
     }
-    const tracked: Tracked = { busy: 0, held: [], stall: undefined };
+    const tracked: Tracked = { busy: 0, held: [], stall: undefined, address: capped ? address : undefined };
     this.sockets.set(socket, tracked);
     socket.once('close', () => {
       this.sockets.delete(socket);
@@ -222,7 +241,7 @@ export class ConnectionGuard {
       return;
     }
     if (tracked.busy + tracked.held.length >= MAX_PIPELINED) {
-      socket.destroy();
+      this.cut(socket, tracked);
       return;
     }
     if (tracked.held.length > 0 || socket.writableLength > UNSENT_LIMIT) {
@@ -275,7 +294,7 @@ export class ConnectionGuard {
   private holdBack(socket: Socket, tracked: Tracked, request: IncomingMessage, response: ServerResponse, next: Next) {
     tracked.held.push([request, response, next]);
     if (tracked.stall !== undefined) return;
-    tracked.stall = setTimeout(() => socket.destroy(), STALL_DEADLINE_MS);
+    tracked.stall = setTimeout(() => this.cut(socket, tracked), STALL_DEADLINE_MS);
     tracked.stall.unref();
     const release = () => {
       clearTimeout(tracked.stall);
@@ -283,7 +302,7 @@ export class ConnectionGuard {
       while (tracked.held.length > 0 && !socket.destroyed) {
         if (socket.writableLength > UNSENT_LIMIT) {
           // Still full: wait for the next drain, with a fresh deadline since the client read something.
-          tracked.stall = setTimeout(() => socket.destroy(), STALL_DEADLINE_MS);
+          tracked.stall = setTimeout(() => this.cut(socket, tracked), STALL_DEADLINE_MS);
           tracked.stall.unref();
           socket.once('drain', release);
           return;
@@ -293,6 +312,19 @@ export class ConnectionGuard {
       }
     };
     socket.once('drain', release);
+  }
+
+  /** Closes a connection whose client does not read, and keeps its address out for a while. */
+  private cut(socket: Socket, tracked: Tracked): void {
+    if (!socket.destroyed && tracked.address !== undefined) {
+      // Swept as it grows: an address stays only as long as its time out.
+      if (this.cutOff.size >= 10_000) {
+        const now = performance.now();
+        for (const [address, until] of this.cutOff) if (until <= now) this.cutOff.delete(address);
+      }
+      this.cutOff.set(tracked.address, performance.now() + CUT_ADDRESS_MS);
+    }
+    socket.destroy();
   }
 
   /**

@@ -170,7 +170,7 @@ describe('clients that send and do not read', () => {
       expect(result.headers.connection).toBe('close');
       expect(result.headers['cache-control']).toBe('no-store');
       expect(result.closed).toBe(true);
-      // 2 MiB read and dropped, plus what the kernel's buffers on both sides hold.
+      // 1 MiB read and dropped, plus what the kernel's buffers on both sides hold.
       expect(result.sent).toBeLessThan(48 * 1024 * 1024);
       expect(result.afterMs).toBeLessThan(6_500);
     },

@@ -29,6 +29,9 @@ export const adminGatePlugin = fp(
   { name: 'adminGate', dependencies: ['settings', 'database'] },
 );
 
+/** How long an answer that checked no password waits before it goes: a client that loops on it, loops slowly. */
+const REFUSAL_PACE_MS = 500;
+
 const REFUSALS: Record<Refusal, { status: number; retryAfter?: number; error: string; log: string }> = {
   refused: { status: 401, error: 'Wrong password.', log: 'wrong password' },
   locked: {
@@ -57,14 +60,17 @@ const REFUSALS: Record<Refusal, { status: number; retryAfter?: number; error: st
  * before the body was read closes its connection, so a body still on its
  * way is never read.
  */
-export function replyRefusal(
+export async function replyRefusal(
   request: FastifyRequest,
   reply: FastifyReply,
   refusal: Refusal,
   subject = 'admin request',
-): FastifyReply {
+): Promise<FastifyReply> {
   const { status, retryAfter, error, log } = REFUSALS[refusal];
   request.log.warn({ address: request.ip }, `${subject} refused: ${log}`);
+  // A refusal that costs no hash would let a client loop as fast as it can send; a wrong
+  // password is paced by its hash already.
+  if (refusal !== 'refused') await new Promise((resolve) => setTimeout(resolve, REFUSAL_PACE_MS));
   if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
   return reply.code(status).send({ error });
 }
