@@ -10,6 +10,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { parsePasswordHash } from '../../src/lib/passwordHash';
+import { DatabaseUnavailable } from '../db/repository';
 
 export type PasswordCheck = (password: unknown) => Promise<boolean>;
 
@@ -167,8 +168,9 @@ const MAX_UNRECORDED = 10_000;
  *
  * It never fails open. A miss the store cannot record (a full disk, a
  * database locked by another process) locks its address here for a whole
- * window, and a store that cannot say how many misses an address has locks
- * it too: guessing never goes on unseen.
+ * window, and a store that cannot say how many misses an address has
+ * refuses it too (a database that is away altogether, as `DatabaseUnavailable`):
+ * guessing never goes on unseen.
  *
  * Checks from one address run one after another on this instance, so each
  * starts knowing every earlier miss: a burst of guesses sent at once meets
@@ -201,7 +203,9 @@ export class PasswordGate {
     let recent: number[];
     try {
       recent = await this.misses.recentMisses(address, now - this.windowMs);
-    } catch {
+    } catch (error) {
+      // The whole database is away: answered as such (503), and no password is checked either.
+      if (error instanceof DatabaseUnavailable) throw error;
       return 'unavailable';
     }
     return recent.length >= this.limit ? 'locked' : undefined;
