@@ -37,8 +37,6 @@ interface HistoryRow {
 
 const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from';
 
-/** How often, at most, the feeds ask whether another process changed the database. */
-const VERSION_EVERY_MS = 5;
 /** How long a write keeps trying while another process holds the write lock. */
 const LOCK_WAIT_MS = 3_000;
 /** Less free space than this on the database's disk counts as full: a publish and its log need a few pages. */
@@ -84,7 +82,6 @@ export class SqliteRepository implements BureauRepository {
   /** The reason the last write failed, until a write goes through again. */
   private failedWrite: string | undefined;
   private lastProbe = 0;
-  private versionAskedAt = Number.NEGATIVE_INFINITY;
   private readonly folder: string | undefined;
 
   constructor(private readonly db: Database.Database) {
@@ -215,12 +212,7 @@ export class SqliteRepository implements BureauRepository {
   }
 
   changeMark(): number {
-    // data_version moves when another connection (the command line) commits. Asking SQLite
-    // costs a fifth of a feed answer, so it is asked at most every few ms: another
-    // process's change shows that much later, this server's own at once.
-    const now = performance.now();
-    if (now < this.versionAskedAt + VERSION_EVERY_MS) return this.changes;
-    this.versionAskedAt = now;
+    // data_version moves when another connection (the command line) commits.
     const version = this.selectDataVersion.get() as number;
     if (version !== this.seenDataVersion) {
       this.seenDataVersion = version;
