@@ -386,8 +386,21 @@ describe('a database that cannot be written', () => {
     holder.kill();
   });
 
-  // A real full disk, small: a tmpfs mounted for the test (root only).
-  const canMount = process.getuid?.() === 0;
+  // A real full disk, small: a tmpfs mounted for the test, where this process may mount one (root,
+  // and a container that allows it).
+  const canMount = (() => {
+    if (process.getuid?.() !== 0) return false;
+    const probe = tempDir();
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe.path], { stdio: 'ignore' });
+      execFileSync('umount', [probe.path]);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      probe.remove();
+    }
+  })();
 
   function smallDisk(megabytes: number): string {
     const dir = folder();
