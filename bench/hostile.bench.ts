@@ -88,6 +88,7 @@ async function measure(server: ServerProcess, mode: string, label: string): Prom
   const before = residentMb(pid);
   const attacker = await startAttack(mode, server.port);
   let peak = before;
+  let line = '';
   const sampler = setInterval(() => {
     peak = Math.max(peak, residentMb(pid));
   }, 250);
@@ -96,10 +97,7 @@ async function measure(server: ServerProcess, mode: string, label: string): Prom
     await new Promise((r) => setTimeout(r, 1_000));
     const p99 = percentile(await readFeed(server.port, ATTACK_MS), 99);
     ratios.push(p99 / alone);
-    console.log(
-      `  ${label.padEnd(58)}${p99.toFixed(2)} ms against ${alone.toFixed(2)} ms alone: ${(p99 / alone).toFixed(2)}× ` +
-        `(target ≤ 3×); memory ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB`,
-    );
+    line = `  ${label.padEnd(58)}${p99.toFixed(2)} ms against ${alone.toFixed(2)} ms alone: ${(p99 / alone).toFixed(2)}× (target ≤ 3×)`;
   } finally {
     clearInterval(sampler);
     attacker.kill('SIGKILL');
@@ -107,6 +105,9 @@ async function measure(server: ServerProcess, mode: string, label: string): Prom
   }
   // The server lets go of what the attacker held before the next one starts.
   await new Promise((r) => setTimeout(r, 1_000));
+  console.log(
+    `${line}; memory ${before.toFixed(0)} MB before, ${peak.toFixed(0)} at most, ${residentMb(pid).toFixed(0)} after`,
+  );
 }
 
 /** A small disk of its own (a tmpfs), or undefined where this process may not mount one. */
