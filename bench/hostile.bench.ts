@@ -6,12 +6,13 @@
  * the feed's p99 latency against its p99 alone, measured in this run.
  * Target: at most 3× under each attack.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PASSWORD_HASH, tempDir } from '../server/test/harness';
-import { killServerProcesses, startServer } from '../server/test/serverProcess';
+import { killServerProcesses, type ServerProcess, startServer } from '../server/test/serverProcess';
 
 const RATE_FEED = '/dorozerur-orazed/api/rates.php';
 const MEASURE_MS = 6_000;
@@ -27,11 +28,15 @@ function percentile(samples: number[], p: number): number {
 
 /** The feed read back to back by READERS clients for `ms`; every latency in ms. */
 async function readFeed(port: number, ms: number): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: READERS });
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + ms;
-  const reader = async () => {
+  // Each screen from an address of its own, as tablets and TVs are.
+  const agents = Array.from(
+    { length: READERS },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.200.${i + 1}` }),
+  );
+  const reader = async (agent: Agent) => {
     while (performance.now() < end) {
       const start = performance.now();
       const ok = await new Promise<boolean>((resolve) => {
@@ -47,8 +52,8 @@ async function readFeed(port: number, ms: number): Promise<number[]> {
       else failures++;
     }
   };
-  await Promise.all(Array.from({ length: READERS }, reader));
-  agent.destroy();
+  await Promise.all(agents.map(reader));
+  for (const agent of agents) agent.destroy();
   if (failures > 0) throw new Error(`${failures} feed requests failed`);
   return latencies;
 }
@@ -65,7 +70,58 @@ function startAttack(mode: string, port: number): Promise<ChildProcess> {
   });
 }
 
+/** The server's resident memory in MB, from Linux. */
+function residentMb(pid: number): number {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
+}
+
+const ratios: number[] = [];
+/** HOSTILE_ONLY=pipelined,uploads runs only those attacks. */
+const only = process.env.HOSTILE_ONLY?.split(',');
+
+/** The feed alone, then under `mode`'s attack: prints both p99s, their ratio and the server's memory. */
+async function measure(server: ServerProcess, mode: string, label: string): Promise<void> {
+  if (only !== undefined && !only.includes(mode)) return;
+  // Alone just before, so a change in the machine's own load between attacks does not skew the ratio.
+  const alone = percentile(await readFeed(server.port, MEASURE_MS), 99);
+  const pid = server.child.pid as number;
+  const before = residentMb(pid);
+  const attacker = await startAttack(mode, server.port);
+  let peak = before;
+  let line = '';
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentMb(pid));
+  }, 250);
+  try {
+    // Let the attack settle in (every connection open, the loops running).
+    await new Promise((r) => setTimeout(r, 1_000));
+    const p99 = percentile(await readFeed(server.port, ATTACK_MS), 99);
+    ratios.push(p99 / alone);
+    line = `  ${label.padEnd(58)}${p99.toFixed(2)} ms against ${alone.toFixed(2)} ms alone: ${(p99 / alone).toFixed(2)}× (target ≤ 3×)`;
+  } finally {
+    clearInterval(sampler);
+    attacker.kill('SIGKILL');
+    await new Promise((r) => attacker.once('exit', r));
+  }
+  // The server lets go of what the attacker held before the next one starts.
+  await new Promise((r) => setTimeout(r, 1_000));
+  console.log(
+    `${line}; memory ${before.toFixed(0)} MB before, ${peak.toFixed(0)} at most, ${residentMb(pid).toFixed(0)} after`,
+  );
+}
+
+/** A small disk of its own (a tmpfs), or undefined where this process may not mount one. */
+function smallDisk(path: string): (() => void) | undefined {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', path], { stdio: 'ignore' });
+    return () => execFileSync('umount', ['-l', path]);
+  } catch {
+    return undefined;
+  }
+}
+
 const dir = tempDir();
+const unmount: Array<() => void> = [];
 try {
   const server = await startServer({ DATABASE_PATH: join(dir.path, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH });
   // Warm up the server's code paths and this client's before the first figure.
@@ -78,26 +134,38 @@ try {
     ['deep', '(a) 16 addresses looping 1 MiB deep publishes'],
     ['held', '(b) 2,000 connections held mid-body'],
     ['slow', '(c) 500 clients sending at 1 byte/s'],
+    ['pipelined', '(d) 64 connections pipelining feed requests, reading none'],
+    ['uploads', '(e) 40 wrong-password 2 MiB uploads at a time, 10 addresses'],
   ];
-  const ratios: number[] = [];
-  for (const [mode, label] of attacks) {
-    // Alone just before, so a change in the machine's own load between attacks does not skew the ratio.
-    const alone = percentile(await readFeed(server.port, MEASURE_MS), 99);
-    const attacker = await startAttack(mode, server.port);
-    // Let the attack settle in (every connection open, the loops running).
-    await new Promise((r) => setTimeout(r, 1_000));
-    const p99 = percentile(await readFeed(server.port, ATTACK_MS), 99);
-    attacker.kill('SIGKILL');
-    await new Promise((r) => attacker.once('exit', r));
-    ratios.push(p99 / alone);
-    console.log(
-      `  ${label.padEnd(48)}${p99.toFixed(2)} ms against ${alone.toFixed(2)} ms alone: ${(p99 / alone).toFixed(2)}× (target ≤ 3×)`,
-    );
-    // The server lets go of what the attacker held before the next one starts.
-    await new Promise((r) => setTimeout(r, 1_000));
+  for (const [mode, label] of attacks) await measure(server, mode, label);
+
+  // A server allowed 1,024 open files, as a default Linux account is.
+  const capped = await startServer(
+    { DATABASE_PATH: join(dir.path, 'capped.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH },
+    { openFiles: 1024 },
+  );
+  await readFeed(capped.port, 2_000);
+  await measure(capped, 'crowd', '(f) 14 addresses × 64 held, at a total cap of 896');
+
+  const diskDir = join(dir.path, 'disk');
+  execFileSync('mkdir', ['-p', diskDir]);
+  const release = smallDisk(diskDir);
+  if (release === undefined) {
+    console.log('  (g) wrong passwords on a full disk: skipped (mounting a small disk needs root)');
+  } else {
+    unmount.push(release);
+    const full = await startServer({ DATABASE_PATH: join(diskDir, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH });
+    try {
+      execFileSync('dd', ['if=/dev/zero', `of=${join(diskDir, 'filler')}`, 'bs=64k'], { stdio: 'ignore' });
+    } catch {
+      // dd stops once the disk is full.
+    }
+    await readFeed(full.port, 2_000);
+    await measure(full, 'fulldisk', '(g) 10 addresses guessing on a full disk');
   }
   if (ratios.some((r) => r > 3)) process.exitCode = 1;
 } finally {
   killServerProcesses();
+  for (const release of unmount) release();
   dir.remove();
 }

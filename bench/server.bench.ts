@@ -1,14 +1,16 @@
 /**
- * The bureau server under load, on loopback: the rate feed against a static
- * file of the very same bytes served by the same server, and a publish's
- * latency; then the same server on PostgreSQL, alone and as two instances
- * behind a small round-robin proxy. Each server and the proxy run in their
- * own processes so autocannon does not share their event loops.
+ * The bureau server under load, on loopback: the rate feed against a bare
+ * Node http server that sends the very same bytes with the same headers,
+ * under a raw keep-alive load from several processes (bench/rawLoad.ts),
+ * the two measured in turn three times; and a publish's latency; then the
+ * same server on PostgreSQL, alone and as two instances behind a small
+ * round-robin proxy. Each server and the proxy run in their own processes
+ * so the load never shares their event loops.
  * Run: npx tsx bench/server.bench.ts (PostgreSQL parts need TEST_DATABASE_URL).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import cluster from 'node:cluster';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,12 @@ const PASSWORD = 'benchpass1234';
 const PROXY_WORKERS = 4;
 /** Load threads for the engine comparison: one autocannon thread tops out below two instances. */
 const LOAD_WORKERS = 4;
+/** The raw load against the feed and the bare server: processes, connections each, seconds per run. */
+const RAW_PROCESSES = 4;
+const RAW_CONNECTIONS = 16;
+const RAW_SECONDS = 5;
+/** Feed, bare, feed, bare…: this many pairs, so a change in the machine's load touches both alike. */
+const ROUNDS = 3;
 
 if (process.argv[2] === '--serve') {
   // The server side: a real listening bureau on a free port.
@@ -40,6 +48,18 @@ if (process.argv[2] === '--serve') {
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.({ url });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+} else if (process.argv[2] === '--bare') {
+  // The yardstick: Node's http server and nothing else, sending the feed's bytes and headers.
+  const [headersFile, bodyFile] = process.argv.slice(3) as [string, string];
+  const headers = JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>;
+  const body = readFileSync(bodyFile);
+  const server = http.createServer({ keepAliveTimeout: 5_000 }, (_request, response) => {
+    response.writeHead(200, headers).end(body);
+  });
+  server.listen(0, '127.0.0.1', () => {
+    process.send?.({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}` });
+  });
+  process.on('SIGTERM', () => process.exit(0));
 } else if (process.argv[2] === '--proxy') {
   runProxy((process.argv[3] as string).split(','), Number(process.argv[4] ?? 0));
 } else {
@@ -109,6 +129,59 @@ async function load(options: autocannon.Options): Promise<Figures> {
   return { requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99 };
 }
 
+/** The raw load on `url` from RAW_PROCESSES processes at once: requests per second and p99. */
+async function rawLoad(url: string, seconds: number): Promise<Figures> {
+  const { port, pathname, search } = new URL(url);
+  const runs = Array.from({ length: RAW_PROCESSES }, () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('./rawLoad.ts', import.meta.url)),
+        port,
+        `${pathname}${search}`,
+        String(RAW_CONNECTIONS),
+        String(seconds * 1000),
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    return new Promise<Float64Array>((resolve, reject) => {
+      child.on('message', (m: { latencies?: string }) => {
+        if (m.latencies === undefined) return;
+        const bytes = Buffer.from(m.latencies, 'base64');
+        resolve(new Float64Array(bytes.buffer, bytes.byteOffset, bytes.length / 8));
+      });
+      child.on('exit', (code) => code !== 0 && reject(new Error(`raw load exited with ${code}`)));
+    });
+  });
+  const all = (await Promise.all(runs)).flatMap((latencies) => [...latencies]).sort((a, b) => a - b);
+  return {
+    requestsPerSecond: all.length / seconds,
+    p99Ms: all[Math.min(all.length - 1, Math.floor(all.length * 0.99))] ?? 0,
+  };
+}
+
+/** The feed's answer as the bureau sends it: its body, and its headers less those Node adds to every answer. */
+async function feedAnswer(url: string): Promise<{ headers: Record<string, string>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i] as string;
+            if (!/^(date|connection|keep-alive)$/i.test(name)) headers[name] = res.rawHeaders[i + 1] as string;
+          }
+          resolve({ headers, body: Buffer.concat(chunks) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
 function spawnChild(args: string[]): { child: ChildProcess; url: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -161,31 +234,46 @@ async function runBench(): Promise<void> {
   try {
     const base = await start(['--serve', join(dir, 'bureau.db'), dist]);
 
-    // The static twin: the feed's own bytes, as a file the same server sends from disk.
-    const feedBytes = Buffer.from(await (await fetch(`${base}${RATE_FEED}?t=1`)).arrayBuffer());
-    writeFileSync(join(dist, 'rates-copy.json'), feedBytes);
-    const copy = Buffer.from(await (await fetch(`${base}/rates-copy.json`)).arrayBuffer());
-    if (!copy.equals(feedBytes)) throw new Error('the static copy does not match the feed');
+    // The bare twin: the feed's own bytes and headers, from Node's http server alone.
+    const feedUrl = `${base}${RATE_FEED}?t=1`;
+    const answer = await feedAnswer(feedUrl);
+    writeFileSync(join(dir, 'headers.json'), JSON.stringify(answer.headers));
+    writeFileSync(join(dir, 'body.json'), answer.body);
+    const bare = await start(['--bare', join(dir, 'headers.json'), join(dir, 'body.json')]);
+    const bareUrl = `${bare}${RATE_FEED}?t=1`;
+    const twin = await feedAnswer(bareUrl);
+    if (!twin.body.equals(answer.body) || JSON.stringify(twin.headers) !== JSON.stringify(answer.headers)) {
+      throw new Error('the bare server does not send what the feed sends');
+    }
 
-    const get = (path: string, duration: number) => ({ url: `${base}${path}`, connections: 50, duration });
-    // Warm both paths up (JIT, file cache) before measuring.
-    await load(get(`${RATE_FEED}?t=0`, 2));
-    await load(get('/rates-copy.json', 2));
-    const feed = await load(get(`${RATE_FEED}?t=1`, 5));
-    const file = await load(get('/rates-copy.json', 5));
+    // Warm both up (JIT, connections) before measuring.
+    await rawLoad(feedUrl, 2);
+    await rawLoad(bareUrl, 2);
+    const pairs: Array<{ feed: Figures; bare: Figures }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const feed = await rawLoad(feedUrl, RAW_SECONDS);
+      const bareRun = await rawLoad(bareUrl, RAW_SECONDS);
+      pairs.push({ feed, bare: bareRun });
+    }
     const publish = await publishLoad(base);
 
     const f = (n: number, digits = 0) => n.toFixed(digits);
-    // autocannon's latencies are whole milliseconds.
-    const ms = (n: number) => (n === 0 ? '< 1 ms' : `${n} ms`);
-    const p99Ratio = file.p99Ms > 0 && feed.p99Ms > 0 ? f(feed.p99Ms / file.p99Ms, 2) : 'n/a (below 1 ms)';
-    console.log(`bureau server on loopback, feed body ${feedBytes.length} bytes, 50 connections, 5 s each`);
-    console.log(`  rate feed (from memory):   ${f(feed.requestsPerSecond)} req/s, p99 ${ms(feed.p99Ms)}`);
-    console.log(`  static file, same bytes:   ${f(file.requestsPerSecond)} req/s, p99 ${ms(file.p99Ms)}`);
+    const ms = (n: number) => `${n.toFixed(2)} ms`;
     console.log(
-      `  feed / static throughput:  ${f(feed.requestsPerSecond / file.requestsPerSecond, 2)} (target ≥ 0.80)`,
+      `the rate feed against a bare Node http server sending the same ${answer.body.length} bytes and headers, ` +
+        `raw keep-alive load: ${RAW_PROCESSES} processes × ${RAW_CONNECTIONS} connections, ${RAW_SECONDS} s each, in turn`,
     );
-    console.log(`  feed / static p99:         ${p99Ratio} (lower is better)`);
+    const ratios = pairs.map(({ feed, bare: b }, i) => {
+      const ratio = feed.requestsPerSecond / b.requestsPerSecond;
+      console.log(
+        `  round ${i + 1}: feed ${f(feed.requestsPerSecond)} req/s (p99 ${ms(feed.p99Ms)}), ` +
+          `bare ${f(b.requestsPerSecond)} req/s (p99 ${ms(b.p99Ms)}): ${f(ratio, 2)}`,
+      );
+      return ratio;
+    });
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] as number;
+    console.log(`  feed / bare Node throughput: ${f(median, 2)} (median of ${ROUNDS}; target ≥ 0.80)`);
+    if (median < 0.8) process.exitCode = 1;
     console.log(`  publish of 25 rates:       p99 ${ms(publish.p99Ms)} (200 publishes, one at a time)`);
 
     const pgUrl = process.env.TEST_DATABASE_URL?.trim();

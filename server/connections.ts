@@ -1,6 +1,8 @@
 /**
- * The server's connections, kept in bounds against clients that open many
- * and send little, and closed promptly when the server stops.
+ * The server's connections, kept in bounds against clients that open many,
+ * send little, or send much and read nothing, and closed promptly when the
+ * server stops. Every request passes `ConnectionGuard.handle` before the
+ * framework sees it.
  *
  * Node's own deadlines (request and headers timeouts) run only while the
  * server listens: `server.close()` stops them, and it leaves open every
@@ -10,7 +12,7 @@
  * is cut.
  */
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
@@ -20,6 +22,44 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
  * write-ahead log, files being sent, the log, Node's own.
  */
 const RESERVED_FILES = 128;
+
+/**
+ * Past this share of the total cap, an address that already holds
+ * `FEW_CONNECTIONS` or more gets no new one: what is left stays for the
+ * boards and TVs, which hold a handful each, however many connections a
+ * crowd of addresses has opened first.
+ */
+const RESERVE_FROM = 0.8;
+const FEW_CONNECTIONS = 4;
+
+/**
+ * Answers written but not yet taken by the client, beyond what the
+ * kernel's buffers hold: past this, the requests a client has already sent
+ * wait, and nothing more is read from it, until it has read what is there.
+ */
+export const UNSENT_LIMIT = 256 * 1024;
+/** Requests one connection may have waiting for their answers; a client past it is not a screen. */
+export const MAX_PIPELINED = 16;
+/** A connection whose unsent answers stay past `UNSENT_LIMIT` this long, unread, is closed. */
+export const STALL_DEADLINE_MS = 10_000;
+/**
+ * An address whose connection was cut for either (pipelining past the cap,
+ * reading nothing past the deadline) gets no new one for this long: it
+ * would come straight back, and each return costs the parsing of a whole
+ * buffer of requests.
+ */
+export const CUT_ADDRESS_MS = 10_000;
+
+/**
+ * After an answer sent before its request's body was read, the connection
+ * closes; until then what the client still sends is read and dropped, at
+ * most this much for at most this long, so that a client still busy
+ * sending sees its answer instead of a reset. 1 MiB is twice what the
+ * app sends at most (a slide picture, shrunk to some 512 KB, or a
+ * publish), so the app's own requests are drained to their end.
+ */
+export const LINGER_BYTES = 1024 * 1024;
+export const LINGER_MS = 5_000;
 
 /** The soft limit on open files of this process, read from Linux; 1024 (the usual default) elsewhere. */
 export function openFileLimit(): number {
@@ -38,6 +78,17 @@ export function totalConnectionCap(fileLimit = openFileLimit()): number {
   return Math.max(16, fileLimit - RESERVED_FILES);
 }
 
+/** The longest listen queue the system allows (Linux's somaxconn); Node's default of 511 elsewhere. */
+export function listenBacklog(): number {
+  try {
+    const value = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim());
+    if (Number.isInteger(value) && value > 0) return value;
+  } catch {
+    // Not Linux.
+  }
+  return 511;
+}
+
 export interface ConnectionLimits {
   /** Connections one client address may hold at once. */
   perAddress: number;
@@ -47,34 +98,86 @@ export interface ConnectionLimits {
   exempt: readonly string[];
 }
 
+/** An answer made once and sent as it is to every plain GET of its path. */
+export interface PreparedAnswer {
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+/** An answer written here, before the framework, in the server's own shape. */
+export interface RefusalAnswer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: string;
+}
+
 /** "::ffff:127.0.0.1" and "127.0.0.1" are one client. */
 function normalAddress(address: string): string {
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
+type Next = (request: IncomingMessage, response: ServerResponse) => void;
+
 interface Tracked {
-  /** Requests on this socket not yet answered in full. */
+  /** Requests on this socket not yet answered in full (a prepared answer only while it waits its turn). */
   busy: number;
+  /** Requests held back while the client reads nothing. */
+  held: Array<[IncomingMessage, ServerResponse, Next]>;
+  /** Cuts the connection when it stays stalled; set while requests are held back. */
+  stall: NodeJS.Timeout | undefined;
+  /** The client's address, unless it is exempt from the caps. */
+  address: string | undefined;
+}
+
+/** True when the request names its host more than once: which one a proxy and this server believe would differ. */
+function hostGivenTwice(raw: readonly string[]): boolean {
+  let seen = false;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length === 4 && name.toLowerCase() === 'host') {
+      if (seen) return true;
+      seen = true;
+    }
+  }
+  return false;
+}
+
+function declaresBody(request: IncomingMessage): boolean {
+  const { headers } = request;
+  if (headers['transfer-encoding'] !== undefined) return true;
+  const length = headers['content-length'];
+  return length !== undefined && length !== '0';
 }
 
 export class ConnectionGuard {
   private readonly sockets = new Map<Socket, Tracked>();
   private readonly perAddress = new Map<string, number>();
+  /** Addresses cut off for not reading, and until when. */
+  private readonly cutOff = new Map<string, number>();
   private readonly exempt: ReadonlySet<string>;
+  private readonly reserveFrom: number;
   private stopping = false;
   /** Called whenever a connection goes, while a stop waits for the last one. */
   private onGone: (() => void) | undefined;
+  /** The answer prepared for a plain GET of a path, if there is one now. */
+  prepared: (path: string) => PreparedAnswer | undefined = () => undefined;
+  /** The server's answer to a request refused here, before the framework. */
+  refusal: (status: number, message: string) => RefusalAnswer = (status, message) => ({
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+    body: JSON.stringify({ error: message }),
+  });
 
   constructor(
     server: Server,
     private readonly limits: ConnectionLimits,
   ) {
     this.exempt = new Set(limits.exempt.map(normalAddress));
+    this.reserveFrom = Math.floor(limits.total * RESERVE_FROM);
     // Past the total, Node closes a new connection before it is even seen here.
     server.maxConnections = limits.total;
     // First in line, so a refused socket never reaches the HTTP parser's setup with a live socket.
     server.prependListener('connection', (socket: Socket) => this.admit(socket));
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => this.track(request, response));
   }
 
   /** True once `stop` was called: answers then ask the client to close. */
@@ -94,17 +197,29 @@ export class ConnectionGuard {
       return;
     }
     const capped = !this.exempt.has(address);
+    if (capped && this.cutOff.size > 0) {
+      const until = this.cutOff.get(address);
+      if (until !== undefined && until > performance.now()) {
+        socket.destroy();
+        return;
+      }
+      if (until !== undefined) this.cutOff.delete(address);
+    }
     if (capped) {
       const held = this.perAddress.get(address) ?? 0;
-      if (held >= this.limits.perAddress) {
+      const crowded = this.sockets.size >= this.reserveFrom && held >= FEW_CONNECTIONS;
+      if (held >= this.limits.perAddress || crowded) {
         socket.destroy();
         return;
       }
       this.perAddress.set(address, held + 1);
     }
-    this.sockets.set(socket, { busy: 0 });
+    const tracked: Tracked = { busy: 0, held: [], stall: undefined, address: capped ? address : undefined };
+    this.sockets.set(socket, tracked);
     socket.once('close', () => {
       this.sockets.delete(socket);
+      clearTimeout(tracked.stall);
+      tracked.held.length = 0;
       this.onGone?.();
       if (!capped) return;
       const left = (this.perAddress.get(address) ?? 1) - 1;
@@ -113,15 +228,121 @@ export class ConnectionGuard {
     });
   }
 
-  private track(request: IncomingMessage, response: ServerResponse): void {
-    const tracked = this.sockets.get(request.socket);
-    if (tracked === undefined) return;
+  /**
+   * The server's request listener: refuses what must never reach a route,
+   * holds requests back while their client reads nothing, answers a plain
+   * GET of a prepared path itself, and hands everything else to `next`.
+   */
+  handle(request: IncomingMessage, response: ServerResponse, next: Next): void {
+    const socket = request.socket;
+    const tracked = this.sockets.get(socket);
+    if (tracked === undefined) {
+      if (!socket.destroyed) next(request, response);
+      return;
+    }
+    if (tracked.busy + tracked.held.length >= MAX_PIPELINED) {
+      this.cut(socket, tracked);
+      return;
+    }
+    if (tracked.held.length > 0 || socket.writableLength > UNSENT_LIMIT) {
+      this.holdBack(socket, tracked, request, response, next);
+      return;
+    }
+    this.serve(socket, tracked, request, response, next);
+  }
+
+  private serve(socket: Socket, tracked: Tracked, request: IncomingMessage, response: ServerResponse, next: Next) {
+    if (hostGivenTwice(request.rawHeaders)) {
+      const answer = this.refusal(400, 'The request names its host more than once.');
+      response.setHeader('connection', 'close');
+      this.closeAfterAnswer(request, response, socket);
+      response
+        .writeHead(answer.status, { ...answer.headers, 'content-length': Buffer.byteLength(answer.body) })
+        .end(answer.body);
+      return;
+    }
+    if (declaresBody(request)) this.closeAfterAnswer(request, response, socket);
+    // A GET with a body, an Origin or during a stop goes the framework's way, for its
+    // lingering close, its CORS headers or its last answer.
+    if (request.method === 'GET' && !this.stopping) {
+      const answer = request.headers.origin === undefined ? this.prepared(request.url ?? '') : undefined;
+      if (answer !== undefined && !declaresBody(request)) {
+        response.writeHead(200, answer.headers).end(answer.body);
+        // Behind an answer still on its way, this one waits its turn in Node's queue: it counts.
+        if (response.socket === null) this.countAnswer(socket, tracked, response);
+        return;
+      }
+    }
+    this.countAnswer(socket, tracked, response);
+    next(request, response);
+  }
+
+  private countAnswer(socket: Socket, tracked: Tracked, response: ServerResponse): void {
     tracked.busy += 1;
     response.once('close', () => {
       tracked.busy -= 1;
       // The answer is out: during a stop, end the connection instead of keeping it alive.
-      if (this.stopping && tracked.busy === 0) request.socket.end();
+      if (this.stopping && tracked.busy === 0) socket.end();
     });
+  }
+
+  /**
+   * The client reads nothing of what it was sent: its next requests wait
+   * until it has, and Node stops reading from it meanwhile. Past the
+   * deadline the connection goes.
+   */
+  private holdBack(socket: Socket, tracked: Tracked, request: IncomingMessage, response: ServerResponse, next: Next) {
+    tracked.held.push([request, response, next]);
+    if (tracked.stall !== undefined) return;
+    tracked.stall = setTimeout(() => this.cut(socket, tracked), STALL_DEADLINE_MS);
+    tracked.stall.unref();
+    const release = () => {
+      clearTimeout(tracked.stall);
+      tracked.stall = undefined;
+      while (tracked.held.length > 0 && !socket.destroyed) {
+        if (socket.writableLength > UNSENT_LIMIT) {
+          // Still full: wait for the next drain, with a fresh deadline since the client read something.
+          tracked.stall = setTimeout(() => this.cut(socket, tracked), STALL_DEADLINE_MS);
+          tracked.stall.unref();
+          socket.once('drain', release);
+          return;
+        }
+        const [heldRequest, heldResponse, heldNext] = tracked.held.shift() as [IncomingMessage, ServerResponse, Next];
+        this.serve(socket, tracked, heldRequest, heldResponse, heldNext);
+      }
+    };
+    socket.once('drain', release);
+  }
+
+  /** Closes a connection whose client does not read, and keeps its address out for a while. */
+  private cut(socket: Socket, tracked: Tracked): void {
+    if (!socket.destroyed && tracked.address !== undefined) {
+      // Swept as it grows: an address stays only as long as its time out.
+      if (this.cutOff.size >= 10_000) {
+        const now = performance.now();
+        for (const [address, until] of this.cutOff) if (until <= now) this.cutOff.delete(address);
+      }
+      this.cutOff.set(tracked.address, performance.now() + CUT_ADDRESS_MS);
+    }
+    socket.destroy();
+  }
+
+  /**
+   * An answer sent before its request's body has all arrived closes the
+   * connection: the rest of that body is never parsed. Node would read it
+   * to its end (gigabytes, up to the request deadline) to keep the
+   * connection alive. The close itself lingers, within bounds.
+   */
+  private closeAfterAnswer(request: IncomingMessage, response: ServerResponse, socket: Socket): void {
+    const writeHead = response.writeHead;
+    response.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+      if (!request.complete) {
+        this.setHeader('connection', 'close');
+        // Node ends a connection whose answer said "close" with destroySoon(), once the answer is out.
+        socket.destroySoon = () => lingeringClose(socket);
+      }
+      return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+    } as ServerResponse['writeHead'];
   }
 
   /**
@@ -147,5 +368,38 @@ export class ConnectionGuard {
       };
       this.onGone();
     });
+  }
+}
+
+/**
+ * Ends our side once the answer is out, then reads and drops what the
+ * client still sends, without parsing it, until it stops, passes
+ * `LINGER_BYTES`, or `LINGER_MS` has gone by. Closing at once would reset
+ * the connection under a client still sending, and a reset can take the
+ * answer it has not read yet with it.
+ */
+export function lingeringClose(socket: Socket): void {
+  if (socket.destroyed) return;
+  // Off the HTTP parser: a 'data' listener takes the socket back from it.
+  socket.removeAllListeners('data');
+  socket.removeAllListeners('end');
+  let dropped = 0;
+  socket.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > LINGER_BYTES) socket.destroy();
+  });
+  socket.on('end', () => socket.destroy());
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  socket.end();
+  socket.resume();
+  // The parser may have stopped the reads (a body nobody took); the stream's own bookkeeping
+  // still counts a read as pending from before the parser took over, so resume() alone would
+  // not start them again.
+  const handle = (socket as Socket & { _handle?: { reading?: boolean; readStart?: () => number } })._handle;
+  if (handle?.readStart !== undefined && !handle.reading) {
+    handle.reading = true;
+    handle.readStart();
   }
 }

@@ -36,3 +36,26 @@ export function errorHandler(error: FastifyError | Error, request: FastifyReques
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send({ error: 'Internal Server Error' });
 }
+
+/**
+ * Errors the framework meets before any route or hook runs (an address
+ * that is not valid percent-encoding, say): answered in the same shape,
+ * with the same headers and no-store as every other refusal, without the
+ * framework's code names or the client's input.
+ */
+export function frameworkError(
+  error: FastifyError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const code = (error as { code?: string }).code;
+  const [status, message] =
+    code === 'FST_ERR_BAD_URL'
+      ? [400, 'The address is not a valid URL.']
+      : code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, 'The address is too long.']
+        : [500, 'Internal Server Error'];
+  if (status === 500) request.log.error({ err: error }, 'request failed');
+  void reply.code(status).headers(headers).header('cache-control', 'no-store').send({ error: message });
+}

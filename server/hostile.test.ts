@@ -263,19 +263,15 @@ describe('the connection cap in total', () => {
   it('stays below the open-file limit read at start: past it a new connection closes, the held ones go on', async () => {
     const folder = runFolder();
     cleanups.push(folder.remove);
-    // 200 files, 128 kept free: 72 client connections in all, 8 per address.
+    // 200 files, 128 kept free: 72 client connections in all, one from each of 72 addresses.
     const server = await startServer(
       {
         DATABASE_PATH: join(folder.path, 'bureau.db'),
         ADMIN_PASSWORD_HASH: PASSWORD_HASH,
-        MAX_CONNECTIONS_PER_ADDRESS: '8',
       },
       { cwd: folder.path, openFiles: 200 },
     );
-    const held: Socket[] = [];
-    for (let a = 0; a < 9; a++) {
-      held.push(...(await Promise.all(Array.from({ length: 8 }, () => heldMidBody(`127.0.1.${a + 1}`, server.port)))));
-    }
+    const held = await Promise.all(Array.from({ length: 72 }, (_, a) => heldMidBody(`127.0.1.${a + 1}`, server.port)));
     await sleep(100);
     const extra = await answerOf(await connectFrom('127.0.1.100', server.port));
     expect(extra.status).toBe(0);

@@ -4,6 +4,7 @@
  */
 import { buildApp, STOP_DEADLINE_MS } from './app';
 import { ConfigError, readServerSettings, type ServerSettings } from './config';
+import { listenBacklog } from './connections';
 import { describeDatabaseUrl } from './db/postgres/repository';
 import { DatabaseStartError } from './db/repository';
 
@@ -54,7 +55,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  // The longest queue the system allows: a burst of new connections waits there instead of being dropped.
+  const address = await app.listen({ host: settings.host, port: settings.port, backlog: listenBacklog() });
   const database =
     settings.databaseUrl === undefined
       ? settings.databasePath

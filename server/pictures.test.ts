@@ -89,12 +89,18 @@ describe('a picture upload', () => {
     const { image, width, height } = res.json();
     expect(image).toMatch(new RegExp(`^assets/[0-9a-f]{64}\\.${ext}$`));
     expect([width, height]).toEqual([640, 480]);
-    expect(readFileSync(join(assets, image)).equals(bytes)).toBe(true);
+    // Drawn afresh without its metadata: the same picture, not the same bytes.
+    const stored = readFileSync(join(assets, image));
+    expect(await sharp(stored).metadata()).toMatchObject({
+      width: 640,
+      height: 480,
+      format: (await sharp(bytes).metadata()).format,
+    });
 
     const served = await bureau.app.inject({ method: 'GET', url: `/display/images/${image}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.rawPayload.equals(stored)).toBe(true);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations';
@@ -35,10 +35,32 @@ function unwritable(path: string, detail: string): DatabaseStartError {
   );
 }
 
+/** Free bytes on the disk holding `path`, or undefined where that cannot be read. */
+export function freeBytes(path: string): number | undefined {
+  try {
+    const stats = statfsSync(path);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Below this, a database cannot even make its write-ahead log: the disk is as good as full. */
+const TOO_LITTLE_TO_START = 256 * 1024;
+
 /** What an SQLite error at start means for the person starting the server. */
 function explain(error: unknown, path: string): DatabaseStartError {
   if (error instanceof DatabaseStartError) return error;
   const code = String((error as { code?: unknown }).code ?? '');
+  // A full disk fails as an I/O error or as a file that cannot be made, which would read as a
+  // matter of permissions.
+  const free = path === ':memory:' ? undefined : freeBytes(dirname(path));
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || (free !== undefined && free < TOO_LITTLE_TO_START)) {
+    return new DatabaseStartError(
+      `The disk holding the database ${path} is full: free some space on it, ` +
+        'or set DATABASE_PATH to a file on a disk with room.',
+    );
+  }
   if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') return damaged(path, reason(error));
   if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR|AUTH)/.test(code) || code in FILE_SYSTEM_REASONS) {
     return unwritable(path, reason(error));

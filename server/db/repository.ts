@@ -73,6 +73,12 @@ export interface BureauRepository {
   changeMark(): number;
   /** Resolves when the database answers; rejects with `DatabaseUnavailable` when it does not. */
   ping(): Promise<void>;
+  /**
+   * Why a write would fail now (the disk is full, say), or undefined when
+   * nothing says it would. For the health check: a server that cannot
+   * write can take neither publishes nor the count of wrong passwords.
+   */
+  writeProblem(): Promise<string | undefined>;
 
   /** Everything stored, for `migrate-to`. */
   exportAll(): Promise<BureauDump>;
@@ -89,8 +95,11 @@ export interface BureauRepository {
  */
 export class DatabaseUnavailable extends Error {
   readonly statusCode = 503;
-  constructor(readonly reason: string) {
-    super('The database cannot be reached just now, so nothing was changed. Try again in a minute.');
+  constructor(
+    readonly reason: string,
+    message = 'The database cannot be reached just now, so nothing was changed. Try again in a minute.',
+  ) {
+    super(message);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { PasswordGate, passwordChecker } from '../services/adminPassword';
+import { PasswordGate, passwordChecker, type Refusal } from '../services/adminPassword';
 
 const FAILED_PASSWORD_LIMIT = 10;
 const FAILED_PASSWORD_WINDOW_MS = 60_000;
@@ -29,24 +29,58 @@ export const adminGatePlugin = fp(
   { name: 'adminGate', dependencies: ['settings', 'database'] },
 );
 
+/** How long an answer that checked no password waits before it goes: a client that loops on it, loops slowly. */
+const REFUSAL_PACE_MS = 500;
+
+const REFUSALS: Record<Refusal, { status: number; retryAfter?: number; error: string; log: string }> = {
+  refused: { status: 401, error: 'Wrong password.', log: 'wrong password' },
+  locked: {
+    status: 429,
+    retryAfter: FAILED_PASSWORD_WINDOW_MS / 1000,
+    error: 'Too many wrong passwords. Try again in a minute.',
+    log: 'too many wrong passwords',
+  },
+  unavailable: {
+    status: 503,
+    retryAfter: FAILED_PASSWORD_WINDOW_MS / 1000,
+    error:
+      'The server cannot keep count of wrong passwords just now (its database cannot be written), so it checks none. Try again in a minute.',
+    log: 'wrong passwords cannot be counted',
+  },
+  busy: {
+    status: 503,
+    retryAfter: 5,
+    error: 'The server is checking too many passwords just now. Try again in a few seconds.',
+    log: 'too many password checks at once',
+  },
+};
+
 /**
- * The answer to an address that gave too many wrong passwords. The
- * connection closes with it, so a body still on its way is never read.
+ * The answer to a request the gate did not let through. An answer sent
+ * before the body was read closes its connection, so a body still on its
+ * way is never read.
  */
-export function replyLockedOut(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  request.log.warn({ address: request.ip }, 'admin request refused: too many wrong passwords');
-  return reply
-    .code(429)
-    .header('retry-after', String(FAILED_PASSWORD_WINDOW_MS / 1000))
-    .header('connection', 'close')
-    .send({ error: 'Too many wrong passwords. Try again in a minute.' });
+export async function replyRefusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: Refusal,
+  subject = 'admin request',
+): Promise<FastifyReply> {
+  const { status, retryAfter, error, log } = REFUSALS[refusal];
+  request.log.warn({ address: request.ip }, `${subject} refused: ${log}`);
+  // A refusal that costs no hash would let a client loop as fast as it can send; a wrong
+  // password is paced by its hash already.
+  if (refusal !== 'refused') await new Promise((resolve) => setTimeout(resolve, REFUSAL_PACE_MS));
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+  return reply.code(status).send({ error });
 }
 
 /**
- * An `onRequest` hook for admin routes: a locked-out address is answered
- * before its body is read, so its guesses cost the server nothing more.
+ * An `onRequest` hook for admin routes: a locked-out address (or one the
+ * gate cannot judge just now) is answered before its body is read, so its
+ * guesses cost the server nothing more.
  */
 export async function refuseLockedOut(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (await request.server.adminGate.isLocked(request.ip)) return replyLockedOut(request, reply);
-  return undefined;
+  const refusal = await request.server.adminGate.refusalBeforeBody(request.ip);
+  return refusal === undefined ? undefined : replyRefusal(request, reply, refusal);
 }

@@ -67,13 +67,21 @@ const SECURITY_HEADERS = {
   'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
 } as const;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers every answer carries, in the order they are sent, for answers written outside a route. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
+
 export const securityPlugin = fp(
   async (app: FastifyInstance) => {
     // Read once: a new build is served after a restart, as the README says.
     const policy = contentSecurityPolicy(pageScriptHashes(app.config.distDir));
+    const headers = Object.freeze({ ...SECURITY_HEADERS, 'content-security-policy': policy });
+    app.decorate('securityHeaders', headers);
     app.addHook('onRequest', async (_request, reply) => {
-      reply.headers(SECURITY_HEADERS);
-      reply.header('content-security-policy', policy);
+      reply.headers(headers);
     });
     // Nothing this server says may be kept by a cache on the way, refusals
     // and "not found" included: only the build's hashed files say otherwise.

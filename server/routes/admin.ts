@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeUtf8, isWireObject, readWireJson, type WireObject, writeWireJson } from '../../src/lib/wireJson';
 import { HttpError } from '../errors';
-import { refuseLockedOut, replyLockedOut } from '../plugins/adminGate';
+import { refuseLockedOut, replyRefusal } from '../plugins/adminGate';
 import { readPublishedRates } from '../services/bureau';
 import { ADMIN_ACTIONS as ACTION_NAMES, runAdminAction, sendJson } from './adminActions';
 import { ADMIN_PATH } from './paths';
@@ -167,11 +167,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const verdict = await app.adminGate.attempt(request.ip, request.body.password);
-      if (verdict === 'locked') return replyLockedOut(request, reply);
-      if (verdict === 'refused') {
-        request.log.warn({ address: request.ip }, 'admin request refused: wrong password');
-        return reply.code(401).send({ error: 'Wrong password.' });
-      }
+      if (verdict !== 'accepted') return replyRefusal(request, reply, verdict);
       const text = bodyTexts.get(request) ?? '';
       const action = ADMIN_ACTIONS[request.body.action] as AdminAction;
       return action({

@@ -93,10 +93,10 @@ export async function displayRoutes(app: FastifyInstance): Promise<void> {
 
   // Which slide pictures the server has, so the display asks only for those:
   // a missing picture is then never fetched, and no TV logs a 404 per slide.
-  app.get(DISPLAY_PICTURES_PATH, { schema: DISPLAY_PICTURES_ROUTE }, async (_request, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return { pictures: await listSlideImages(assetsDir) };
-  });
+  // no-store like every other answer: a picture added or removed shows at the display's next look.
+  app.get(DISPLAY_PICTURES_PATH, { schema: DISPLAY_PICTURES_ROUTE }, async () => ({
+    pictures: await listSlideImages(assetsDir),
+  }));
 
   app.get<{ Params: { '*': string } }>('/display/images/*', { schema: DISPLAY_IMAGE_ROUTE }, async (request, reply) => {
     const file = await resolveSlideImage(assetsDir, request.params['*']);

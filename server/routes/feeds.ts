@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PreparedAnswer } from '../connections';
 import { AD_FEED_PATH, RATE_FEED_PATH } from './paths';
 import { AD_FEED_ROUTE, RATE_FEED_ROUTE } from './schemas';
+
+const FEED_TYPE = 'application/json; charset=utf-8';
 
 /** The feed's bytes as the bureau keeps them: a Buffer, which Fastify sends as it is. */
 function sendFeed(reply: FastifyReply, body: Buffer): FastifyReply {
   // no-store: a screen must never be shown yesterday's rates from a cache on the way.
-  return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
+  return reply.header('content-type', FEED_TYPE).header('cache-control', 'no-store').send(body);
 }
 
 /** The two read-only feeds. The "t" parameter only defeats caches and is not read. */
@@ -16,4 +19,44 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.get(AD_FEED_PATH, { schema: AD_FEED_ROUTE }, async (_request, reply) =>
     sendFeed(reply, await app.bureau.adFeedBody()),
   );
+}
+
+/**
+ * The feeds' answers made once per body, headers included, for the
+ * connection guard to send to a plain GET without the framework: every
+ * screen polls them, and the framework's work per request (its hooks, its
+ * headers built afresh) cost more than half the time of an answer. The
+ * headers are the very ones the routes above send without an Origin
+ * (which goes the framework's way, for its CORS headers); a body that is
+ * not current, or not read yet, goes the framework's way too.
+ */
+export function preparedFeeds(app: FastifyInstance): (url: string) => PreparedAnswer | undefined {
+  const prepare = (current: () => Buffer | undefined) => {
+    let made: PreparedAnswer | undefined;
+    return () => {
+      const body = current();
+      if (body === undefined) return undefined;
+      if (made?.body !== body) {
+        made = {
+          body,
+          headers: {
+            ...app.securityHeaders,
+            vary: 'Origin',
+            'content-type': FEED_TYPE,
+            'cache-control': 'no-store',
+            'content-length': String(body.length),
+          },
+        };
+      }
+      return made;
+    };
+  };
+  const rates = prepare(() => app.bureau.currentRateFeedBody());
+  const ads = prepare(() => app.bureau.currentAdFeedBody());
+  const query = (url: string, path: string) => url.length === path.length || url.charCodeAt(path.length) === 0x3f;
+  return (url) => {
+    if (url.startsWith(RATE_FEED_PATH) && query(url, RATE_FEED_PATH)) return rates();
+    if (url.startsWith(AD_FEED_PATH) && query(url, AD_FEED_PATH)) return ads();
+    return undefined;
+  };
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeWireJson } from '../../src/lib/wireJson';
 import { errorHandler, HttpError } from '../errors';
+import { replyRefusal } from '../plugins/adminGate';
 import type { PasswordGate } from '../services/adminPassword';
 import {
   checkPicture,
@@ -71,17 +72,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
       // Before the body: the lock-out and the password decide whether it is read at all.
       onRequest: async (request, reply) => {
         const verdict = await options.gate.attempt(request.ip, passwordOf(request));
-        if (verdict === 'locked') {
-          request.log.warn({ address: request.ip }, 'picture refused: too many wrong passwords');
-          return reply
-            .code(429)
-            .header('retry-after', '60')
-            .send({ error: 'Too many wrong passwords. Try again in a minute.' });
-        }
-        if (verdict === 'refused') {
-          request.log.warn({ address: request.ip }, 'picture refused: wrong password');
-          return reply.code(401).send({ error: 'Wrong password.' });
-        }
+        if (verdict !== 'accepted') return replyRefusal(request, reply, verdict, 'picture');
       },
     },
     async (request, reply) => {

@@ -142,7 +142,7 @@ export const HEALTH_ROUTE: FastifySchema = {
       },
       additionalProperties: false,
     },
-    /** "no feed to serve yet" or "database unreachable". */
+    /** "no feed to serve yet", "database unreachable" or "database cannot be written: …". */
     503: {
       type: 'object',
       required: ['status'],

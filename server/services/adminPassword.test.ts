@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/lib/passwordHash';
-import { passwordChecker } from './adminPassword';
+import { PasswordGate, passwordChecker } from './adminPassword';
 
 describe('the server password check', () => {
   // The app's build makes the hash with its own scrypt; the server's must agree byte for byte.
@@ -36,5 +36,57 @@ describe('the server password check', () => {
   it('refuses to start with a hash it cannot read', () => {
     expect(() => passwordChecker('abcd1234')).toThrow();
     expect(() => passwordChecker('scrypt$3$8$1$AAAA$AAAA')).toThrow();
+  });
+});
+
+describe('the gate when its store cannot record a miss', () => {
+  it('counts the address as locked for the window, checking no password meanwhile, and never fails open', async () => {
+    const clock = { now: 1_000_000 };
+    let checks = 0;
+    let writable = false;
+    const check = async (password: unknown) => {
+      checks++;
+      return password === 'right';
+    };
+    const store = {
+      recentMisses: async () => [],
+      recordMiss: async () => {
+        if (!writable) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    };
+    const gate = new PasswordGate(check, 10, 60_000, () => clock.now, store);
+    expect(await gate.attempt('10.0.0.1', 'guess')).toBe('unavailable');
+    // The right password too: nothing is checked until the window has passed.
+    expect(await gate.attempt('10.0.0.1', 'right')).toBe('unavailable');
+    expect(await gate.refusalBeforeBody('10.0.0.1')).toBe('unavailable');
+    expect(checks).toBe(1);
+    // Another address is not held up by it.
+    expect(await gate.attempt('10.0.0.2', 'right')).toBe('accepted');
+    clock.now += 60_001;
+    writable = true;
+    expect(await gate.attempt('10.0.0.1', 'guess')).toBe('refused');
+    expect(await gate.attempt('10.0.0.1', 'right')).toBe('accepted');
+  });
+
+  it('refuses an address whose misses cannot be read', async () => {
+    const store = {
+      recentMisses: async (): Promise<number[]> => {
+        throw new Error('disk I/O error');
+      },
+      recordMiss: async () => {},
+    };
+    let checks = 0;
+    const gate = new PasswordGate(
+      async () => {
+        checks++;
+        return true;
+      },
+      10,
+      60_000,
+      Date.now,
+      store,
+    );
+    expect(await gate.attempt('10.0.0.1', 'right')).toBe('unavailable');
+    expect(checks).toBe(0);
   });
 });

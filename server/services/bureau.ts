@@ -37,6 +37,11 @@ class CachedFeed {
     return this.body !== undefined;
   }
 
+  /** The body kept, while `mark` (a cheaper reading of the change mark) says it is still the current one. */
+  current(mark: number): Buffer | undefined {
+    return this.bodyMark === mark ? this.body : undefined;
+  }
+
   async get(): Promise<Buffer> {
     const mark = this.changeMark();
     if (this.body !== undefined && this.bodyMark === mark) return this.body;
@@ -78,9 +83,19 @@ class CachedFeed {
   }
 }
 
+/**
+ * How often, at most, the prepared answers ask the store whether another
+ * process changed it: on SQLite the question costs a fifth of an answer.
+ * Another process's change reaches them that much later; this server's
+ * own at once.
+ */
+const QUICK_MARK_MS = 5;
+
 export class Bureau {
   private readonly rateFeed: CachedFeed;
   private readonly adFeed: CachedFeed;
+  private markAskedAt = Number.NEGATIVE_INFINITY;
+  private lastMark = -1;
 
   constructor(
     private readonly repository: BureauRepository,
@@ -109,19 +124,44 @@ export class Bureau {
     return this.adFeed.get();
   }
 
+  /** Each feed's body as kept, while it is current: answered without waiting; undefined when it must be read. */
+  currentRateFeedBody(): Buffer | undefined {
+    return this.rateFeed.current(this.quickMark());
+  }
+
+  currentAdFeedBody(): Buffer | undefined {
+    return this.adFeed.current(this.quickMark());
+  }
+
+  private quickMark(): number {
+    const now = performance.now();
+    if (now - this.markAskedAt >= QUICK_MARK_MS) {
+      this.markAskedAt = now;
+      this.lastMark = this.repository.changeMark();
+    }
+    return this.lastMark;
+  }
+
+  /** After a change of our own, the next prepared answer asks the store again. */
+  private changed<T>(done: Promise<T>): Promise<T> {
+    return done.finally(() => {
+      this.markAskedAt = Number.NEGATIVE_INFINITY;
+    });
+  }
+
   /** Stores the list as the bureau's rates and records it in the history; returns the history id. */
   publish(rates: readonly RateModel[], address: string): Promise<number> {
-    return this.repository.replaceRates(rates, { address, at: new Date(this.now()) });
+    return this.changed(this.repository.replaceRates(rates, { address, at: new Date(this.now()) }));
   }
 
   /** Publishes history entry `id`'s list again; undefined when there is no such entry. */
   restore(id: number, address: string): Promise<{ id: number; count: number } | undefined> {
-    return restoreEntry(this.repository, id, { address, at: new Date(this.now()) });
+    return this.changed(restoreEntry(this.repository, id, { address, at: new Date(this.now()) }));
   }
 
   /** Makes `slides` the ad feed. */
   replaceSlides(slides: readonly AdModel[]): Promise<void> {
-    return this.repository.replaceSlides(slides);
+    return this.changed(this.repository.replaceSlides(slides));
   }
 }
 

@@ -66,8 +66,9 @@ export async function checkPicture(bytes: Uint8Array): Promise<CheckedPicture> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
     if (meta.format !== format) throw new Error(`declared ${format}, read ${meta.format}`);
-    width = meta.width;
-    height = meta.height;
+    // As shown: a phone's portrait photo is stored landscape with an orientation tag.
+    width = meta.autoOrient.width;
+    height = meta.autoOrient.height;
   } catch {
     throw new RefusedPicture(400, `The ${format.toUpperCase()} picture cannot be read: it is damaged or cut short.`);
   }
@@ -89,13 +90,27 @@ export async function checkPicture(bytes: Uint8Array): Promise<CheckedPicture> {
 }
 
 /**
- * Stores a checked picture as UPLOAD_FOLDER/<sha-256>.<ext> under `assetsDir`
+ * The picture drawn afresh with nothing beside its pixels: no EXIF (a
+ * phone's GPS position, its owner's name), no XMP, no comments, whatever
+ * the sender left in. It is turned upright first, since the orientation tag
+ * goes with the rest.
+ */
+async function withoutMetadata(bytes: Uint8Array, format: PictureFormat): Promise<Buffer> {
+  const picture = sharp(bytes, { limitInputPixels: PICTURE_SIDE_LIMIT ** 2 }).rotate();
+  if (format === 'png') return picture.png().toBuffer();
+  if (format === 'webp') return picture.webp({ quality: 90 }).toBuffer();
+  return picture.jpeg({ quality: 90 }).toBuffer();
+}
+
+/**
+ * Stores a checked picture, without its metadata, as UPLOAD_FOLDER/<sha-256>.<ext> under `assetsDir`
  * and returns that relative path, the value of a slide's "image". The same
  * picture sent twice is stored once. No file is ever overwritten: the name
  * is taken with link(), which fails when it exists, so two servers sharing
  * the folder cannot clobber each other either.
  */
-export async function storePicture(assetsDir: string, bytes: Uint8Array, format: PictureFormat): Promise<string> {
+export async function storePicture(assetsDir: string, sent: Uint8Array, format: PictureFormat): Promise<string> {
+  const bytes = await withoutMetadata(sent, format);
   const name = `${createHash('sha256').update(bytes).digest('hex')}.${EXTENSIONS[format]}`;
   const folder = join(assetsDir, UPLOAD_FOLDER);
   await mkdir(folder, { recursive: true });

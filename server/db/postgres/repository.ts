@@ -360,6 +360,11 @@ export class PostgresRepository implements BureauRepository {
     await this.use(() => this.pool.query('SELECT 1'));
   }
 
+  /** PostgreSQL refuses writes on a full disk itself, and its own monitoring says so; the ping covers the rest. */
+  async writeProblem(): Promise<string | undefined> {
+    return undefined;
+  }
+
   async readRates(): Promise<RateModel[]> {
     const { rows } = await this.use(() =>
       this.pool.query<{ record: string }>('SELECT record FROM rates ORDER BY position'),

@@ -1,16 +1,24 @@
 /**
  * The bureau's store in one SQLite file: every statement prepared once.
  * better-sqlite3 is synchronous and a statement here takes microseconds, so
- * the promises are already settled when they are returned.
+ * the promises of reads are already settled when they are returned.
+ *
+ * A write never waits on the event loop: SQLite's own wait for a lock
+ * (busy_timeout) would stop the whole server for as long as another
+ * process (the command line) holds the write lock. So it does not wait at
+ * all, and a write that finds the lock taken tries again a little later,
+ * for LOCK_WAIT_MS, then is answered as the database being away.
  */
+import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import { writeWireJson } from '../../../src/lib/wireJson';
 import { AdModel } from '../../../src/models/adModel';
 import type { RateModel } from '../../../src/models/rateModel';
-import { openDatabase } from '../database';
+import { freeBytes, openDatabase } from '../database';
 import {
   type BureauDump,
   type BureauRepository,
+  DatabaseUnavailable,
   type HistoryEntry,
   type PublishOrigin,
   readRateList,
@@ -28,6 +36,19 @@ interface HistoryRow {
 }
 
 const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from';
+
+/** How long a write keeps trying while another process holds the write lock. */
+const LOCK_WAIT_MS = 3_000;
+/** Less free space than this on the database's disk counts as full: a publish and its log need a few pages. */
+const LEAST_FREE_BYTES = 1024 * 1024;
+/** After a failed write, the health check tries a write of its own at most this often. */
+const PROBE_EVERY_MS = 5_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function sqliteCode(error: unknown): string {
+  return String((error as { code?: unknown }).code ?? '');
+}
 
 export function openSqliteRepository(path: string): SqliteRepository {
   return new SqliteRepository(openDatabase(path));
@@ -58,8 +79,15 @@ export class SqliteRepository implements BureauRepository {
   /** Bumped by this connection's own commits, and whenever `PRAGMA data_version` shows another's. */
   private changes = 0;
   private seenDataVersion: number;
+  /** The reason the last write failed, until a write goes through again. */
+  private failedWrite: string | undefined;
+  private lastProbe = 0;
+  private readonly folder: string | undefined;
 
   constructor(private readonly db: Database.Database) {
+    // Writes wait for a lock by trying again later (see above), never inside SQLite.
+    db.pragma('busy_timeout = 0');
+    this.folder = db.memory ? undefined : dirname(db.name);
     this.selectRates = db.prepare<[], string>('SELECT record FROM rates ORDER BY position').pluck();
     this.deleteRates = db.prepare('DELETE FROM rates');
     this.insertRate = db.prepare<[number, string, string]>(
@@ -144,13 +172,14 @@ export class SqliteRepository implements BureauRepository {
   async replaceRates(rates: readonly RateModel[], origin: PublishOrigin): Promise<number> {
     // IMMEDIATE takes the write lock up front, so two writers (server and
     // command line) queue on busy_timeout instead of one failing mid-way.
-    const id = this.replaceRatesTx.immediate(rates, origin);
+    const id = await this.write(() => this.replaceRatesTx.immediate(rates, origin));
     this.changes += 1;
     return id;
   }
 
   async replaceSlides(slides: readonly AdModel[]): Promise<void> {
-    this.replaceSlidesTx.immediate(slides.map((s) => writeWireJson(s.toJson())));
+    const records = slides.map((s) => writeWireJson(s.toJson()));
+    await this.write(() => this.replaceSlidesTx.immediate(records));
     this.changes += 1;
   }
 
@@ -172,10 +201,14 @@ export class SqliteRepository implements BureauRepository {
   }
 
   async recordMiss(address: string, at: number, forgetBefore: number): Promise<void> {
-    this.db.transaction(() => {
-      this.forgetMisses.run(forgetBefore);
-      this.insertMiss.run(address, at);
-    })();
+    await this.write(() =>
+      this.db
+        .transaction(() => {
+          this.forgetMisses.run(forgetBefore);
+          this.insertMiss.run(address, at);
+        })
+        .immediate(),
+    );
   }
 
   changeMark(): number {
@@ -192,6 +225,62 @@ export class SqliteRepository implements BureauRepository {
     this.db.prepare('SELECT 1').get();
   }
 
+  async writeProblem(): Promise<string | undefined> {
+    const free = this.folder === undefined ? undefined : freeBytes(this.folder);
+    if (free !== undefined && free < LEAST_FREE_BYTES) return 'the disk is full';
+    if (this.failedWrite !== undefined && Date.now() - this.lastProbe >= PROBE_EVERY_MS) {
+      this.lastProbe = Date.now();
+      // A write that changes nothing in the end, but must reach the disk like any other.
+      await this.write(() =>
+        this.db
+          .transaction(() => {
+            this.insertMiss.run('', 0);
+            this.forgetMisses.run(0);
+          })
+          .immediate(),
+      ).catch(() => {});
+    }
+    return this.failedWrite;
+  }
+
+  /**
+   * Runs a write; while another process holds the write lock, tries again
+   * after a pause that grows from 5 to 100 ms, off the event loop.
+   */
+  private async write<T>(run: () => T): Promise<T> {
+    const giveUp = performance.now() + LOCK_WAIT_MS;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      try {
+        const result = run();
+        this.failedWrite = undefined;
+        return result;
+      } catch (error) {
+        const code = sqliteCode(error);
+        if (code.startsWith('SQLITE_BUSY') && performance.now() + pause < giveUp) {
+          await sleep(pause);
+          continue;
+        }
+        if (code.startsWith('SQLITE_BUSY')) {
+          throw new DatabaseUnavailable(
+            'locked by another process',
+            'The database is busy with another program just now, so nothing was changed. Try again in a minute.',
+          );
+        }
+        if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY')) {
+          this.failedWrite =
+            code === 'SQLITE_FULL' || (freeBytes(this.folder ?? '.') ?? LEAST_FREE_BYTES) < LEAST_FREE_BYTES
+              ? 'the disk is full'
+              : 'the database cannot be written';
+          throw new DatabaseUnavailable(
+            this.failedWrite,
+            `The database cannot be written just now (${this.failedWrite}), so nothing was changed.`,
+          );
+        }
+        throw error;
+      }
+    }
+  }
+
   async exportAll(): Promise<BureauDump> {
     // One read transaction: the three parts belong to one moment.
     return this.db.transaction(() => ({
@@ -202,7 +291,7 @@ export class SqliteRepository implements BureauRepository {
   }
 
   async importAll(dump: BureauDump): Promise<void> {
-    this.importTx.immediate(dump);
+    await this.write(() => this.importTx.immediate(dump));
     this.changes += 1;
   }
 
