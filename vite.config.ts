@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { boardShellPlugin } from './build/boardShell.ts';
 import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings.ts';
+import { boardShellPlugin } from './build/firstPaintPlugin.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { FLAG_ASSET_PREFIX, isFlagPicture, serviceWorkerPlugin } from './build/serviceWorker.ts';
 

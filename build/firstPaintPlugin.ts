@@ -27,13 +27,13 @@ import {
   FLAG_PICTURES_FILE,
   FLAG_PICTURES_ID,
   ROWS_MARK,
-} from '../src/screens/HomeScreen/pageMarks.ts';
+} from '../src/handDrawn/firstPaint.ts';
 import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
 
-const SHELL_MODULE = '/src/screens/HomeScreen/boardShell.tsx';
+const SHELL_MODULE = '/src/shellRender.tsx';
 const APP_MODULE = 'src/main.tsx';
-const FIRST_FEED_MODULE = 'src/firstFeed.ts';
-const FIRST_DRAW_MODULE = 'src/firstDraw.ts';
+const FIRST_FEED_MODULE = 'src/handDrawn/firstFeed.ts';
+const FIRST_DRAW_MODULE = 'src/handDrawn/firstDraw.ts';
 
 async function renderShell(root: string, define: Record<string, unknown>): Promise<string> {
   const server = await createServer({

@@ -6,9 +6,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWireJson } from '../src/lib/wireJson';
-import { readRateFeed, writeRateFeed } from '../src/models/feeds';
-import { RateModel } from '../src/models/rateModel';
 import {
   COUNT_MARK,
   FIRST_DRAW_MARK,
@@ -17,7 +14,10 @@ import {
   FLAG_PICTURES_ID,
   PAGE_RATES_ID,
   ROWS_MARK,
-} from '../src/screens/HomeScreen/pageMarks';
+} from '../src/handDrawn/firstPaint';
+import { readWireJson } from '../src/lib/wireJson';
+import { readRateFeed, writeRateFeed } from '../src/models/feeds';
+import { RateModel } from '../src/models/rateModel';
 import { markedRates, startTestBureau, type TestBureau, tempDir } from './test/harness';
 
 // The page's first lines, which start the feed's request in a page that has no rates.

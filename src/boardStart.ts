@@ -10,7 +10,7 @@
  * once it has read the whole shell (a module script without `async`), so the
  * rows always have their place.
  */
-import { startFirstLoad } from './screens/HomeScreen/firstRates';
+import { startFirstLoad } from './handDrawn/firstRates';
 
 const APP_WAIT_MS = 1_000;
 

@@ -5,8 +5,8 @@
  * Used at build time only.
  */
 import { renderToString } from 'react-dom/server';
-import { TavoForexApp } from '../../main';
-import { ShellDrawing } from './shellDrawing';
+import { TavoForexApp } from './main';
+import { ShellDrawing } from './screens/HomeScreen/shellDrawing';
 
 /** A history that keeps nothing: the screen stack asks for one as it is drawn. */
 const NO_HISTORY = { state: null, replaceState() {}, pushState() {}, back() {} };

@@ -14,9 +14,6 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FLAG_PICTURE_STYLE } from '../../src/flags/flagPictureStyle';
-import { flagPictureIn } from '../../src/lib/flagRegion';
-import { readWireJson } from '../../src/lib/wireJson';
-import { readRateFeed } from '../../src/models/feeds';
 import {
   COUNT_MARK,
   FIRST_DRAW_MARK,
@@ -24,8 +21,11 @@ import {
   FLAG_PICTURES_FILE,
   PAGE_RATES_ID,
   ROWS_MARK,
-} from '../../src/screens/HomeScreen/pageMarks';
-import { countText, firstRowsHtml } from '../../src/screens/HomeScreen/rateRows';
+} from '../../src/handDrawn/firstPaint';
+import { countText, firstRowsHtml } from '../../src/handDrawn/rateRow';
+import { flagPictureIn } from '../../src/lib/flagRegion';
+import { readWireJson } from '../../src/lib/wireJson';
+import { readRateFeed } from '../../src/models/feeds';
 
 interface Page {
   html: string;

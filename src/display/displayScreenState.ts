@@ -6,8 +6,8 @@
  */
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
-import { ScreenState } from '../screens/screenState';
 import { REFRESH_MS } from '../services/timing';
+import { ScreenState } from '../state/screenState';
 import { FeedMemo, fetchPictures, fetchRates, fetchSlides } from './displayFeeds';
 import { PAGE_MS, pageCount, SLIDE_MS } from './displayLogic';
 

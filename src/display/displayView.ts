@@ -12,12 +12,12 @@
  */
 import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
 import { flagPictureUrl } from '../flags/flagPictures';
-import { element, setAttr, setText } from '../lib/dom';
+import { element, setAttr, setText } from '../handDrawn/dom';
+import { flagHtml } from '../handDrawn/rateRow';
 import { displayCode, formatFixed2 } from '../lib/numbers';
 import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
-import { flagHtml } from '../screens/HomeScreen/rateRows';
 import { REFRESH_MS } from '../services/timing';
 import { palette, tint, withOpacity } from '../theme/palette';
 import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';

@@ -2,10 +2,10 @@
 // The page's closing lines run once, as the page is read; each case loads them afresh.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { writeRateFeed } from './models/feeds';
-import { RateModel } from './models/rateModel';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './screens/HomeScreen/pageMarks';
-import { buildDefaultRates } from './services/builtInData';
+import { writeRateFeed } from '../models/feeds';
+import { RateModel } from '../models/rateModel';
+import { buildDefaultRates } from '../services/builtInData';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './firstPaint';
 
 const [USD] = buildDefaultRates() as [RateModel];
 const RATES = [USD, new RateModel({ ...USD, code: 'XAU', name: 'GOLD', flag: '🌐', buy: 1.125 })];

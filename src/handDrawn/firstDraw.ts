@@ -8,13 +8,13 @@
  * The records they read are left for the board's first load, which takes
  * them instead of reading the answer again.
  */
-import { FLAG_PICTURE_STYLE } from './flags/flagPictureStyle';
-import { flagPictureIn } from './lib/flagRegion';
-import { decodeUtf8, readWireJson } from './lib/wireJson';
-import { readRateFeed } from './models/feeds';
-import type { RateModel } from './models/rateModel';
-import { drawFirstRows, onceRead } from './screens/HomeScreen/firstRows';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './screens/HomeScreen/pageMarks';
+import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
+import { flagPictureIn } from '../lib/flagRegion';
+import { decodeUtf8, readWireJson } from '../lib/wireJson';
+import { readRateFeed } from '../models/feeds';
+import type { RateModel } from '../models/rateModel';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './firstPaint';
+import { drawFirstRows, onceRead } from './firstRows';
 
 /** The build's flag pictures, from the data block beside these lines; null without one. */
 function pictures(doc: Document): Map<string, string> | null {

@@ -7,11 +7,11 @@
  * imported here rides at the top of every page and runs before the request
  * leaves: it stays the request.
  */
-import { RATE_FEED_PATH } from './models/feedPaths';
-import { FIRST_FEED_KEY } from './screens/HomeScreen/pageMarks';
-import { getFeedBytes } from './services/exchange';
-import { feedAddress } from './services/feedAddress';
-import { FEED_LIMIT_MS } from './services/timing';
+import { RATE_FEED_PATH } from '../models/feedPaths';
+import { getFeedBytes } from '../services/exchange';
+import { feedAddress } from '../services/feedAddress';
+import { FEED_LIMIT_MS } from '../services/timing';
+import { FIRST_FEED_KEY } from './firstPaint';
 
 const body = getFeedBytes(feedAddress(RATE_FEED_PATH), FEED_LIMIT_MS);
 // A failure is the board's to handle once it has loaded; until then it is no unhandled rejection.

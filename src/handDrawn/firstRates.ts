@@ -13,14 +13,14 @@
  * out). The built-in list and an empty one are left to the board: they need
  * its notice and its wording.
  */
-import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
-import { flagPictureUrl } from '../../flags/flagPictures';
-import { readWireJson } from '../../lib/wireJson';
-import { readRateFeed } from '../../models/feeds';
-import { type RateFields, RateModel } from '../../models/rateModel';
-import { ApiService } from '../../services/apiService';
+import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
+import { flagPictureUrl } from '../flags/flagPictures';
+import { readWireJson } from '../lib/wireJson';
+import { readRateFeed } from '../models/feeds';
+import { type RateFields, RateModel } from '../models/rateModel';
+import { ApiService } from '../services/apiService';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from './firstPaint';
 import { drawFirstRows, onceRead } from './firstRows';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from './pageMarks';
 
 export interface FirstLoad {
   promise: Promise<RateModel[]>;

@@ -6,8 +6,8 @@
  * other finds the rows there. No React and no bundled pictures here: the
  * page's lines carry everything they import in every page.
  */
-import type { RowRate } from './rateRows';
-import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRows';
+import type { RowRate } from './rateRow';
+import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRow';
 
 /**
  * Runs `then` once the whole page has been read (at once if it has been):

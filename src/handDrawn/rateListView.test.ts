@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flagPictureUrl } from '../../flags/flagPictures';
+import { flagPictureUrl } from '../flags/flagPictures';
 import { RateListView } from './rateListView';
-import type { RowRate } from './rateRows';
+import type { RowRate } from './rateRow';
 
 const US = '🇺🇸';
 const KE = '🇰🇪';

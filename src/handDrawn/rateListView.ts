@@ -6,11 +6,11 @@
  * the rows that show them. A silent refresh every 15 s, for days on a kiosk,
  * then costs a few text writes instead of a framework's render of every row.
  */
-import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
-import { flagPictureUrl } from '../../flags/flagPictures';
-import { setText } from '../../lib/dom';
-import { displayCode, formatFixed2 } from '../../lib/numbers';
-import { flagHtml, listBodyStyle, type RowPlace, type RowRate, rateRowHtml, rowStyle } from './rateRows';
+import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
+import { flagPictureUrl } from '../flags/flagPictures';
+import { displayCode, formatFixed2 } from '../lib/numbers';
+import { setText } from './dom';
+import { flagHtml, listBodyStyle, type RowPlace, type RowRate, rateRowHtml, rowStyle } from './rateRow';
 
 /** Rows drawn beyond each edge of the screen, so a quick scroll does not show a gap. */
 const OVERSCAN = 4;

@@ -6,8 +6,8 @@
  *
  * No React and no DOM here: the server imports it too.
  */
-import { flagRegion } from '../../lib/flagRegion';
-import { displayCode, formatFixed2 } from '../../lib/numbers';
+import { flagRegion } from '../lib/flagRegion';
+import { displayCode, formatFixed2 } from '../lib/numbers';
 
 /** A row's height on a phone, and from the wide width class up. */
 export const ROW_HEIGHT = 64;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../state/screenState';
 import { useScreenView } from './useScreenState';
 
 class Counter extends ScreenState<{ shown: number; hidden: number }> {

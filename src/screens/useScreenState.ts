@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from './screenState';
+import type { ScreenState } from '../state/screenState';
 
 type SnapshotOf<S> = S extends ScreenState<infer Snap> ? Snap : never;
 

@@ -3,7 +3,7 @@ import { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
 import { type AdminOutcome, ApiService } from '../../services/apiService';
 import { serverBase } from '../../settings';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import { failureText } from './failureText';
 import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
 import { type ShrunkPicture, shrinkPicture, shrinkText, UnreadablePicture } from './shrinkPicture';

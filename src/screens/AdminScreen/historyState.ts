@@ -1,7 +1,7 @@
 import type { PublishRecord } from '../../models/publishHistory';
 import type { RateModel } from '../../models/rateModel';
 import { type AdminOutcome, ApiService } from '../../services/apiService';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import type { MessageTone } from './adminScreenState';
 import { failureText } from './failureText';
 

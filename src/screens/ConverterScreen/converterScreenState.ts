@@ -1,6 +1,6 @@
 import { displayCode, formatFixed0, formatShortest, parseTypedNumber } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 
 export const INITIAL_AMOUNT = '100';
 

@@ -1,12 +1,12 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RateListView } from '../../handDrawn/rateListView';
+import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from '../../handDrawn/rateRow';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { useScreenView } from '../useScreenState';
 import { Icon, IconAction, PressButton, Spinner } from './boardParts';
 import { BOARD_CSS } from './boardStyles';
 import { FILTER_CHIPS, HomeScreenState, type HomeSnapshot } from './homeScreenState';
-import { RateListView } from './rateListView';
-import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from './rateRows';
 import { ShellDrawing } from './shellDrawing';
 
 // The converter and the admin screens load on demand, so the board starts

@@ -9,8 +9,9 @@
  * The values are the ones the library's parts had on the board (sizes,
  * colours, shadows, timings), so the board looks as it did.
  */
+
+import { ROW_HEIGHT, ROW_HEIGHT_PROPERTY, WIDE_QUERY, WIDE_ROW_HEIGHT } from '../../handDrawn/rateRow';
 import { palette, READABLE_PAD_X } from '../../theme/palette';
-import { ROW_HEIGHT, ROW_HEIGHT_PROPERTY, WIDE_QUERY, WIDE_ROW_HEIGHT } from './rateRows';
 
 const PAD_X = READABLE_PAD_X;
 

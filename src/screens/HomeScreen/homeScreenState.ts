@@ -1,8 +1,8 @@
+import { type FirstLoad, takeFirstLoad } from '../../handDrawn/firstRates';
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { REFRESH_MS } from '../../services/timing';
-import { ScreenState } from '../screenState';
-import { type FirstLoad, takeFirstLoad } from './firstRates';
+import { ScreenState } from '../../state/screenState';
 
 export interface FilterChip {
   key: string;

@@ -1,7 +1,7 @@
 import { trimWhiteSpace } from '../../lib/numbers';
 import { verifyPassword } from '../../lib/passwordHash';
 import { settings } from '../../settings';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 
 export const LOGIN_ERROR = 'Invalid security password. Access denied.';
 

@@ -4,15 +4,15 @@ import { renderScreen } from '../../../test/renderScreen';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
 import { flagPictureUrl } from '../../flags/flagPictures';
+import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from '../../handDrawn/firstPaint';
+import { startFirstLoad, takeFirstLoad } from '../../handDrawn/firstRates';
+import { FIRST_ROWS, firstRowsHtml, ROW_HEIGHT, rateRowHtml } from '../../handDrawn/rateRow';
 import { writeRateFeed } from '../../models/feeds';
 import { RateModel } from '../../models/rateModel';
 import { buildDefaultRates } from '../../services/builtInData';
 import { settings } from '../../settings';
-import { startFirstLoad, takeFirstLoad } from './firstRates';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from './pageMarks';
-import { FIRST_ROWS, firstRowsHtml, ROW_HEIGHT, rateRowHtml } from './rateRows';
 
 /**
  * An element's markup as the browser holds it, whoever wrote it: styles as the
@@ -149,7 +149,7 @@ describe('the first load', () => {
   it('takes the answer of the request the page’s first lines started, once', async () => {
     const { slot } = shell();
     const asked = feed.received.length;
-    await import('../../firstFeed');
+    await import('../../handDrawn/firstFeed');
     expect(FIRST_FEED_KEY in window).toBe(true);
     await startFirstLoad(document);
     expect(slot.querySelectorAll('[data-testid="rate-row"]')).toHaveLength(RATES.length);
