@@ -4,7 +4,7 @@ import type { RateModel } from '../../models/rateModel';
 import { type AdminOutcome, ApiService } from '../../services/apiService';
 import { serverBase } from '../../settings';
 import { ScreenState } from '../../state/screenState';
-import { failureText } from './failureText';
+import { failureText, type MessageTone } from './failureText';
 import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
 import { type ShrunkPicture, shrinkPicture, shrinkText, UnreadablePicture } from './shrinkPicture';
 
@@ -13,7 +13,7 @@ export const ADS_TAB = 1;
 export const HISTORY_TAB = 2;
 export const TAB_COUNT = 3;
 
-export type MessageTone = 'success' | 'failure' | 'plain';
+export type { MessageTone } from './failureText';
 
 export interface BottomMessage {
   /** A new number for every message, so a second one replaces the first. */

@@ -1,5 +1,8 @@
 import type { AdminFailure } from '../../services/apiService';
 
+/** How a bottom message is coloured: the terminal's own messages and the history tab's. */
+export type MessageTone = 'success' | 'failure' | 'plain';
+
 /** What was being sent, for the sentence about a refusal. */
 export type Sent = 'list' | 'slides' | 'picture' | 'request';
 

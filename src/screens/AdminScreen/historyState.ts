@@ -2,8 +2,7 @@ import type { PublishRecord } from '../../models/publishHistory';
 import type { RateModel } from '../../models/rateModel';
 import { type AdminOutcome, ApiService } from '../../services/apiService';
 import { ScreenState } from '../../state/screenState';
-import type { MessageTone } from './adminScreenState';
-import { failureText } from './failureText';
+import { failureText, type MessageTone } from './failureText';
 
 export type LoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
 
