@@ -13,7 +13,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FLAG_PICTURE_STYLE } from '../../src/flags/flagPictureStyle';
 import {
   COUNT_MARK,
   FIRST_DRAW_MARK,
@@ -124,7 +123,7 @@ export function boardPageRoute(
             page.parts[0].replace('</head>', () => `${head}</head>`) +
               countText(rates.length) +
               page.parts[1] +
-              firstRowsHtml(rates, flagUrl, FLAG_PICTURE_STYLE) +
+              firstRowsHtml(rates, flagUrl) +
               page.parts[2] +
               `<script type="application/json" id="${PAGE_RATES_ID}">${scriptText(text)}</script>` +
               page.parts[3],

@@ -10,11 +10,21 @@
  * A framework's render for each would keep the page's memory growing for
  * hours as more of its code is compiled, for a page that has no input at all.
  */
-import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
 import { flagPictureUrl } from '../flags/flagPictures';
 import { element, setAttr, setText } from '../handDrawn/dom';
-import { flagHtml } from '../handDrawn/rateRow';
-import { displayCode, formatFixed2 } from '../lib/numbers';
+import { fallBackToFlagText, flagCellHtml } from '../handDrawn/flagCell';
+import { escapeHtml } from '../handDrawn/html';
+import { KeyedList } from '../handDrawn/keyedList';
+import {
+  type Cell,
+  flagCell,
+  RateRow,
+  type RowKind,
+  shownBuy,
+  shownCode,
+  shownSell,
+  textCell,
+} from '../handDrawn/rateRow';
 import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
@@ -176,21 +186,44 @@ class Header {
 
 // ---- rates -----------------------------------------------------------------
 
-interface RateRowParts {
-  li: HTMLLIElement;
-  flag: HTMLElement;
-  code: HTMLElement;
-  name: HTMLElement;
-  nameAr: HTMLElement;
-  buy: HTMLElement;
-  sell: HTMLElement;
-  changeCell: HTMLElement;
-  change: HTMLElement;
-  /** The rate as the row shows it; null before the first draw. */
-  shown: RateModel | null;
-  /** A flag picture that could not be had, so the row shows the flag's text instead. */
-  failedPicture: string | undefined;
+/** A figure in its column, sized by its length (see `setFigure`). */
+function figureHtml(testId: string, text: string): string {
+  return `<span class="figure" data-testid="${testId}" style="--chars:${text.length}">${escapeHtml(text)}</span>`;
 }
+
+function figureCell(at: string, read: (rate: RateModel) => string): Cell<RateModel> {
+  return { at, read, write: (el, shown) => setFigure(el, shown) };
+}
+
+const changeText = (rate: RateModel) => {
+  const trend = trendText(rate.trend, rate.change);
+  return `${trend.arrow} ${trend.change}`;
+};
+const trendKind = (rate: RateModel) => trendText(rate.trend, rate.change).kind;
+
+/** The TV's rate row: the board's cells, with the Arabic name and the change beside them. */
+const TV_ROW: RowKind<RateModel> = {
+  html: (rate) =>
+    `<li class="rate-row" data-testid="display-row">` +
+    `<span class="row-flag" aria-hidden="true">${flagCellHtml(rate.flag, flagPictureUrl(rate.flag), false)}</span>` +
+    `<span class="row-currency"><span class="row-code" data-testid="row-code">${escapeHtml(shownCode(rate))}</span>` +
+    `<span class="row-name" data-testid="row-name">${escapeHtml(rate.name)}</span></span>` +
+    `<bdi class="row-name-ar" dir="rtl" lang="ar" data-testid="row-name-ar">${escapeHtml(rate.nameAr)}</bdi>` +
+    `<span class="row-buy">${figureHtml('row-buy', shownBuy(rate))}</span>` +
+    `<span class="row-sell">${figureHtml('row-sell', shownSell(rate))}</span>` +
+    `<span class="row-change trend-${trendKind(rate)}">${figureHtml('row-change', changeText(rate))}</span></li>`,
+  cells: [
+    // A TV's rows are all on screen: their pictures are not left until laid out.
+    flagCell('.row-flag', (rate) => rate.flag, flagPictureUrl, false),
+    textCell('.row-code', shownCode),
+    textCell('.row-name', (rate) => rate.name),
+    textCell('.row-name-ar', (rate) => rate.nameAr),
+    figureCell('[data-testid="row-buy"]', shownBuy),
+    figureCell('[data-testid="row-sell"]', shownSell),
+    { at: '.row-change', read: trendKind, write: (el, kind) => el.setAttribute('class', `row-change trend-${kind}`) },
+    figureCell('[data-testid="row-change"]', changeText),
+  ],
+};
 
 /** What the rate panel's body holds. */
 type BodyContent = { kind: 'waiting' } | { kind: 'empty' } | { kind: 'page'; page: number };
@@ -203,7 +236,9 @@ class RatePanel {
   private content: BodyContent | null = null;
   private waiting: { el: HTMLElement; title: HTMLElement; detail: HTMLElement } | null = null;
   private list: HTMLOListElement | null = null;
-  private rows: RateRowParts[] = [];
+  /** The page's rows, kept by their place on the page: codes may repeat (USD and USD_S both read USD). */
+  private rows: KeyedList<RateModel, RateRow<RateModel>> | null = null;
+  private readonly stopFallback: () => void;
   /** Whether a list (even an empty one) has been drawn: only a page that follows another fades in. */
   private drawnBefore = false;
   private resize: ResizeObserver | undefined;
@@ -224,8 +259,8 @@ class RatePanel {
       element(doc, 'span', { class: 'head-change' }, 'Change'),
     );
     this.body = element(doc, 'div', { class: 'rates-body' });
-    // A picture's load error does not bubble: heard on its way down.
-    this.body.addEventListener('error', this.onPictureError, true);
+    // A picture missed while the network was down is asked for again on the next page, whose rows are new.
+    this.stopFallback = fallBackToFlagText(this.body);
     this.el = element(doc, 'section', { class: 'rates', 'aria-label': 'Exchange rates' }, this.head, this.body);
   }
 
@@ -248,7 +283,7 @@ class RatePanel {
 
   dispose(): void {
     this.resize?.disconnect();
-    this.body.removeEventListener('error', this.onPictureError, true);
+    this.stopFallback();
   }
 
   draw(snap: DisplaySnapshot): void {
@@ -266,7 +301,7 @@ class RatePanel {
     this.content = content;
     this.waiting = null;
     this.list = null;
-    this.rows = [];
+    this.rows = null;
     this.body.replaceChildren(el);
   }
 
@@ -304,89 +339,24 @@ class RatePanel {
 
   private showPage(rates: readonly RateModel[], page: number, pageSize: number): void {
     let list = this.list;
+    let rows = this.rows;
     // Another page is a new list, faded in; the same page takes new figures in place.
-    if (list === null || this.content?.kind !== 'page' || this.content.page !== page) {
+    if (list === null || rows === null || this.content?.kind !== 'page' || this.content.page !== page) {
       list = element(this.doc, 'ol', { class: this.drawnBefore ? 'rate-page rate-page-turn' : 'rate-page' });
       this.replaceBody({ kind: 'page', page }, list);
+      const doc = this.doc;
+      rows = new KeyedList<RateModel, RateRow<RateModel>>(
+        list,
+        (rate) => new RateRow(TV_ROW, doc, rate),
+        (_rate, i) => i,
+      );
       this.list = list;
+      this.rows = rows;
     }
     list.style.setProperty('--slots', String(rowSlots(rates.length, pageSize)));
     const [start, end] = pageRange(rates.length, pageSize, page);
-    const count = end - start;
-    // Codes may repeat (USD and USD_S both read USD): a row is its place on the page.
-    while (this.rows.length > count) this.rows.pop()?.li.remove();
-    for (let i = 0; i < count; i++) {
-      let row = this.rows[i];
-      if (row === undefined) {
-        row = this.makeRow();
-        this.rows.push(row);
-        list.append(row.li);
-      }
-      this.fillRow(row, rates[start + i] as RateModel);
-    }
+    rows.update(rates.slice(start, end));
   }
-
-  private makeRow(): RateRowParts {
-    const doc = this.doc;
-    const figure = (testId: string) => element(doc, 'span', { class: 'figure', 'data-testid': testId });
-    const flag = element(doc, 'span', { class: 'row-flag', 'aria-hidden': 'true' });
-    const code = element(doc, 'span', { class: 'row-code', 'data-testid': 'row-code' });
-    const name = element(doc, 'span', { class: 'row-name', 'data-testid': 'row-name' });
-    const nameAr = element(doc, 'bdi', { class: 'row-name-ar', dir: 'rtl', lang: 'ar', 'data-testid': 'row-name-ar' });
-    const buy = figure('row-buy');
-    const sell = figure('row-sell');
-    const change = figure('row-change');
-    const changeCell = element(doc, 'span', {}, change);
-    const li = element(
-      doc,
-      'li',
-      { class: 'rate-row', 'data-testid': 'display-row' },
-      flag,
-      element(doc, 'span', { class: 'row-currency' }, code, name),
-      nameAr,
-      element(doc, 'span', { class: 'row-buy' }, buy),
-      element(doc, 'span', { class: 'row-sell' }, sell),
-      changeCell,
-    );
-    return { li, flag, code, name, nameAr, buy, sell, changeCell, change, shown: null, failedPicture: undefined };
-  }
-
-  private fillRow(row: RateRowParts, rate: RateModel): void {
-    if (row.shown === rate) return;
-    if (row.shown?.flag !== rate.flag) this.drawFlag(row, rate.flag);
-    setText(row.code, displayCode(rate.code));
-    setText(row.name, rate.name);
-    setText(row.nameAr, rate.nameAr);
-    setFigure(row.buy, formatFixed2(rate.buy));
-    setFigure(row.sell, formatFixed2(rate.sell));
-    const trend = trendText(rate.trend, rate.change);
-    setAttr(row.changeCell, 'class', `row-change trend-${trend.kind}`);
-    setFigure(row.change, `${trend.arrow} ${trend.change}`);
-    row.shown = rate;
-  }
-
-  /**
-   * A flag sequence as its picture, anything else (and a picture that could
-   * not be had on this page) as its text. A new page asks again, so a picture
-   * missed while the network was down shows once it is back.
-   */
-  private drawFlag(row: RateRowParts, flag: string): void {
-    const url = flagPictureUrl(flag);
-    if (url === undefined || url === row.failedPicture) {
-      row.flag.textContent = flag;
-      return;
-    }
-    row.flag.innerHTML = flagHtml(flag, url, FLAG_PICTURE_STYLE, false);
-  }
-
-  private readonly onPictureError = (event: Event) => {
-    const picture = event.target;
-    if (!(picture instanceof HTMLImageElement)) return;
-    const row = this.rows.find((r) => r.flag.contains(picture));
-    if (row === undefined || row.shown === null) return;
-    row.failedPicture = flagPictureUrl(row.shown.flag);
-    row.flag.textContent = row.shown.flag;
-  };
 }
 
 /**

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeRateFeed } from '../models/feeds';
 import { RateModel } from '../models/rateModel';
 import { buildDefaultRates } from '../services/builtInData';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './firstPaint';
+import { FLAG_PICTURES_ID } from './firstPaint';
 
 const [USD] = buildDefaultRates() as [RateModel];
 const RATES = [USD, new RateModel({ ...USD, code: 'XAU', name: 'GOLD', flag: '🌐', buy: 1.125 })];
@@ -23,7 +23,7 @@ function page({ pictures = true } = {}): void {
 async function runLines(answer: Promise<ArrayBuffer>): Promise<void> {
   // As the page's first lines leave it: a failure is no unhandled rejection.
   answer.catch(() => {});
-  (window as unknown as Record<string, unknown>)[FIRST_FEED_KEY] = answer;
+  window.tavoFirstFeed = answer;
   vi.resetModules();
   await import('./firstDraw');
   await new Promise((done) => setTimeout(done, 0));
@@ -34,8 +34,8 @@ const codes = () => [...document.querySelectorAll('[data-testid="rate-code"]')].
 describe('the lines that draw the first rows', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    delete (window as unknown as Record<string, unknown>)[FIRST_FEED_KEY];
-    delete (window as unknown as Record<string, unknown>)[FIRST_RATES_KEY];
+    delete window.tavoFirstFeed;
+    delete window.tavoFirstRates;
   });
 
   it('draw the answer’s rows and count with the build’s pictures, and leave its records for the board', async () => {
@@ -46,7 +46,7 @@ describe('the lines that draw the first rows', () => {
     expect(document.querySelector('.rate-flag img')?.getAttribute('src')).toBe('./assets/flag-us-1.svg');
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     // The records are left for the board, which need not read the answer again.
-    const left = (window as unknown as Record<string, RateModel[]>)[FIRST_RATES_KEY];
+    const left = window.tavoFirstRates;
     expect(left?.map((r) => [r.code, r.buy])).toEqual([
       ['USD', USD.buy],
       ['XAU', 1.125],
@@ -75,6 +75,6 @@ describe('the lines that draw the first rows', () => {
     expect(codes()).toEqual([]);
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
     // What was read is left for the board all the same; a failure leaves nothing.
-    expect(FIRST_RATES_KEY in window).toBe(_case === 'the list is empty' || _case === 'the page has no pictures');
+    expect('tavoFirstRates' in window).toBe(_case === 'the list is empty' || _case === 'the page has no pictures');
   });
 });

@@ -1,19 +1,18 @@
 /**
  * The lines at the end of the page (written there by the build, see
- * build/boardShell.ts): once the page's first lines have the feed's answer
- * (src/firstFeed.ts) and the whole page has been read, they draw its rows into
+ * build/firstPaintPlugin.ts): once the page's first lines have the feed's answer
+ * (firstFeed.ts) and the whole page has been read, they draw its rows into
  * the shell: no script file has to arrive first, which over mobile data can
  * take longer than the feed. They run after the shell has been read, so their
  * own reading and running does not hold back the feed's request or the shell.
  * The records they read are left for the board's first load, which takes
  * them instead of reading the answer again.
  */
-import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
 import { flagPictureIn } from '../lib/flagRegion';
 import { decodeUtf8, readWireJson } from '../lib/wireJson';
 import { readRateFeed } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, FLAG_PICTURES_ID } from './firstPaint';
+import { FLAG_PICTURES_ID, leaveFirstRates } from './firstPaint';
 import { drawFirstRows, onceRead } from './firstRows';
 
 /** The build's flag pictures, from the data block beside these lines; null without one. */
@@ -31,7 +30,7 @@ function pictures(doc: Document): Map<string, string> | null {
 function read(bytes: ArrayBuffer): RateModel[] | null {
   try {
     const rates = readRateFeed(readWireJson(decodeUtf8(bytes)));
-    (window as unknown as Record<string, unknown>)[FIRST_RATES_KEY] = rates;
+    leaveFirstRates(rates);
     return rates;
   } catch {
     // No usable feed: the board reads it for itself and tells the customer.
@@ -43,10 +42,11 @@ function draw(rates: readonly RateModel[]): void {
   // Without the build's pictures the page's first script draws the rows, with its own.
   const byRegion = pictures(document);
   if (!byRegion || rates.length === 0) return;
-  drawFirstRows(document, rates, (flag) => flagPictureIn(byRegion, flag), FLAG_PICTURE_STYLE);
+  drawFirstRows(document, rates, (flag) => flagPictureIn(byRegion, flag));
 }
 
-const body = (window as unknown as Record<string, Promise<ArrayBuffer> | undefined>)[FIRST_FEED_KEY];
+// Looked at, not taken: the board's first load takes it, with the records read here.
+const body = window.tavoFirstFeed;
 // A failed request draws nothing: the board tells the customer once it has loaded.
 body?.then(
   (bytes) => {

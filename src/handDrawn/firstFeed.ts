@@ -1,9 +1,9 @@
 /**
  * The page's first lines: written into the head of index.html by the build
- * (see build/boardShell.ts), they run as the page is read, so the rate feed
+ * (see build/firstPaintPlugin.ts), they run as the page is read, so the rate feed
  * is on its way before any script file has even arrived. The lines at the
- * end of the page draw its rows (src/firstDraw.ts) and the board's first load
- * takes the answer over (screens/HomeScreen/firstRates.ts). Everything
+ * end of the page draw its rows (firstDraw.ts) and the board's first load
+ * takes the answer over (firstRates.ts). Everything
  * imported here rides at the top of every page and runs before the request
  * leaves: it stays the request.
  */
@@ -11,9 +11,9 @@ import { RATE_FEED_PATH } from '../models/feedPaths';
 import { getFeedBytes } from '../services/exchange';
 import { feedAddress } from '../services/feedAddress';
 import { FEED_LIMIT_MS } from '../services/timing';
-import { FIRST_FEED_KEY } from './firstPaint';
+import { leaveFirstFeed } from './firstPaint';
 
 const body = getFeedBytes(feedAddress(RATE_FEED_PATH), FEED_LIMIT_MS);
 // A failure is the board's to handle once it has loaded; until then it is no unhandled rejection.
 body.catch(() => {});
-(window as unknown as Record<string, unknown>)[FIRST_FEED_KEY] = body;
+leaveFirstFeed(body);

@@ -5,21 +5,20 @@
  * draws, so a customer reads the rates while the app is still loading.
  *
  * The feed's request itself is started by the page's first lines, before
- * this script has arrived (src/firstFeed.ts), and its rows drawn by the lines
- * at the end of the page (src/firstDraw.ts), which leave the records they
+ * this script has arrived (firstFeed.ts), and its rows drawn by the lines
+ * at the end of the page (firstDraw.ts), which leave the records they
  * read; the answer is read and the rows drawn here only where those lines
  * could not. Rates the bureau server wrote into the page are read from there
  * instead (the server has drawn their rows too, and leaves those first lines
  * out). The built-in list and an empty one are left to the board: they need
  * its notice and its wording.
  */
-import { FLAG_PICTURE_STYLE } from '../flags/flagPictureStyle';
 import { flagPictureUrl } from '../flags/flagPictures';
 import { readWireJson } from '../lib/wireJson';
 import { readRateFeed } from '../models/feeds';
-import { type RateFields, RateModel } from '../models/rateModel';
+import { RateModel } from '../models/rateModel';
 import { ApiService } from '../services/apiService';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from './firstPaint';
+import { PAGE_RATES_ID, takeFirstFeed, takeFirstRates } from './firstPaint';
 import { drawFirstRows, onceRead } from './firstRows';
 
 export interface FirstLoad {
@@ -47,14 +46,6 @@ function pageRates(doc: Document): RateModel[] | null {
   }
 }
 
-/** The request the page's first lines started, once: a later load makes its own. */
-function takePageRequest(): Promise<ArrayBuffer> | undefined {
-  const scope = globalThis as unknown as Record<string, Promise<ArrayBuffer> | undefined>;
-  const started = scope[FIRST_FEED_KEY];
-  delete scope[FIRST_FEED_KEY];
-  return started;
-}
-
 /**
  * The answer of that request, read: by the page's drawing lines if they have
  * read it already (the same reading, so the same records; a long feed is not
@@ -66,9 +57,7 @@ async function readPageRequest(started: Promise<ArrayBuffer>): Promise<RateModel
   } catch {
     // A failed request is the service's to turn into the built-in list.
   }
-  const scope = globalThis as unknown as Record<string, readonly RateFields[] | undefined>;
-  const read = scope[FIRST_RATES_KEY];
-  delete scope[FIRST_RATES_KEY];
+  const read = takeFirstRates();
   if (Array.isArray(read)) return read.map((fields) => new RateModel(fields));
   return ApiService.ratesOf(started, true);
 }
@@ -79,7 +68,7 @@ async function readPageRequest(started: Promise<ArrayBuffer>): Promise<RateModel
  */
 export function startFirstLoad(doc: Document): Promise<void> {
   const written = pageRates(doc);
-  const started = takePageRequest();
+  const started = takeFirstFeed();
   const load: FirstLoad = {
     // Read on this thread even when long (here and in `readPageRequest`):
     // nothing is on screen to keep answering yet, and the feed worker would
@@ -94,6 +83,6 @@ export function startFirstLoad(doc: Document): Promise<void> {
     if (rates === ApiService.defaultRates || rates.length === 0) return;
     // The page runs this script once it is read; a page that ran it sooner would wait here.
     await new Promise<void>((done) => onceRead(doc, done));
-    drawFirstRows(doc, rates, flagPictureUrl, FLAG_PICTURE_STYLE);
+    drawFirstRows(doc, rates, flagPictureUrl);
   });
 }

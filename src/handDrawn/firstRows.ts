@@ -6,8 +6,8 @@
  * other finds the rows there. No React and no bundled pictures here: the
  * page's lines carry everything they import in every page.
  */
-import type { RowRate } from './rateRow';
-import { countText, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from './rateRow';
+import { fallBackToFlagText } from './flagCell';
+import { countText, FIRST_ROWS, type FlagUrl, firstRowsHtml, ROW_HEIGHT, type RowRate } from './rateRow';
 
 /**
  * Runs `then` once the whole page has been read (at once if it has been):
@@ -27,35 +27,18 @@ export function onceRead(doc: Document, then: () => void): void {
 }
 
 /** Draws `rates` unless the shell is gone or already has its rows. */
-export function drawFirstRows(
-  doc: Document,
-  rates: readonly RowRate[],
-  flagUrl: (flag: string) => string | undefined,
-  pictureStyle: Readonly<Record<string, string>>,
-): void {
+export function drawFirstRows(doc: Document, rates: readonly RowRate[], flagUrl: FlagUrl): void {
   // Only into the page's own shell, until the app has taken it over; once the
   // board is drawn (after a slow feed) it draws the rows itself. No shell at
   // all (the development server): the board draws everything.
-  const slot = doc.querySelector('[data-shell] [data-rate-slot]');
+  const slot = doc.querySelector<HTMLElement>('[data-shell] [data-rate-slot]');
   const count = doc.querySelector('[data-shell] [data-rate-count]');
   if (!slot || !count || slot.querySelector('[data-testid="rate-row"]')) return;
   // As many as the screen's height can show (the rows start below the board's
   // top, so this is more than enough): every row drawn here costs time before
   // the first one appears. The screen's size is known without a layout.
   const fit = Math.ceil((doc.defaultView?.innerHeight ?? 0) / ROW_HEIGHT) + 1;
-  slot.innerHTML = firstRowsHtml(rates, flagUrl, pictureStyle, fit > 1 ? fit : FIRST_ROWS);
+  slot.innerHTML = firstRowsHtml(rates, flagUrl, fit > 1 ? fit : FIRST_ROWS);
   count.textContent = countText(rates.length);
-  // A picture that cannot be had falls back to the flag's text, as on the board.
-  slot.addEventListener(
-    'error',
-    (event) => {
-      const picture = event.target;
-      if (!(picture instanceof HTMLImageElement)) return;
-      const row = picture.closest('li');
-      const index = row?.parentElement ? Array.prototype.indexOf.call(row.parentElement.children, row) : -1;
-      const rate = rates[index];
-      if (rate) picture.replaceWith(rate.flag);
-    },
-    true,
-  );
+  fallBackToFlagText(slot);
 }

@@ -50,7 +50,7 @@ afterEach(() => {
 describe('the board’s rate list', () => {
   it('draws only the rows on screen and a few either side, in order, placed by index, as the list scrolls', () => {
     const { view, scroll, drawn, viewport } = listOf();
-    view.show(rates(1000), 64, false);
+    view.update({ rates: rates(1000), rowHeight: 64, toTop: false });
     expect(viewport.querySelector('ul')?.style.height).toBe('64000px');
     expect(drawn().map((r) => r.code)).toEqual(codes(0, 14));
     expect(drawn()[1]).toEqual({ code: 'C1', buy: '101.00', transform: 'translateY(64px)' });
@@ -67,14 +67,14 @@ describe('the board’s rate list', () => {
 
   it('writes a new list into the rows it has, only what changed, at the same position', () => {
     const { view, scroll, drawn, viewport } = listOf();
-    view.show(rates(100), 64, false);
+    view.update({ rates: rates(100), rowHeight: 64, toTop: false });
     scroll(20 * 64);
     const before = [...viewport.querySelectorAll('li')];
     const firstBuy = before[0]?.querySelector('.rate-buy')?.firstChild;
     const untouched = before[0]?.querySelector('.rate-code')?.firstChild;
     const next = rates(100, 0.5);
     (next[18] as RowRate).flag = '🌐';
-    view.show(next, 64, false);
+    view.update({ rates: next, rowHeight: 64, toTop: false });
     expect([...viewport.querySelectorAll('li')]).toEqual(before);
     expect(drawn()[0]).toEqual({ code: 'C16', buy: '116.50', transform: 'translateY(1024px)' });
     // The same text nodes, written in place.
@@ -87,20 +87,20 @@ describe('the board’s rate list', () => {
 
   it('keeps its rows on the screen when the list gets shorter far down, and starts at the top when asked', () => {
     const { view, scroll, drawn, scrollTop } = listOf();
-    view.show(rates(1000), 64, false);
+    view.update({ rates: rates(1000), rowHeight: 64, toTop: false });
     scroll(900 * 64);
     // Only 30 rates left: the browser moves the position back later; the rows are already those of the end.
-    view.show(rates(30), 64, false);
+    view.update({ rates: rates(30), rowHeight: 64, toTop: false });
     expect(drawn().map((r) => r.code)).toEqual(codes(16, 30));
-    view.show(rates(30), 64, true);
+    view.update({ rates: rates(30), rowHeight: 64, toTop: true });
     expect(scrollTop()).toBe(0);
     expect(drawn()[0]?.code).toBe('C0');
   });
 
   it('places its rows again for a new row height', () => {
     const { view, drawn } = listOf(760);
-    view.show(rates(50), 64, false);
-    view.show(rates(50), 76, false);
+    view.update({ rates: rates(50), rowHeight: 64, toTop: false });
+    view.update({ rates: rates(50), rowHeight: 76, toTop: false });
     expect(drawn()).toHaveLength(14);
     expect(drawn()[3]?.transform).toBe('translateY(228px)');
     expect(document.querySelector('li')?.style.height).toBe('76px');
@@ -109,21 +109,21 @@ describe('the board’s rate list', () => {
   it('shows a flag’s text for a picture that cannot be had, and does not ask for it again', () => {
     const { view, viewport } = listOf();
     const list = rates(3);
-    view.show(list, 64, false);
+    view.update({ rates: list, rowHeight: 64, toTop: false });
     const flag = viewport.querySelector('li .rate-flag') as HTMLElement;
     flag.querySelector('img')?.dispatchEvent(new Event('error'));
     expect(flag.innerHTML).toBe(US);
     // New figures, the same flag: still its text.
-    view.show(rates(3, 1), 64, false);
+    view.update({ rates: rates(3, 1), rowHeight: 64, toTop: false });
     expect(flag.innerHTML).toBe(US);
     // Another flag, whose picture has not failed, gets its picture.
-    view.show([{ ...(list[0] as RowRate), flag: KE }, ...list.slice(1)], 64, false);
+    view.update({ rates: [{ ...(list[0] as RowRate), flag: KE }, ...list.slice(1)], rowHeight: 64, toTop: false });
     expect(flag.querySelector('img')?.getAttribute('src')).toBe(flagPictureUrl(KE));
   });
 
   it('leaves nothing behind when it is done', () => {
     const { view, scroll, drawn, viewport } = listOf();
-    view.show(rates(100), 64, false);
+    view.update({ rates: rates(100), rowHeight: 64, toTop: false });
     view.dispose();
     expect(viewport.children).toHaveLength(0);
     scroll(640);

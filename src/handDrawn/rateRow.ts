@@ -1,13 +1,100 @@
 /**
- * The markup of the board's rate list: of the rows that are on screen before
- * the app has started, drawn by the page's own lines from the feed or
- * written into the page by the bureau server, and of the board's own rows
- * (rateListView.ts), so when the app takes the page over nothing moves.
+ * The one drawer of a rate row, wherever one is drawn: as markup text (the
+ * rows the bureau server writes into its page, and those the page's first
+ * lines draw before any script file has arrived) and as a live element that
+ * writes only what changed (the board's list, the TV's pages). A row is made
+ * from its markup, so the first rows and the live ones are the same bytes,
+ * and when the app takes the page over nothing moves.
  *
- * No React and no DOM here: the server imports it too.
+ * A row kind names its cells: where each sits in the row, what it shows of
+ * the value and how that is written. An update reads every cell again and
+ * writes the cells whose text differs from what they show.
+ *
+ * Importing this touches no DOM and no bundled pictures (the server and the
+ * page's first lines import it); only a live row does, and the caller says
+ * where the flags' pictures are.
  */
-import { flagRegion } from '../lib/flagRegion';
 import { displayCode, formatFixed2 } from '../lib/numbers';
+import { setText } from './dom';
+import { flagCellHtml, writeFlag } from './flagCell';
+import { elementOf, escapeHtml, styleText } from './html';
+import type { View } from './view';
+
+/** One cell of a row. */
+export interface Cell<V> {
+  /** The cell's element in the row: a selector, or '' for the row itself. */
+  readonly at: string;
+  /** What the cell shows of `value`, as text; compared with what it showed. */
+  read(value: V): string;
+  /** Writes `shown` (what `read` gave) into the cell's element. */
+  write(el: HTMLElement, shown: string, value: V): void;
+}
+
+/** A kind of row: its markup for a value, and its cells. */
+export interface RowKind<V> {
+  html(value: V): string;
+  readonly cells: readonly Cell<V>[];
+}
+
+/** A live row of `kind`, made from the kind's own markup. */
+export class RateRow<V> implements View<V> {
+  readonly el: HTMLElement;
+  private readonly cells: HTMLElement[];
+  private readonly shown: string[];
+  private value: V;
+
+  constructor(
+    private readonly kind: RowKind<V>,
+    doc: Document,
+    value: V,
+  ) {
+    this.el = elementOf(doc, kind.html(value));
+    this.cells = kind.cells.map((cell) => (cell.at === '' ? this.el : (this.el.querySelector(cell.at) as HTMLElement)));
+    this.shown = kind.cells.map((cell) => cell.read(value));
+    this.value = value;
+  }
+
+  update(value: V): void {
+    if (value === this.value) return;
+    this.value = value;
+    this.kind.cells.forEach((cell, i) => {
+      const text = cell.read(value);
+      if (text === this.shown[i]) return;
+      this.shown[i] = text;
+      cell.write(this.cells[i] as HTMLElement, text, value);
+    });
+  }
+}
+
+// ---- cells every kind of row has -------------------------------------------
+
+/** What a row shows of a rate. */
+export interface RowRate {
+  code: string;
+  name: string;
+  flag: string;
+  buy: number;
+  sell: number;
+}
+
+export function textCell<V>(at: string, read: (value: V) => string): Cell<V> {
+  return { at, read, write: (el, shown) => setText(el, shown) };
+}
+
+/** Where a flag's picture is: the app's build, or the page's list of the build's pictures. */
+export type FlagUrl = (flag: string) => string | undefined;
+
+/** The flag cell: its picture, or its text (see flagCell.ts). */
+export function flagCell<V>(at: string, flagOf: (value: V) => string, flagUrl: FlagUrl, lazy: boolean): Cell<V> {
+  return { at, read: flagOf, write: (el, flag) => writeFlag(el, flag, flagUrl(flag), lazy) };
+}
+
+/** The code as the board and the TV show it, without "_S". */
+export const shownCode = (rate: { code: string }) => displayCode(rate.code);
+export const shownBuy = (rate: { buy: number }) => formatFixed2(rate.buy);
+export const shownSell = (rate: { sell: number }) => formatFixed2(rate.sell);
+
+// ---- the board's rows --------------------------------------------------------
 
 /** A row's height on a phone, and from the wide width class up. */
 export const ROW_HEIGHT = 64;
@@ -23,15 +110,6 @@ export const ROW_HEIGHT_PROPERTY = '--rate-row-height';
 /** Rows drawn before the app runs: more than the tallest screen shows at once. */
 export const FIRST_ROWS = 30;
 
-/** What a row shows of a rate. */
-export interface RowRate {
-  code: string;
-  name: string;
-  flag: string;
-  buy: number;
-  sell: number;
-}
-
 /** Where a row sits: CSS lengths for its height and its offset from the top. */
 export interface RowPlace {
   first: boolean;
@@ -39,17 +117,10 @@ export interface RowPlace {
   top: string;
 }
 
-// As React escapes text and attribute values, so both sides write the same bytes.
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#x27;' };
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
-}
-
-/** `{ verticalAlign: '-0.1em' }` → `vertical-align:-0.1em`, as React writes a style attribute. */
-export function styleText(style: Readonly<Record<string, string>>): string {
-  return Object.entries(style)
-    .map(([key, value]) => `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${value}`)
-    .join(';');
+/** A board row's value: the rate and where its row sits. */
+export interface PlacedRate {
+  rate: RowRate;
+  place: RowPlace;
 }
 
 /** The style of the list's inner element, which is as tall as all its rows. */
@@ -57,50 +128,34 @@ export function listBodyStyle(height: string): Record<string, string> {
   return { height, position: 'relative', margin: '0', padding: '0', listStyle: 'none' };
 }
 
-/** The inline style of a row at `place`. */
-export function rowStyle(place: RowPlace): Record<string, string> {
-  return { height: place.height, transform: `translateY(${place.top})` };
+const placeStyle = (place: RowPlace) => styleText({ height: place.height, transform: `translateY(${place.top})` });
+const rowClass = (place: RowPlace) => (place.first ? 'rate-row first' : 'rate-row');
+
+/** The board's row, with the flags' pictures at `flagUrl`. */
+export function boardRow(flagUrl: FlagUrl): RowKind<PlacedRate> {
+  return {
+    html: ({ rate, place }) =>
+      `<li data-testid="rate-row" class="${rowClass(place)}" style="${escapeHtml(placeStyle(place))}">` +
+      `<div class="rate-currency"><span class="rate-flag" aria-hidden="true">${flagCellHtml(rate.flag, flagUrl(rate.flag))}</span>` +
+      `<div class="rate-text"><div class="rate-code" data-testid="rate-code">${escapeHtml(shownCode(rate))}</div>` +
+      `<div class="rate-name" data-testid="rate-name">${escapeHtml(rate.name)}</div></div></div>` +
+      `<div class="rate-buy" data-testid="rate-buy">${escapeHtml(shownBuy(rate))}</div><span></span>` +
+      `<div class="rate-sell" data-testid="rate-sell">${escapeHtml(shownSell(rate))}</div></li>`,
+    cells: [
+      { at: '', read: (v) => rowClass(v.place), write: (el, shown) => el.setAttribute('class', shown) },
+      { at: '', read: (v) => placeStyle(v.place), write: (el, shown) => el.setAttribute('style', shown) },
+      flagCell('.rate-flag', (v) => v.rate.flag, flagUrl, true),
+      textCell('.rate-code', (v) => shownCode(v.rate)),
+      textCell('.rate-name', (v) => v.rate.name),
+      textCell('.rate-buy', (v) => shownBuy(v.rate)),
+      textCell('.rate-sell', (v) => shownSell(v.rate)),
+    ],
+  };
 }
 
-/**
- * What a row's flag place holds: the flag's picture at `url`, or without one
- * the flag's own text. `lazy`: the picture is fetched once its place is laid
- * out (the board's long list); a TV's rows are all on screen.
- */
-export function flagHtml(
-  flag: string,
-  url: string | undefined,
-  pictureStyle: Readonly<Record<string, string>>,
-  lazy = true,
-): string {
-  if (url === undefined) return escapeHtml(flag);
-  const region = flagRegion(flag);
-  return (
-    `<img src="${escapeHtml(url)}" alt="" draggable="false" decoding="async"${lazy ? ' loading="lazy"' : ''}` +
-    `${region === null ? '' : ` data-flag-region="${escapeHtml(region)}"`} style="${escapeHtml(styleText(pictureStyle))}"/>`
-  );
-}
-
-/**
- * One row. `flagUrl` is where the flag's picture is (undefined: the flag is
- * drawn as its text); `pictureStyle` the picture's inline style. Pictures
- * load lazily: in a page that carries its rows, the parser would otherwise
- * fetch and decode every flag before it gets to the rows.
- */
-export function rateRowHtml(
-  rate: RowRate,
-  place: RowPlace,
-  flagUrl: string | undefined,
-  pictureStyle: Readonly<Record<string, string>>,
-): string {
-  return (
-    `<li data-testid="rate-row" class="${place.first ? 'rate-row first' : 'rate-row'}" style="${escapeHtml(styleText(rowStyle(place)))}">` +
-    `<div class="rate-currency"><span class="rate-flag" aria-hidden="true">${flagHtml(rate.flag, flagUrl, pictureStyle)}</span>` +
-    `<div class="rate-text"><div class="rate-code" data-testid="rate-code">${escapeHtml(displayCode(rate.code))}</div>` +
-    `<div class="rate-name" data-testid="rate-name">${escapeHtml(rate.name)}</div></div></div>` +
-    `<div class="rate-buy" data-testid="rate-buy">${escapeHtml(formatFixed2(rate.buy))}</div><span></span>` +
-    `<div class="rate-sell" data-testid="rate-sell">${escapeHtml(formatFixed2(rate.sell))}</div></li>`
-  );
+/** The board list's scrolling region around `body` (its inner element's markup), as the board's RateList draws it. */
+function listHtml(body: string): string {
+  return `<section data-virtual-viewport="" aria-label="Exchange rates" tabindex="0" class="tavo-rate-list">${body}</section>`;
 }
 
 /**
@@ -108,27 +163,17 @@ export function rateRowHtml(
  * row-height property; it is as tall as all of them, so the scroll bar is
  * already right.
  */
-export function firstRowsHtml(
-  rates: readonly RowRate[],
-  flagUrl: (flag: string) => string | undefined,
-  pictureStyle: Readonly<Record<string, string>>,
-  count = FIRST_ROWS,
-): string {
+export function firstRowsHtml(rates: readonly RowRate[], flagUrl: FlagUrl, count = FIRST_ROWS): string {
+  const row = boardRow(flagUrl);
   const unit = `var(${ROW_HEIGHT_PROPERTY})`;
   const rows = rates
     .slice(0, Math.min(count, FIRST_ROWS))
     .map((rate, i) =>
-      rateRowHtml(
-        rate,
-        { first: i === 0, height: unit, top: i === 0 ? '0px' : `calc(${i} * ${unit})` },
-        flagUrl(rate.flag),
-        pictureStyle,
-      ),
+      row.html({ rate, place: { first: i === 0, height: unit, top: i === 0 ? '0px' : `calc(${i} * ${unit})` } }),
     )
     .join('');
-  return (
-    `<section data-virtual-viewport="" aria-label="Exchange rates" tabindex="0" class="tavo-rate-list">` +
-    `<ul style="${escapeHtml(styleText(listBodyStyle(`calc(${rates.length} * ${unit})`)))}">${rows}</ul></section>`
+  return listHtml(
+    `<ul style="${escapeHtml(styleText(listBodyStyle(`calc(${rates.length} * ${unit})`)))}">${rows}</ul>`,
   );
 }
 

@@ -34,3 +34,11 @@ export function flagPictureIn(pictures: ReadonlyMap<string, string>, flag: strin
   const region = flagRegion(flag);
   return region === null ? undefined : pictures.get(region);
 }
+
+/** The flag emoji of `region` as `flagRegion` reads it ("us" → 🇺🇸, "gb-eng" → 🏴 and its tags): its inverse. */
+export function flagOfRegion(region: string): string {
+  const letters = region.replace('-', '');
+  const base = region.includes('-') ? TAG_A : REGIONAL_A;
+  const points = Array.from(letters, (c) => (c.codePointAt(0) as number) - 0x61 + base);
+  return String.fromCodePoint(...(region.includes('-') ? [BLACK_FLAG, ...points, CANCEL_TAG] : points));
+}

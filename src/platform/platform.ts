@@ -19,13 +19,20 @@ interface CapacitorBridge {
   isNativePlatform?: () => boolean;
 }
 
+declare global {
+  interface Window {
+    /** Put in place by Capacitor's Android bridge, absent in a browser. */
+    Capacitor?: CapacitorBridge;
+  }
+}
+
 /**
  * Capacitor's Android bridge puts `window.Capacitor` in place before any of
  * our scripts run; without it this is a browser and the plugin code is never
  * fetched. The loaded module checks again with Capacitor's own API.
  */
 function mayBeNative(): boolean {
-  return (window as { Capacitor?: CapacitorBridge }).Capacitor?.isNativePlatform?.() === true;
+  return window.Capacitor?.isNativePlatform?.() === true;
 }
 
 export function startPlatform(): void {

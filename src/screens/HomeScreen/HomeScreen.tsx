@@ -293,7 +293,7 @@ function RateList({ state }: { state: HomeScreenState }) {
       const snap = state.getSnapshot();
       height = rowHeight;
       // A finished manual refresh starts again at the top; silent ones keep the position.
-      view.show(snap.filteredRates, rowHeight, snap.manualLoadsDone !== loads);
+      view.update({ rates: snap.filteredRates, rowHeight, toTop: snap.manualLoadsDone !== loads });
       loads = snap.manualLoadsDone;
     };
     const stop = state.subscribe(() => draw(height));

@@ -2,11 +2,10 @@ import { act, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test/renderScreen';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
-import { FLAG_PICTURE_STYLE } from '../../flags/flagPictureStyle';
 import { flagPictureUrl } from '../../flags/flagPictures';
-import { FIRST_FEED_KEY, FIRST_RATES_KEY, PAGE_RATES_ID } from '../../handDrawn/firstPaint';
+import { PAGE_RATES_ID } from '../../handDrawn/firstPaint';
 import { startFirstLoad, takeFirstLoad } from '../../handDrawn/firstRates';
-import { FIRST_ROWS, firstRowsHtml, ROW_HEIGHT, rateRowHtml } from '../../handDrawn/rateRow';
+import { boardRow, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from '../../handDrawn/rateRow';
 import { writeRateFeed } from '../../models/feeds';
 import { RateModel } from '../../models/rateModel';
 import { buildDefaultRates } from '../../services/builtInData';
@@ -54,16 +53,22 @@ describe('the rows drawn before the app runs', () => {
     drawn.forEach((row, i) => {
       const place = { first: i === 0, height: `${ROW_HEIGHT}px`, top: `${i * ROW_HEIGHT}px` };
       const rate = RATES[i] as RateModel;
-      expect(normal(row)).toBe(
-        normal(element(rateRowHtml(rate, place, flagPictureUrl(rate.flag), FLAG_PICTURE_STYLE))),
-      );
+      expect(normal(row)).toBe(normal(element(boardRow(flagPictureUrl).html({ rate, place }))));
     });
+    // The scrolling region too: the board's and the first rows' are one element, as far as the page can tell.
+    const attributes = (el: Element | null | undefined) =>
+      Object.fromEntries([...(el?.attributes ?? [])].map((a) => [a.name, a.value]));
+    const written = document.createElement('div');
+    written.innerHTML = firstRowsHtml(RATES, flagPictureUrl);
+    expect(attributes(container.querySelector('[data-virtual-viewport]'))).toEqual(
+      attributes(written.querySelector('[data-virtual-viewport]')),
+    );
   });
 
   it('are the first rows of the list, in a list as tall as all of them', () => {
     const many = Array.from({ length: 40 }, (_, i) => new RateModel({ ...base, code: `C${i}` }));
     const holder = document.createElement('div');
-    holder.innerHTML = firstRowsHtml(many, () => undefined, FLAG_PICTURE_STYLE);
+    holder.innerHTML = firstRowsHtml(many, () => undefined);
     const rows = holder.querySelectorAll('[data-testid="rate-code"]');
     expect([...rows].map((r) => r.textContent)).toEqual(many.slice(0, FIRST_ROWS).map((r) => r.code));
     expect(holder.querySelector('ul')?.getAttribute('style')).toContain('height:calc(40 * var(--rate-row-height))');
@@ -150,12 +155,12 @@ describe('the first load', () => {
     const { slot } = shell();
     const asked = feed.received.length;
     await import('../../handDrawn/firstFeed');
-    expect(FIRST_FEED_KEY in window).toBe(true);
+    expect('tavoFirstFeed' in window).toBe(true);
     await startFirstLoad(document);
     expect(slot.querySelectorAll('[data-testid="rate-row"]')).toHaveLength(RATES.length);
     expect(feed.received.length).toBe(asked + 1);
     expect(feed.received.at(-1)?.path).toBe('/dorozerur-orazed/api/rates.php');
-    expect(FIRST_FEED_KEY in window).toBe(false);
+    expect('tavoFirstFeed' in window).toBe(false);
     // The next first load (a board made again) asks the server itself.
     takeFirstLoad();
     await startFirstLoad(document);
@@ -165,14 +170,13 @@ describe('the first load', () => {
   it('takes the records the page’s drawing lines read from that answer, instead of reading it again', async () => {
     shell();
     const fromLines = [new RateModel({ ...base, code: 'XAU', buy: 9.5 })];
-    const scope = window as unknown as Record<string, unknown>;
     // The answer says otherwise: the board starts with what the lines read, so they read it, not the board.
-    scope[FIRST_FEED_KEY] = Promise.resolve(new TextEncoder().encode(writeRateFeed(RATES)).buffer);
-    scope[FIRST_RATES_KEY] = fromLines.map((r) => ({ ...r }));
+    window.tavoFirstFeed = Promise.resolve(new TextEncoder().encode(writeRateFeed(RATES)).buffer as ArrayBuffer);
+    window.tavoFirstRates = fromLines.map((r) => ({ ...r }));
     const asked = feed.received.length;
     await startFirstLoad(document);
     expect(feed.received.length).toBe(asked);
-    expect(FIRST_RATES_KEY in window).toBe(false);
+    expect('tavoFirstRates' in window).toBe(false);
     const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
     const [rate] = state.getSnapshot().rates;
     expect(rate).toBeInstanceOf(RateModel);
@@ -183,7 +187,7 @@ describe('the first load', () => {
     shell();
     const failed = Promise.reject(new Error('no answer'));
     failed.catch(() => {});
-    (window as unknown as Record<string, unknown>)[FIRST_FEED_KEY] = failed;
+    window.tavoFirstFeed = failed;
     const asked = feed.received.length;
     await startFirstLoad(document);
     expect(feed.received.length).toBe(asked);
