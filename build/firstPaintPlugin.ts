@@ -21,12 +21,13 @@ import { basename } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, createServer, type Plugin, type Rollup } from 'vite';
 import {
-  COUNT_MARK,
   FIRST_DRAW_MARK,
   FIRST_FEED_MARK,
   FLAG_PICTURES_FILE,
   FLAG_PICTURES_ID,
-  ROWS_MARK,
+  type ShellMarkName,
+  shellMarkHtml,
+  shellMarks,
 } from '../src/handDrawn/firstPaint.ts';
 import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
 
@@ -106,20 +107,33 @@ function splitStyles(html: string): { body: string; styles: string } {
   return { body, styles: styles.join('') };
 }
 
-function mark(body: string, pattern: RegExp, [open, close]: readonly [string, string], what: string): string {
-  let found = 0;
-  const marked = body.replace(pattern, (_all, before: string, inner: string, after: string) => {
-    found++;
-    return `${before}${open}${inner}${close}${after}`;
-  });
-  if (found !== 1) throw new Error(`The board's shell has ${found} ${what}, not one: has the board changed?`);
+/** `body` with each of the shell's stand-ins replaced by its mark; each must be there exactly once. */
+export function placeMarks(body: string): string {
+  let marked = body;
+  for (const [name, mark] of Object.entries(shellMarks()) as Array<[ShellMarkName, string]>) {
+    const parts = marked.split(shellMarkHtml(name));
+    if (parts.length !== 2)
+      throw new Error(
+        `The board's shell has ${parts.length - 1} marks "${name}", not one: is <ShellMark name="${name}"/> drawn once?`,
+      );
+    marked = parts.join(mark);
+  }
   return marked;
 }
 
-export function boardShellPlugin(): Plugin {
+/** The shell marked as the shell: seen but not used until the app has taken over, which replaces it. */
+function asShell(body: string): string {
+  const root = '<div ';
+  if (!body.startsWith(root))
+    throw new Error("The app's first drawing does not start with its screen stack's element.");
+  // A tap or a typed letter before the app has taken over would be lost: inert until then.
+  return `<div data-shell="" inert="" ${body.slice(root.length)}`;
+}
+
+export function firstPaintPlugin(): Plugin {
   let shell: { body: string; styles: string; firstFeed: string; firstDraw: string } | undefined;
   return {
-    name: 'tavo-board-shell',
+    name: 'tavo-first-paint',
     apply: 'build',
     async configResolved(config) {
       const define = config.define ?? {};
@@ -129,12 +143,7 @@ export function boardShellPlugin(): Plugin {
         buildInlineScript(config.root, define, FIRST_DRAW_MODULE),
       ]);
       const { body, styles } = splitStyles(html);
-      let marked = mark(body, /(<div[^>]*data-rate-slot=""[^>]*>)([\s\S]*?<\/div>)(<\/div><button)/, ROWS_MARK, 'rows');
-      marked = mark(marked, /(<span[^>]*data-rate-count=""[^>]*>)([^<]*)(<\/span>)/, COUNT_MARK, 'counts');
-      // Seen but not used until the app has taken over: a tap or a typed letter
-      // before then would be lost. Marked as the shell, which the app replaces.
-      marked = marked.replace(/^<div /, '<div data-shell="" inert="" ');
-      shell = { body: marked, styles, firstFeed, firstDraw };
+      shell = { body: asShell(placeMarks(body)), styles, firstFeed, firstDraw };
     },
     transformIndexHtml: {
       order: 'post',

@@ -12,8 +12,9 @@ import { flagPictureIn } from '../lib/flagRegion';
 import { decodeUtf8, readWireJson } from '../lib/wireJson';
 import { readRateFeed } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
-import { FLAG_PICTURES_ID, leaveFirstRates } from './firstPaint';
+import { FLAG_PICTURES_ID } from './firstPaint';
 import { drawFirstRows, onceRead } from './firstRows';
+import { leaveFirstRates } from './handOff';
 
 /** The build's flag pictures, from the data block beside these lines; null without one. */
 function pictures(doc: Document): Map<string, string> | null {

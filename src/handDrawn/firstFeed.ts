@@ -11,7 +11,7 @@ import { RATE_FEED_PATH } from '../models/feedPaths';
 import { getFeedBytes } from '../services/exchange';
 import { feedAddress } from '../services/feedAddress';
 import { FEED_LIMIT_MS } from '../services/timing';
-import { leaveFirstFeed } from './firstPaint';
+import { leaveFirstFeed } from './handOff';
 
 const body = getFeedBytes(feedAddress(RATE_FEED_PATH), FEED_LIMIT_MS);
 // A failure is the board's to handle once it has loaded; until then it is no unhandled rejection.

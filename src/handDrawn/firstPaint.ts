@@ -1,13 +1,11 @@
 /**
- * The first paint's hand-off, in one place: the built page's marks around
- * the rows' place and the count, which the bureau server fills in; the
- * stand-ins the shell's render leaves where the build puts those marks; and
- * the page's two globals, by which the page's inline lines hand the feed's
- * request and the records they read to the board's first load. Type imports
- * only: the build's configuration reads this file as it is.
+ * The built page's marks around the rows' place and the count, which the
+ * bureau server fills in; the stand-ins the shell's render leaves where the
+ * build puts those marks; and the names the build, the server and the page's
+ * lines agree on. No imports: the build's configuration reads this file as
+ * it is. (The page's globals are handOff.ts: the page's inline lines carry
+ * what they import, and these marks cannot be written inside a script.)
  */
-import type { RateFields } from '../models/rateModel';
-
 export const ROWS_MARK = ['<!--rows-->', '<!--/rows-->'] as const;
 export const COUNT_MARK = ['<!--count-->', '<!--/count-->'] as const;
 /** The element the bureau server writes the rate feed into, as JSON. */
@@ -27,48 +25,13 @@ export const FLAG_PICTURES_ID = 'tavo-flag-pictures';
  * The build replaces each with its mark, and refuses a shell without
  * exactly one of each.
  */
-export const SHELL_MARKS = {
-  rows: ROWS_MARK[0],
-  '/rows': ROWS_MARK[1],
-  count: COUNT_MARK[0],
-  '/count': COUNT_MARK[1],
-} as const;
-export type ShellMarkName = keyof typeof SHELL_MARKS;
+export type ShellMarkName = 'rows' | '/rows' | 'count' | '/count';
+/** (A function, so the page's lines, which import this file's names, do not carry the marks.) */
+export function shellMarks(): Record<ShellMarkName, string> {
+  return { rows: ROWS_MARK[0], '/rows': ROWS_MARK[1], count: COUNT_MARK[0], '/count': COUNT_MARK[1] };
+}
 export const SHELL_MARK_ATTRIBUTE = 'data-shell-mark';
 /** The stand-in for the mark `name`, as the shell's render writes it. */
 export function shellMarkHtml(name: ShellMarkName): string {
   return `<template ${SHELL_MARK_ATTRIBUTE}="${name}"></template>`;
-}
-
-declare global {
-  interface Window {
-    /** The rate feed's request (a promise of its body), left by the page's first lines for the board to take. */
-    tavoFirstFeed?: Promise<ArrayBuffer>;
-    /** The records the drawing lines read from that request's answer, left for the board to take with it. */
-    tavoFirstRates?: readonly RateFields[];
-  }
-}
-
-/** Leaves the feed's request for the board (the page's first lines). */
-export function leaveFirstFeed(body: Promise<ArrayBuffer>): void {
-  window.tavoFirstFeed = body;
-}
-
-/** Leaves the records read from its answer for the board (the drawing lines). */
-export function leaveFirstRates(rates: readonly RateFields[]): void {
-  window.tavoFirstRates = rates;
-}
-
-/** The request the page's first lines started, once: a later load makes its own. */
-export function takeFirstFeed(): Promise<ArrayBuffer> | undefined {
-  const started = window.tavoFirstFeed;
-  delete window.tavoFirstFeed;
-  return started;
-}
-
-/** The records the drawing lines read, once. */
-export function takeFirstRates(): readonly RateFields[] | undefined {
-  const read = window.tavoFirstRates;
-  delete window.tavoFirstRates;
-  return read;
 }

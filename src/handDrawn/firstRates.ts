@@ -18,8 +18,9 @@ import { readWireJson } from '../lib/wireJson';
 import { readRateFeed } from '../models/feeds';
 import { RateModel } from '../models/rateModel';
 import { ApiService } from '../services/apiService';
-import { PAGE_RATES_ID, takeFirstFeed, takeFirstRates } from './firstPaint';
+import { PAGE_RATES_ID } from './firstPaint';
 import { drawFirstRows, onceRead } from './firstRows';
+import { takeFirstFeed, takeFirstRates } from './handOff';
 
 export interface FirstLoad {
   promise: Promise<RateModel[]>;

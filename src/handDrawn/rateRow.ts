@@ -131,16 +131,22 @@ export function listBodyStyle(height: string): Record<string, string> {
 const placeStyle = (place: RowPlace) => styleText({ height: place.height, transform: `translateY(${place.top})` });
 const rowClass = (place: RowPlace) => (place.first ? 'rate-row first' : 'rate-row');
 
+/** A board row's markup. */
+function boardRowHtml({ rate, place }: PlacedRate, flagUrl: FlagUrl): string {
+  return (
+    `<li data-testid="rate-row" class="${rowClass(place)}" style="${escapeHtml(placeStyle(place))}">` +
+    `<div class="rate-currency"><span class="rate-flag" aria-hidden="true">${flagCellHtml(rate.flag, flagUrl(rate.flag))}</span>` +
+    `<div class="rate-text"><div class="rate-code" data-testid="rate-code">${escapeHtml(shownCode(rate))}</div>` +
+    `<div class="rate-name" data-testid="rate-name">${escapeHtml(rate.name)}</div></div></div>` +
+    `<div class="rate-buy" data-testid="rate-buy">${escapeHtml(shownBuy(rate))}</div><span></span>` +
+    `<div class="rate-sell" data-testid="rate-sell">${escapeHtml(shownSell(rate))}</div></li>`
+  );
+}
+
 /** The board's row, with the flags' pictures at `flagUrl`. */
 export function boardRow(flagUrl: FlagUrl): RowKind<PlacedRate> {
   return {
-    html: ({ rate, place }) =>
-      `<li data-testid="rate-row" class="${rowClass(place)}" style="${escapeHtml(placeStyle(place))}">` +
-      `<div class="rate-currency"><span class="rate-flag" aria-hidden="true">${flagCellHtml(rate.flag, flagUrl(rate.flag))}</span>` +
-      `<div class="rate-text"><div class="rate-code" data-testid="rate-code">${escapeHtml(shownCode(rate))}</div>` +
-      `<div class="rate-name" data-testid="rate-name">${escapeHtml(rate.name)}</div></div></div>` +
-      `<div class="rate-buy" data-testid="rate-buy">${escapeHtml(shownBuy(rate))}</div><span></span>` +
-      `<div class="rate-sell" data-testid="rate-sell">${escapeHtml(shownSell(rate))}</div></li>`,
+    html: (value) => boardRowHtml(value, flagUrl),
     cells: [
       { at: '', read: (v) => rowClass(v.place), write: (el, shown) => el.setAttribute('class', shown) },
       { at: '', read: (v) => placeStyle(v.place), write: (el, shown) => el.setAttribute('style', shown) },
@@ -164,12 +170,14 @@ function listHtml(body: string): string {
  * already right.
  */
 export function firstRowsHtml(rates: readonly RowRate[], flagUrl: FlagUrl, count = FIRST_ROWS): string {
-  const row = boardRow(flagUrl);
   const unit = `var(${ROW_HEIGHT_PROPERTY})`;
   const rows = rates
     .slice(0, Math.min(count, FIRST_ROWS))
     .map((rate, i) =>
-      row.html({ rate, place: { first: i === 0, height: unit, top: i === 0 ? '0px' : `calc(${i} * ${unit})` } }),
+      boardRowHtml(
+        { rate, place: { first: i === 0, height: unit, top: i === 0 ? '0px' : `calc(${i} * ${unit})` } },
+        flagUrl,
+      ),
     )
     .join('');
   return listHtml(

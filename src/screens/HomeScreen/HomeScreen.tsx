@@ -7,7 +7,7 @@ import { useScreenView } from '../useScreenState';
 import { Icon, IconAction, PressButton, Spinner } from './boardParts';
 import { BOARD_CSS } from './boardStyles';
 import { FILTER_CHIPS, HomeScreenState, type HomeSnapshot } from './homeScreenState';
-import { ShellDrawing } from './shellDrawing';
+import { ShellDrawing, ShellMark } from './shellDrawing';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
@@ -68,6 +68,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
         <HeadingStrip />
         {/* The rows' place: the page's own lines may have drawn them here already. */}
         <div className="board-body" data-rate-slot="">
+          <ShellMark name="rows" />
           {view.isLoading ? (
             <div className="board-centre">
               <Spinner label="Loading rates" />
@@ -79,6 +80,7 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
               <p className="board-empty">No currencies found matching query</p>
             </div>
           )}
+          <ShellMark name="/rows" />
         </div>
         <ConverterButton state={state} />
       </main>
@@ -226,7 +228,9 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
       <div aria-hidden="true" className="board-dot" data-testid="live-dot" data-built-in={builtIn} />
       <span className="board-strip-text">Live Counter Rates • Base: UGX</span>
       <span className="board-count" data-rate-count="">
+        <ShellMark name="count" />
         {countText(count)}
+        <ShellMark name="/count" />
       </span>
     </div>
   );

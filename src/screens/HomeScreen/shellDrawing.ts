@@ -1,4 +1,5 @@
-import { createContext } from 'react';
+import { createContext, createElement, useContext } from 'react';
+import { SHELL_MARK_ATTRIBUTE, type ShellMarkName } from '../../handDrawn/firstPaint';
 
 /**
  * True while the board is drawn into the page's shell at build time. The
@@ -9,3 +10,14 @@ import { createContext } from 'react';
  * is lost: the app draws the real field in the same place.
  */
 export const ShellDrawing = createContext(false);
+
+/**
+ * Where the build puts one of the shell's marks (the rows' place, the count):
+ * in the shell's render an empty template element the build replaces with
+ * the mark, in the app nothing. So the build finds the places by name, not
+ * by the shape of the markup around them.
+ */
+export function ShellMark({ name }: { name: ShellMarkName }) {
+  const inShell = useContext(ShellDrawing);
+  return inShell ? createElement('template', { [SHELL_MARK_ATTRIBUTE]: name }) : null;
+}
