@@ -1,7 +1,7 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RateListView } from '../../handDrawn/rateListView';
 import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from '../../handDrawn/rateRow';
-import { lazyScreen } from '../../navigation/lazyScreen';
+import { ConverterScreen, LoginScreen } from '../../navigation/onDemandScreens';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { useScreenView } from '../useScreenState';
 import { Icon, IconAction, PressButton, Spinner } from './boardParts';
@@ -11,8 +11,6 @@ import { ShellDrawing, ShellMark } from './shellDrawing';
 
 // The converter and the admin screens load on demand, so the board starts
 // with only what it draws; they are fetched in the background once it is up.
-const ConverterScreen = lazyScreen(() => import('../ConverterScreen/ConverterScreen').then((m) => m.ConverterScreen));
-const LoginScreen = lazyScreen(() => import('../LoginScreen/LoginScreen').then((m) => m.LoginScreen));
 
 // The bureau's own logo, when one is put at assets/images/logo.png; the glob is
 // empty without it, so no request is made for a file that is not there.

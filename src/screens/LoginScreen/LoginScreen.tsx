@@ -4,7 +4,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { lazyScreen } from '../../navigation/lazyScreen';
+import { AdminScreen } from '../../navigation/onDemandScreens';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { tint } from '../../theme/appTheme';
 import { ScreenAppBar } from '../ScreenAppBar';
@@ -12,7 +12,6 @@ import { useScreenState } from '../useScreenState';
 import { LoginScreenState } from './loginScreenState';
 
 // The terminal is fetched while the manager types, so the unlock does not wait for it.
-const AdminScreen = lazyScreen(() => import('../AdminScreen/AdminScreen').then((m) => m.AdminScreen));
 
 export function LoginScreen() {
   const navigator = useNavigator();
