@@ -1,7 +1,9 @@
 /**
- * The screens loaded on demand, one place for all: a screen that opens
- * another names it from here, so no screen imports another screen's folder.
- * Each is fetched in the background once the board is up.
+ * The screens the board opens, loaded on demand: a screen that opens another
+ * names it from src/navigation, so no screen imports another screen's folder.
+ * Each is fetched in the background once the board is up. (The terminal,
+ * which the login opens, is terminalScreen.ts: named here, the login would
+ * come back to the file that loads it.)
  */
 import { lazyScreen } from './lazyScreen';
 
@@ -9,4 +11,3 @@ export const ConverterScreen = lazyScreen(() =>
   import('../screens/ConverterScreen/ConverterScreen').then((m) => m.ConverterScreen),
 );
 export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen/LoginScreen').then((m) => m.LoginScreen));
-export const AdminScreen = lazyScreen(() => import('../screens/AdminScreen/AdminScreen').then((m) => m.AdminScreen));
