@@ -17,11 +17,13 @@ afterEach(() => {
 
 describe('error boundaries', () => {
   it('a screen that throws is replaced by its failure view; back leaves the board alive; Try again draws it anew', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const user = userEvent.setup();
     const { navigator, container } = renderScreen(<p>the board</p>);
     act(() => navigator.push(<Fragile />));
     expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong on this screen.');
+    // The error is logged with the screen it came from, for whoever opens the tablet's console.
+    expect(logged).toHaveBeenCalledWith('The screen Fragile failed:', new Error('broken'), expect.any(String));
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(container.querySelectorAll('[data-screen-depth]')).toHaveLength(1));
     expect(screen.getByText('the board')).toBeVisible();
@@ -41,6 +43,7 @@ describe('error boundaries', () => {
       </TopErrorBoundary>,
     );
     expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong.');
+    expect(console.error).toHaveBeenCalledWith('The app stopped:', new Error('broken'), expect.any(String));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Reload' }));
     expect(onReload).toHaveBeenCalledOnce();
   });

@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
+import { Component, type ErrorInfo, Fragment, isValidElement, type ReactNode } from 'react';
 import { BUREAU_NAME } from '../models/bureau';
 import { appBarTitleSx, READABLE_PAD_X } from '../theme/appTheme';
 import { retryFailedScreens, ScreenDownloadError } from './lazyScreen';
@@ -67,17 +67,33 @@ interface BoundaryState {
   attempt: number;
 }
 
+/** The name a screen's element goes by: its component's. */
+export function screenName(element: ReactNode): string {
+  if (!isValidElement(element)) return 'without a name';
+  const type = element.type as string | { displayName?: string; name?: string };
+  if (typeof type === 'string') return type;
+  return type.displayName || type.name || 'without a name';
+}
+
 /**
  * Catches what goes wrong while one screen of the stack is drawn (above all a
  * code file that did not download) and shows it in that screen's place, with
  * "Try again" and, above the board, the way back. The screens beneath stay
  * as they are: the board and its timer go on.
  */
-export class ScreenErrorBoundary extends Component<{ children: ReactNode; onBack?: () => void }, BoundaryState> {
+export class ScreenErrorBoundary extends Component<
+  { children: ReactNode; onBack?: () => void /** The screen's name, for the log. */; screen: string },
+  BoundaryState
+> {
   override state: BoundaryState = { error: null, attempt: 0 };
 
   static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
     return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The customer sees the failure view; whoever opens the console on the counter's tablet sees why, and where.
+    console.error(`The screen ${this.props.screen} failed:`, error, info.componentStack);
   }
 
   override render() {

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Navigator } from './navigator';
-import { ScreenErrorBoundary } from './ScreenFailure';
+import { ScreenErrorBoundary, screenName } from './ScreenFailure';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -95,7 +95,7 @@ export function ScreenStack({ root, onExit }: ScreenStackProps) {
               overflow: 'hidden',
             }}
           >
-            <ScreenErrorBoundary onBack={i > 0 ? () => navigator.pop() : undefined}>
+            <ScreenErrorBoundary screen={screenName(screen.element)} onBack={i > 0 ? () => navigator.pop() : undefined}>
               <Suspense fallback={<Loading />}>{screen.element}</Suspense>
             </ScreenErrorBoundary>
           </Box>

@@ -10,6 +10,7 @@ export class ScreenDownloadError extends Error {
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element;
+  displayName: string;
   /** Fetches the code in the background; a failure here is silent, the screen's own load reports it. */
   preload(): void;
 }
@@ -29,7 +30,7 @@ export function retryFailedScreens(): void {
  * error), so a failed screen is only made fresh by `retryFailedScreens`: the
  * error view's "Try again" fetches again without a reload.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   const fresh = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(async () => {
       try {
@@ -48,6 +49,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Loaded = current;
     return <Loaded {...props} />;
   };
+  // Named before its code has come, for what the screen's error boundary logs.
+  Screen.displayName = name;
   Screen.preload = () => {
     load().catch(() => {});
   };

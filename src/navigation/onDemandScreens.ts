@@ -7,7 +7,9 @@
  */
 import { lazyScreen } from './lazyScreen';
 
-export const ConverterScreen = lazyScreen(() =>
+export const ConverterScreen = lazyScreen('ConverterScreen', () =>
   import('../screens/ConverterScreen/ConverterScreen').then((m) => m.ConverterScreen),
 );
-export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen/LoginScreen').then((m) => m.LoginScreen));
+export const LoginScreen = lazyScreen('LoginScreen', () =>
+  import('../screens/LoginScreen/LoginScreen').then((m) => m.LoginScreen),
+);

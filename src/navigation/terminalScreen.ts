@@ -1,4 +1,6 @@
 /** The dealing terminal, loaded on demand; the login fetches it while the manager types. */
 import { lazyScreen } from './lazyScreen';
 
-export const AdminScreen = lazyScreen(() => import('../screens/AdminScreen/AdminScreen').then((m) => m.AdminScreen));
+export const AdminScreen = lazyScreen('AdminScreen', () =>
+  import('../screens/AdminScreen/AdminScreen').then((m) => m.AdminScreen),
+);
