@@ -79,18 +79,21 @@ const feedServer = await startScriptedServer((request) =>
 
 // ---- the two builds -------------------------------------------------------
 
-function build(outDir: string, serverBaseUrl: string): void {
+function build(outDir: string, serverBaseUrl: string, extra: Record<string, string> = {}): void {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, ADMIN_PASSWORD: PASSWORD, SERVER_BASE_URL: serverBaseUrl },
+    env: { ...process.env, ADMIN_PASSWORD: PASSWORD, SERVER_BASE_URL: serverBaseUrl, ...extra },
   });
   if (built.status !== 0) process.exit(1);
   cpSync(resolve('bench/plainBoard.html'), join(outDir, PLAIN_PAGE));
   cpSync(resolve('bench/plainBoard.js'), join(outDir, 'plain-board.js'));
 }
 const staticDist = join(work, 'static');
+// The same static site without the page's inline drawing lines: the first script draws the first rows.
+const scriptOnlyDist = join(work, 'static-script-only');
 const bureauDir = join(work, 'bureau');
 build(staticDist, feedServer.url);
+build(scriptOnlyDist, feedServer.url, { TAVO_FIRST_DRAW: 'off' });
 build(join(bureauDir, 'dist'), '');
 
 // What index.html makes the browser fetch before the board can draw.
@@ -103,18 +106,25 @@ const pageGzip = gzipSync(html, { level: 9 }).length;
 
 // ---- a static host for the first build -------------------------------------
 
-const staticHost = await listenOnLoopback(
-  createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.\/)+/, '');
-    const file = join(staticDist, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  }),
-);
+function staticServer(dist: string) {
+  return listenOnLoopback(
+    createServer((req, res) => {
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+        /^(\.\.\/)+/,
+        '',
+      );
+      const file = join(dist, path.endsWith('/') ? `${path}index.html` : path);
+      try {
+        const body = readFileSync(file);
+        res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    }),
+  );
+}
+const staticHost = await staticServer(staticDist);
+const scriptOnlyHost = await staticServer(scriptOnlyDist);
 
 // ---- the bureau server, serving the second build ---------------------------
 
@@ -440,6 +450,11 @@ const firstRows: Array<{ label: string; result: Record<keyof FirstRow, Compariso
 for (const rates of only.includes('start') ? [25, 1000] : []) {
   count = rates;
   firstRows.push({ label: `static site, ${rates} rates`, result: await compare(`${staticHost.url}/`, plainStatic) });
+  // Against the same yardstick in the same run: what the inline drawing lines earn over the first script alone.
+  firstRows.push({
+    label: `  first script alone, ${rates}`,
+    result: await compare(`${scriptOnlyHost.url}/`, plainStatic),
+  });
   await publish(rateList(rates, 0));
   firstRows.push({
     label: `bureau server, ${rates} rates`,
@@ -483,6 +498,7 @@ const display = await longRunIf(heap, `${bureauUrl}/display`, (page) => page.wai
 await browser.close();
 await feedServer.close();
 await staticHost.close();
+await scriptOnlyHost.close();
 bureau.kill('SIGTERM');
 rmSync(work, { recursive: true, force: true });
 
@@ -495,7 +511,7 @@ console.log(`  start files: ${startFiles.join(', ')}`);
 console.log(`  initial JS+CSS gzip: ${kb.toFixed(1)} KB (limit 180 KB: ${(kb / 180).toFixed(2)} of it)`);
 console.log(`  index.html gzip: ${(pageGzip / 1024).toFixed(1)} KB`);
 const rowLine = (label: string, result: Comparison) =>
-  `    ${label.padEnd(26)} ${x(result.ratio)} (${x(result.low)}–${x(result.high)}); ` +
+  `    ${label.padEnd(30)} ${x(result.ratio)} (${x(result.low)}–${x(result.high)}); ` +
   `app ${result.app.toFixed(0)} ms, plain page ${result.plain.toFixed(0)} ms`;
 console.log(`  navigation → first rate row painted, ratio of medians of ${PAIRS} alternating pairs (pairwise spread):`);
 for (const { label, result } of firstRows) console.log(rowLine(label, result.painted));

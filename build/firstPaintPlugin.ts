@@ -170,7 +170,11 @@ export function firstPaintPlugin(): Plugin {
         if (!html.includes('<title>')) throw new Error('index.html has no title.');
         // Replaced by functions: the code written in may hold `$&` and its kind, which a replacement string expands.
         const first = `${FIRST_FEED_MARK[0]}${shell.firstFeed}${FIRST_FEED_MARK[1]}`;
-        const drawing = drawingLines(shell.firstDraw, flagPictures(context.bundle ?? {}));
+        // The board bench builds a page without the drawing lines too, to weigh them against the first script alone.
+        const drawing =
+          process.env.TAVO_FIRST_DRAW === 'off'
+            ? ''
+            : drawingLines(shell.firstDraw, flagPictures(context.bundle ?? {}));
         const { body, styles } = shell;
         return html
           .replace('<title>', () => `${first}<title>`)
