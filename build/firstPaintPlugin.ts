@@ -7,9 +7,9 @@
  * run.
  *
  * Also written:
- * - the page's first lines at the top of the head (src/firstFeed.ts), which
+ * - the page's first lines at the top of the head (src/handDrawn/firstFeed.ts), which
  *   start the feed's request, and the lines at the end of the body that draw
- *   its rows (src/firstDraw.ts) with the build's flag pictures beside them:
+ *   its rows (src/handDrawn/firstDraw.ts) with the build's flag pictures beside them:
  *   both inline, so no file has to arrive first; the first script file
  *   (src/boardStart.ts) draws the rows only when they could not;
  * - preload links for the app's files, which the first script loads only

@@ -1,7 +1,7 @@
 /**
  * Draws the board's first rows into the page's prerendered shell, from the
  * same markup the board draws. Both the lines at the end of the page (as soon
- * as the feed has answered, src/firstDraw.ts) and the page's first script
+ * as the feed has answered, firstDraw.ts) and the page's first script
  * (when those lines could not) draw with it; whichever comes first draws, the
  * other finds the rows there. No React and no bundled pictures here: the
  * page's lines carry everything they import in every page.

@@ -104,7 +104,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     });
   }
 
-  /** The query is kept as typed; only the matching trims and lower-cases it. */
+  /** The query is kept as typed: nothing is trimmed, and spaces are part of it; the matching lower-cases it. */
   changeSearch(text: string): void {
     this.setState(() => {
       this.searchQuery = text;
