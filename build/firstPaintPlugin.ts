@@ -36,7 +36,7 @@ const APP_MODULE = 'src/main.tsx';
 const FIRST_FEED_MODULE = 'src/handDrawn/firstFeed.ts';
 const FIRST_DRAW_MODULE = 'src/handDrawn/firstDraw.ts';
 
-async function renderShell(root: string, define: Record<string, unknown>): Promise<string> {
+async function renderShell(root: string, define: Record<string, unknown>): Promise<{ html: string; baseCss: string }> {
   const server = await createServer({
     configFile: false,
     root,
@@ -47,8 +47,8 @@ async function renderShell(root: string, define: Record<string, unknown>): Promi
     define,
   });
   try {
-    const shell = (await server.ssrLoadModule(SHELL_MODULE)) as { renderBoardShell: () => string };
-    return shell.renderBoardShell();
+    const shell = (await server.ssrLoadModule(SHELL_MODULE)) as { renderBoardShell: () => string; BASE_CSS: string };
+    return { html: shell.renderBoardShell(), baseCss: shell.BASE_CSS };
   } finally {
     await server.close();
   }
@@ -97,14 +97,15 @@ function drawingLines(script: string, pictures: Record<string, string>): string 
   return `${FIRST_DRAW_MARK[0]}${data}${script}${FIRST_DRAW_MARK[1]}`;
 }
 
-/** Moves the inline style elements to `head`, in their order; returns both parts. */
-function splitStyles(html: string): { body: string; styles: string } {
-  const styles: string[] = [];
-  const body = html.replace(/<style data-emotion="[^"]*">[\s\S]*?<\/style>/g, (style) => {
-    styles.push(style);
-    return '';
-  });
-  return { body, styles: styles.join('') };
+/**
+ * The base sheet for the head. The shell must draw without the component
+ * library, whose styling code would then ride on the board's start: a style
+ * it wrote into the shell fails the build.
+ */
+function headStyles(body: string, baseCss: string): string {
+  if (body.includes('<style data-emotion')) throw new Error("The board's shell draws with the component library.");
+  if (/<\/style/i.test(baseCss)) throw new Error('The base sheet cannot be written into the page as it is.');
+  return `<style data-base-styles="">${baseCss}</style>`;
 }
 
 /** `body` with each of the shell's stand-ins replaced by its mark; each must be there exactly once. */
@@ -137,13 +138,12 @@ export function firstPaintPlugin(): Plugin {
     apply: 'build',
     async configResolved(config) {
       const define = config.define ?? {};
-      const [html, firstFeed, firstDraw] = await Promise.all([
+      const [{ html, baseCss }, firstFeed, firstDraw] = await Promise.all([
         renderShell(config.root, define),
         buildInlineScript(config.root, define, FIRST_FEED_MODULE),
         buildInlineScript(config.root, define, FIRST_DRAW_MODULE),
       ]);
-      const { body, styles } = splitStyles(html);
-      shell = { body: asShell(placeMarks(body)), styles, firstFeed, firstDraw };
+      shell = { body: asShell(placeMarks(html)), styles: headStyles(html, baseCss), firstFeed, firstDraw };
     },
     transformIndexHtml: {
       order: 'post',

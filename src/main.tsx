@@ -1,25 +1,25 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { startTransition, useState } from 'react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BUREAU_NAME } from './models/bureau';
 import { TopErrorBoundary } from './navigation/ScreenFailure';
 import { ScreenStack } from './navigation/ScreenStack';
 import { requestExit, startPlatform } from './platform/platform';
 import { HomeScreen } from './screens/HomeScreen';
-import { AppTheme } from './theme/appTheme';
+import { ensureBaseSheet } from './theme/baseSheet';
 
 export const APP_TITLE = BUREAU_NAME;
 
-/** The root of the app: its title, the one dark theme, and the rate board as the start screen. */
+/**
+ * The root of the app: the screen stack with the rate board as the start
+ * screen, on the base sheet's dark ground. The one dark theme of the
+ * component library comes with each screen loaded on demand
+ * (navigation/onDemandScreens.ts), so the start needs none of the library.
+ */
 export function TavoForexApp({ onExit }: { onExit?: () => void } = {}) {
-  const [theme] = useState(() => AppTheme.darkTheme);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      <TopErrorBoundary>
-        <ScreenStack root={<HomeScreen />} onExit={onExit} />
-      </TopErrorBoundary>
-    </ThemeProvider>
+    <TopErrorBoundary>
+      <ScreenStack root={<HomeScreen />} onExit={onExit} />
+    </TopErrorBoundary>
   );
 }
 
@@ -28,6 +28,7 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   const container = document.getElementById('root');
   if (!container) return;
+  ensureBaseSheet(document);
   // No StrictMode: its doubled effects would run each screen's initState
   // twice in development, and a screen's start-up (its first load, its
   // timer) is meant to happen exactly once.

@@ -8,10 +8,13 @@ import { renderToString } from 'react-dom/server';
 import { TavoForexApp } from './main';
 import { ShellDrawing } from './screens/HomeScreen/shellDrawing';
 
+/** The base sheet, for the page's head: the shell draws on it. */
+export { BASE_CSS } from './theme/baseSheet';
+
 /** A history that keeps nothing: the screen stack asks for one as it is drawn. */
 const NO_HISTORY = { state: null, replaceState() {}, pushState() {}, back() {} };
 
-/** The app's first drawing, with the board's style sheet and the component library's styles for the rest inline. */
+/** The app's first drawing, with the board's style sheet inline. */
 export function renderBoardShell(): string {
   const scope = globalThis as { window?: unknown };
   const hadWindow = 'window' in scope;

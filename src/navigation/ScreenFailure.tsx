@@ -1,8 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { Component, type ErrorInfo, Fragment, isValidElement, type ReactNode } from 'react';
 import { BUREAU_NAME } from '../models/bureau';
-import { appBarTitleSx, READABLE_PAD_X } from '../theme/appTheme';
 import { retryFailedScreens, ScreenDownloadError } from './lazyScreen';
 
 export const DOWNLOAD_FAILED = 'This screen could not be loaded.';
@@ -12,6 +9,11 @@ export const SCREEN_FAILED_DETAIL = 'Try again, or go back and open it anew.';
 export const APP_FAILED = 'Something went wrong.';
 export const APP_FAILED_DETAIL = 'Reload the app to start again.';
 
+/**
+ * A failure in a screen's place, drawn without the component library (the
+ * base sheet's .failure-… rules): it must show when the library's own code
+ * is what could not be downloaded.
+ */
 function FailureView({
   title,
   detail,
@@ -27,36 +29,27 @@ function FailureView({
 }) {
   return (
     <>
-      <AppBar>
-        <Toolbar disableGutters sx={{ gap: 1, px: READABLE_PAD_X }}>
+      <header className="failure-bar">
+        <div className="failure-toolbar">
           {onBack && (
-            <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: 'tavo.titleWhite' }}>
-              <ArrowBackIcon />
-            </IconButton>
+            <button type="button" className="failure-back" aria-label="Back" onClick={onBack}>
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+              </svg>
+            </button>
           )}
-          <Typography component="h1" noWrap sx={appBarTitleSx}>
-            {BUREAU_NAME}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3, pb: 8 }}>
-        <Box
-          role="alert"
-          sx={{ maxWidth: 420, textAlign: 'center', display: 'grid', gap: 1.5, justifyItems: 'center' }}
-        >
-          <Typography component="h2" sx={{ color: 'tavo.white', fontWeight: 800, fontSize: 20 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 15, lineHeight: 1.5 }}>{detail}</Typography>
-          <Button
-            variant="contained"
-            onClick={onAction}
-            sx={{ mt: 1.5, color: 'tavo.black', fontWeight: 800, textTransform: 'none', px: 4, py: 1.25 }}
-          >
+          <h1 className="failure-title">{BUREAU_NAME}</h1>
+        </div>
+      </header>
+      <main className="failure-main">
+        <div role="alert" className="failure-box">
+          <h2>{title}</h2>
+          <p>{detail}</p>
+          <button type="button" className="failure-action" onClick={onAction}>
             {action}
-          </Button>
-        </Box>
-      </Box>
+          </button>
+        </div>
+      </main>
     </>
   );
 }
@@ -131,16 +124,14 @@ export class TopErrorBoundary extends Component<{ children: ReactNode; onReload?
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-      >
+      <div className="screen-layer">
         <FailureView
           title={APP_FAILED}
           detail={APP_FAILED_DETAIL}
           action="Reload"
           onAction={this.props.onReload ?? (() => window.location.reload())}
         />
-      </Box>
+      </div>
     );
   }
 }

@@ -1,4 +1,3 @@
-import { Box, CircularProgress } from '@mui/material';
 import {
   createContext,
   type ReactNode,
@@ -9,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { Spinner } from '../components/Spinner';
 import { Navigator } from './navigator';
 import { ScreenErrorBoundary, screenName } from './ScreenFailure';
 
@@ -43,9 +43,9 @@ export function currentNavigator(): Navigator | null {
 
 function Loading() {
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
+    <div className="screen-loading">
+      <Spinner label="Loading" />
+    </div>
   );
 }
 
@@ -80,25 +80,18 @@ export function ScreenStack({ root, onExit }: ScreenStackProps) {
       {screens.map((screen, i) => {
         const hidden = i < screens.length - 1;
         return (
-          <Box
+          // Each layer fills the viewport (the base sheet's .screen-layer); one under another is hidden.
+          <div
             key={screen.key}
+            className="screen-layer"
             inert={hidden}
             aria-hidden={hidden || undefined}
             data-screen-depth={i}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              bgcolor: 'background.default',
-              visibility: hidden ? 'hidden' : 'visible',
-              overflow: 'hidden',
-            }}
           >
             <ScreenErrorBoundary screen={screenName(screen.element)} onBack={i > 0 ? () => navigator.pop() : undefined}>
               <Suspense fallback={<Loading />}>{screen.element}</Suspense>
             </ScreenErrorBoundary>
-          </Box>
+          </div>
         );
       })}
     </NavigatorContext.Provider>

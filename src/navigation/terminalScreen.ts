@@ -1,6 +1,8 @@
-/** The dealing terminal, loaded on demand; the login fetches it while the manager types. */
+/** The dealing terminal, loaded on demand with its theme; the login fetches it while the manager types. */
 import { lazyScreen } from './lazyScreen';
 
 export const AdminScreen = lazyScreen('AdminScreen', () =>
-  import('../screens/AdminScreen/AdminScreen').then((m) => m.AdminScreen),
+  Promise.all([import('../theme/ThemedScreen'), import('../screens/AdminScreen/AdminScreen')]).then(([t, m]) =>
+    t.themed(m.AdminScreen),
+  ),
 );

@@ -1,5 +1,6 @@
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { UI_FONT } from './baseSheet';
 import { palette, type TavoPalette } from './palette';
 
 export { palette, READABLE_PAD_X, type TavoPalette, tint, withOpacity } from './palette';
@@ -54,8 +55,7 @@ export class AppTheme {
       },
       shape: { borderRadius: 12 },
       typography: {
-        // No font family of our own: the platform's UI font, as on the tablets.
-        fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Arabic", sans-serif',
+        fontFamily: UI_FONT,
       },
       transitions: { duration: { standard: 200 } },
       components: {

@@ -110,15 +110,7 @@ export function IconAction({
 }
 
 /** The board's spinner: an indeterminate progress ring named by `label`. */
-export function Spinner({ label }: { label: string }) {
-  return (
-    <span className="board-spinner" role="progressbar" aria-label={label}>
-      <svg viewBox="22 22 44 44" aria-hidden="true">
-        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-      </svg>
-    </span>
-  );
-}
+export { Spinner } from '../../components/Spinner';
 
 /** A press target with the board's button look and its 48-px touch square. */
 export function PressButton({ className, ...rest }: ComponentProps<'button'> & { className: string }) {

@@ -109,11 +109,6 @@ ${HOVER}{.board-chip[aria-pressed="true"]:hover{background-color:${palette.light
 .board-body{flex:1;min-height:0;position:relative}
 .board-centre{position:absolute;inset:0;display:grid;place-items:center}
 .board-empty{margin:0;padding-inline:24px;color:${palette.mutedGrey};text-align:center}
-.board-spinner{display:inline-block;width:40px;height:40px;color:${palette.accentGold};animation:board-spin 1.4s linear infinite}
-.board-spinner svg{display:block}
-.board-spinner circle{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:board-dash 1.4s ease-in-out infinite}
-@keyframes board-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
-@keyframes board-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}
 .board-fab{font-weight:700;font-size:15px;line-height:1.75;min-height:auto;border-radius:24px;padding:0 16px;min-width:48px;height:48px;gap:8px;z-index:1050;box-shadow:${SHADOW_6};color:${palette.black};background-color:${palette.accentGold};position:absolute;right:max(env(safe-area-inset-right), ${PAD_X});bottom:max(16px, env(safe-area-inset-bottom));transition:background-color 250ms ${EASE} 0ms,box-shadow 250ms ${EASE} 0ms}
 .board-fab:active{box-shadow:${SHADOW_12}}
 .board-fab:active,.board-fab:focus-visible{background-image:${PRESS_TINT}}
