@@ -29,35 +29,14 @@ import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
 import { REFRESH_MS } from '../services/timing';
-import { palette, tint, withOpacity } from '../theme/palette';
 import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';
 import type { DisplaySnapshot } from './displayScreenState';
 
 /** Height of one rate row, in rem; the number of rows a page holds is measured from it. */
 export const ROW_REM = 4.75;
 
-const COLOURS: Readonly<Record<string, string>> = {
-  '--page': palette.pageBackground,
-  '--navy': palette.surfaceNavy,
-  '--gold': palette.accentGold,
-  '--light-gold': palette.lightGold,
-  '--green': palette.buyGreen,
-  '--grey': palette.mutedGrey,
-  '--red': palette.alertRed,
-  '--title': palette.titleWhite,
-  '--status-navy': palette.statusStripNavy,
-  '--header-navy': palette.headerStripNavy,
-  '--line': palette.faintLine,
-  '--gold-edge': palette.goldEdge,
-  '--navy-stripe': withOpacity(palette.surfaceNavy, 0.45),
-  '--green-glow': withOpacity(palette.buyGreen, 0.1),
-  // The slide cards' gold glow, rim and picture edge.
-  '--gold-glow': tint('gold', 0.22),
-  '--gold-rim': tint('gold', 0.18),
-  '--gold-frame': tint('gold', 0.3),
-  '--row-line': palette.rowSeparator,
-  '--grad-a': palette.resultGradientStart,
-  '--grad-b': palette.resultGradientEnd,
+// The colours are the palette's properties, which the build writes into the page's head.
+const PROPERTIES: Readonly<Record<string, string>> = {
   '--row-h': `${ROW_REM}rem`,
   // The terminal frames its thumbnails by the same shape.
   '--slide-picture-aspect': SLIDE_PICTURE_ASPECT,
@@ -101,7 +80,7 @@ export class DisplayView {
       element(doc, 'main', { class: 'display-main' }, this.rates.el, this.slides.el),
       this.footer.el,
     );
-    for (const [name, value] of Object.entries(COLOURS)) this.root.style.setProperty(name, value);
+    for (const [name, value] of Object.entries(PROPERTIES)) this.root.style.setProperty(name, value);
     this.draw();
     container.append(this.root);
     this.unsubscribe = source.subscribe(() => this.draw());

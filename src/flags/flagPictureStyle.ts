@@ -1,3 +1,5 @@
+import { tint } from '../theme/palette';
+
 /** How a flag's picture is drawn, wherever it is drawn: by the app, the page's own lines and first script, or the bureau server. */
 
 // Sized in em, so a flag takes the place its emoji took at the surrounding
@@ -10,5 +12,5 @@ export const FLAG_PICTURE_STYLE = {
   verticalAlign: '-0.1em',
   objectFit: 'cover',
   borderRadius: '0.1em',
-  boxShadow: '0 0 0 1px rgba(255, 255, 255, 0.14)',
+  boxShadow: `0 0 0 1px ${tint('white', 0.14)}`,
 } as const;

@@ -33,6 +33,14 @@ export const palette = {
   listSeparator: withOpacity(WHITE, 0x15 / 255),
   resultGradientStart: '#0F233D',
   resultGradientEnd: '#091424',
+  /** Surface navy lightened: a hovered or focused chip on the board. */
+  chipHover: '#13233D',
+  /** Accent gold darkened: the hovered Converter button. */
+  fabHover: 'rgb(148, 117, 46)',
+  /** The board's tooltips. */
+  tipGrey: 'rgba(97, 97, 97, 0.92)',
+  /** The TV's slide subtitles. */
+  slideText: '#CBD5E1',
   black: '#000000',
   white: WHITE,
 } as const;
@@ -45,4 +53,49 @@ export const READABLE_PAD_X = 'max(16px, calc((100% - 1040px) / 2))';
 /** Accent gold or white at a reduced opacity (0–1), for tints that a screen states in place. */
 export function tint(color: 'gold' | 'white', opacity: number): string {
   return withOpacity(color === 'gold' ? ACCENT_GOLD : WHITE, opacity);
+}
+
+/**
+ * The palette as CSS custom properties, by the names the plain style sheets
+ * use (the board's sheet, the base sheet, the TV's display.css): the build
+ * writes them into each page's head (build/palettePlugin.ts), so a colour is
+ * written here and nowhere else.
+ */
+export const PALETTE_PROPERTIES: Readonly<Record<string, string>> = {
+  '--page': palette.pageBackground,
+  '--navy': palette.surfaceNavy,
+  '--gold': palette.accentGold,
+  '--light-gold': palette.lightGold,
+  '--green': palette.buyGreen,
+  '--grey': palette.mutedGrey,
+  '--red': palette.alertRed,
+  '--title': palette.titleWhite,
+  '--status-navy': palette.statusStripNavy,
+  '--header-navy': palette.headerStripNavy,
+  '--line': palette.faintLine,
+  '--gold-edge': palette.goldEdge,
+  '--row-line': palette.rowSeparator,
+  '--grad-a': palette.resultGradientStart,
+  '--grad-b': palette.resultGradientEnd,
+  '--chip-hover': palette.chipHover,
+  '--fab-hover': palette.fabHover,
+  '--tip-grey': palette.tipGrey,
+  '--slide-text': palette.slideText,
+  '--black': palette.black,
+  '--white': palette.white,
+  // Tints the TV states in place.
+  '--navy-stripe': withOpacity(palette.surfaceNavy, 0.45),
+  '--green-glow': withOpacity(palette.buyGreen, 0.1),
+  '--gold-glow': tint('gold', 0.22),
+  '--gold-rim': tint('gold', 0.18),
+  '--gold-frame': tint('gold', 0.3),
+  '--white-20': tint('white', 0.2),
+  '--white-35': tint('white', 0.35),
+};
+
+/** `PALETTE_PROPERTIES` as one rule for a page's head. */
+export function paletteCss(): string {
+  return `:root{${Object.entries(PALETTE_PROPERTIES)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';')}}`;
 }
