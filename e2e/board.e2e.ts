@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WIRE_RATES, wireRates } from '../test/rates';
 import {
   type AppServer,
   axeViolations,
@@ -18,18 +19,8 @@ import {
 import { BoardPage } from './pages/board';
 
 const LIVE = [
-  {
-    code: 'USD',
-    name: 'US DOLLAR (50-100)',
-    name_ar: 'دولار',
-    flag: '🇺🇸',
-    buy: 3701.5,
-    sell: 3741.25,
-    category: 'major',
-  },
-  { code: 'USD_S', name: 'US DOLLAR (Small / <1996)', flag: '🇺🇸', buy: 3650, sell: 3710, category: 'major' },
-  { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
-  { code: 'JPY', name: 'JAPANESE YEN', flag: '🇯🇵', buy: 23.5, sell: 24.8, category: 'other' },
+  { ...WIRE_RATES.USD, name_ar: 'دولار' },
+  ...wireRates('USD_S', 'KES', 'JPY'),
   ...Array.from({ length: 36 }, (_, i) => ({
     code: `X${String(i).padStart(2, '0')}`,
     name: `TEST CURRENCY NUMBER ${i} WITH A RATHER LONG NAME THAT DOES NOT FIT`,
@@ -181,7 +172,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
 
   it('a silent refresh replaces rows in place at the same scroll; a manual one starts at the top', async () => {
     let bump = 0;
-    server.setApi(() => ({ body: feed(LIVE.map((r) => ({ ...r, buy: r.buy + bump }))) }));
+    server.setApi(() => ({ body: feed(LIVE.map((r) => ({ ...r, buy: r.buy + bump, sell: r.sell + 2 * bump }))) }));
     const context = await browser.newContext({ ...DEVICES[device] });
     const page = await context.newPage();
     await page.clock.install();
@@ -190,7 +181,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await board.waitForRows();
     await board.scrollListTo(800);
     const top = await board.listScrollTop();
-    const firstDrawn = (await board.rows())[0] as { code: string; buy: string };
+    const firstDrawn = (await board.rows())[0] as { code: string; buy: string; sell: string };
     // Mark the drawn row elements: a replacement in place keeps them.
     await page.getByTestId('rate-row').evaluateAll((els) => {
       for (const el of els) (el as HTMLElement & { mark?: boolean }).mark = true;
@@ -201,6 +192,8 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await page.clock.fastForward(15_000);
     await expect.poll(() => server.received.length).toBeGreaterThan(seen);
     await expect.poll(async () => (await board.rows())[0]?.buy).not.toBe(firstDrawn.buy);
+    // Both figures are written, each by its own cell.
+    expect(Number((await board.rows())[0]?.sell)).toBe(Number(firstDrawn.sell) + 2000);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await board.listScrollTop()).toBe(top);
     expect((await board.rows())[0]?.code).toBe(firstDrawn.code);

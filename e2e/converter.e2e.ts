@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wireRates } from '../test/rates';
 import {
   type AppServer,
   axeViolations,
@@ -16,14 +17,11 @@ import { ConverterPage, type EntryLayout } from './pages/converter';
 import { need } from './pages/screenPage';
 
 const LIVE = [
-  { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },
-  { code: 'USD_S', name: 'US DOLLAR (Small / <1996)', flag: '🇺🇸', buy: 3650, sell: 3710, category: 'major' },
-  { code: 'EUR', name: 'EURO', flag: '🇪🇺', buy: 3975, sell: 4040, category: 'major' },
-  { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
+  ...wireRates('USD', 'USD_S', 'EUR', 'KES'),
   { code: 'AED', name: 'U.A.E. DIRHAM', name_ar: 'درهم إماراتي', flag: '🇦🇪', buy: 1002, sell: 1020, category: 'gulf' },
   // No flag in the feed: the fallback globe is drawn, a glyph of another shape than the flags.
   { code: 'XAU', name: 'GOLD OUNCE (LONDON FIX, PER TROY OUNCE, BANK SETTLEMENT)', buy: 9_800_000, sell: 9_900_000 },
-  { code: 'JPY', name: 'JAPANESE YEN', flag: '🇯🇵', buy: 23.5, sell: 24.8, category: 'other' },
+  ...wireRates('JPY'),
 ];
 
 let browser: Browser;

@@ -2,6 +2,7 @@
 // service worker, the bureau's Wi-Fi dropping) must not take the app down.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wireRates } from '../test/rates';
 import {
   type AppServer,
   axeViolations,
@@ -16,10 +17,7 @@ import { BoardPage } from './pages/board';
 import { ConverterPage } from './pages/converter';
 import { need } from './pages/screenPage';
 
-const RATES = [
-  { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },
-  { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
-];
+const RATES = wireRates('USD', 'KES');
 
 let browser: Browser;
 let server: AppServer;

@@ -4,6 +4,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
+import { wireRates } from '../test/rates';
 import { type AppServer, colourShares, feed, launchBrowser, openPage, screenshot, startAppServer } from './harness';
 import { AdminPage } from './pages/admin';
 import { BoardPage } from './pages/board';
@@ -11,8 +12,7 @@ import { LoginPage } from './pages/login';
 import { need } from './pages/screenPage';
 
 const RATES = [
-  { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },
-  { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
+  ...wireRates('USD', 'KES'),
   { code: 'XAU', name: 'GOLD (no flag)', flag: '🌐', buy: 1, sell: 2, category: 'other' },
   { code: 'XTX', name: 'PLAIN TEXT FLAG', flag: 'XX', buy: 1, sell: 2, category: 'other' },
 ];

@@ -15,6 +15,7 @@ import { ADMIN_PATH, RATE_FEED_PATH } from '../server/routes/paths';
 import { hashPassword } from '../src/lib/passwordHash';
 import { writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
+import { wireRates } from '../test/rates';
 import { chromiumLaunchOptions, DEVICES, DIST, feed, screenshot, startAppServer } from './harness';
 import { BoardPage } from './pages/board';
 import { need } from './pages/screenPage';
@@ -188,7 +189,7 @@ describe('installable web app', () => {
 
 describe('the feeds', () => {
   it('come from the network on every load, never from the service worker', async () => {
-    const server = await startAppServer(() => ({ body: feed([{ code: 'USD', name: 'US DOLLAR', buy: 1, sell: 2 }]) }));
+    const server = await startAppServer(() => ({ body: feed(wireRates('USD')) }));
     try {
       const context = await phoneBrowser();
       const fromWorker: Record<string, boolean[]> = {};

@@ -4,6 +4,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
+import { WIRE_RATES } from '../test/rates';
 import type { Received, Script } from '../test/scriptedServer';
 import {
   type AppServer,
@@ -21,8 +22,8 @@ import { HistoryPage, SlidesPage } from './pages/terminalTools';
 
 const RED = 'rgb(244, 63, 94)';
 const RATES = [
-  { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3695, sell: 3735, spread: 40 },
-  { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, spread: 1.1 },
+  { ...WIRE_RATES.USD, buy: 3695, sell: 3735, spread: 40 },
+  { ...WIRE_RATES.KES, spread: 1.1 },
 ];
 const SLIDES = JSON.stringify({
   slides: [

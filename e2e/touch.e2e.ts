@@ -4,6 +4,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
+import { wireRates } from '../test/rates';
 import { type AppServer, feed, launchBrowser, openPage, startAppServer } from './harness';
 import { unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
@@ -11,11 +12,7 @@ import { ConverterPage } from './pages/converter';
 import { LoginPage } from './pages/login';
 import { need } from './pages/screenPage';
 
-const RATES = [
-  { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },
-  { code: 'USD_S', name: 'US DOLLAR (Small / <1996)', flag: '🇺🇸', buy: 3650, sell: 3710, category: 'major' },
-  { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
-];
+const RATES = wireRates('USD', 'USD_S', 'KES');
 
 let browser: Browser;
 let server: AppServer;

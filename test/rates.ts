@@ -20,3 +20,33 @@ export function makeRate(fields: Partial<RateFields> & { code: string }): RateMo
     sell,
   });
 }
+
+/** A rate as a scripted feed sends it: the wire keys, only those a test needs. */
+export interface WireRate {
+  code: string;
+  name?: string;
+  name_ar?: string;
+  flag?: string;
+  buy: number;
+  sell: number;
+  spread?: number;
+  category?: string;
+}
+
+/**
+ * The bureau's usual rows in wire form, for the browser tests' scripted
+ * feeds: the live figures differ from the built-in list's (USD 3701.50 /
+ * 3741.25, not 3695 / 3735), so a board showing them is not on its fallback.
+ */
+export const WIRE_RATES = {
+  USD: { code: 'USD', name: 'US DOLLAR (50-100)', flag: '🇺🇸', buy: 3701.5, sell: 3741.25, category: 'major' },
+  USD_S: { code: 'USD_S', name: 'US DOLLAR (Small / <1996)', flag: '🇺🇸', buy: 3650, sell: 3710, category: 'major' },
+  EUR: { code: 'EUR', name: 'EURO', flag: '🇪🇺', buy: 3975, sell: 4040, category: 'major' },
+  KES: { code: 'KES', name: 'KENYA SHILLING', flag: '🇰🇪', buy: 28.2, sell: 29.3, category: 'ea' },
+  JPY: { code: 'JPY', name: 'JAPANESE YEN', flag: '🇯🇵', buy: 23.5, sell: 24.8, category: 'other' },
+} as const satisfies Record<string, WireRate>;
+
+/** Fresh copies of the usual rows `codes`, in that order. */
+export function wireRates(...codes: Array<keyof typeof WIRE_RATES>): WireRate[] {
+  return codes.map((code) => ({ ...WIRE_RATES[code] }));
+}
