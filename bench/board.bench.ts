@@ -89,11 +89,8 @@ function build(outDir: string, serverBaseUrl: string, extra: Record<string, stri
   cpSync(resolve('bench/plainBoard.js'), join(outDir, 'plain-board.js'));
 }
 const staticDist = join(work, 'static');
-// The same static site without the page's inline drawing lines: the first script draws the first rows.
-const scriptOnlyDist = join(work, 'static-script-only');
 const bureauDir = join(work, 'bureau');
 build(staticDist, feedServer.url);
-build(scriptOnlyDist, feedServer.url, { TAVO_FIRST_DRAW: 'off' });
 build(join(bureauDir, 'dist'), '');
 
 // What index.html makes the browser fetch before the board can draw.
@@ -124,7 +121,6 @@ function staticServer(dist: string) {
   );
 }
 const staticHost = await staticServer(staticDist);
-const scriptOnlyHost = await staticServer(scriptOnlyDist);
 
 // ---- the bureau server, serving the second build ---------------------------
 
@@ -450,11 +446,6 @@ const firstRows: Array<{ label: string; result: Record<keyof FirstRow, Compariso
 for (const rates of only.includes('start') ? [25, 1000] : []) {
   count = rates;
   firstRows.push({ label: `static site, ${rates} rates`, result: await compare(`${staticHost.url}/`, plainStatic) });
-  // Against the same yardstick in the same run: what the inline drawing lines earn over the first script alone.
-  firstRows.push({
-    label: `  first script alone, ${rates}`,
-    result: await compare(`${scriptOnlyHost.url}/`, plainStatic),
-  });
   await publish(rateList(rates, 0));
   firstRows.push({
     label: `bureau server, ${rates} rates`,
@@ -498,7 +489,6 @@ const display = await longRunIf(heap, `${bureauUrl}/display`, (page) => page.wai
 await browser.close();
 await feedServer.close();
 await staticHost.close();
-await scriptOnlyHost.close();
 bureau.kill('SIGTERM');
 rmSync(work, { recursive: true, force: true });
 

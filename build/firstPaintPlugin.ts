@@ -1,17 +1,14 @@
 /**
- * Writes the board's shell into index.html at build time: the app's own first
- * drawing (rendered once here, in Node, by the app's own components). The
- * board's own style sheet comes with it; the few styles the component library
- * writes for the screen stack around it go to the head, where the library
- * finds and keeps them. The page then shows the board before any script has
- * run.
+ * Writes the first paint into index.html at build time: the board's shell,
+ * the app's own first drawing (rendered once here, in Node, by the app's own
+ * components, src/shellRender.tsx), with the board's own style sheet, and the
+ * base sheet in the head. The page then shows the board before any script
+ * has run.
  *
  * Also written:
- * - the page's first lines at the top of the head (src/handDrawn/firstFeed.ts), which
- *   start the feed's request, and the lines at the end of the body that draw
- *   its rows (src/handDrawn/firstDraw.ts) with the build's flag pictures beside them:
- *   both inline, so no file has to arrive first; the first script file
- *   (src/boardStart.ts) draws the rows only when they could not;
+ * - the page's first lines at the top of the head (src/handDrawn/firstFeed.ts),
+ *   inline, which start the feed's request before any file has arrived; the
+ *   first script file (src/boardStart.ts) draws its rows;
  * - preload links for the app's files, which the first script loads only
  *   after the rows are drawn, so they are fetched meanwhile;
  * - `flag-pictures.json`, the build's flag picture for each region, for the
@@ -21,10 +18,8 @@ import { basename } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, createServer, type Plugin, type Rollup } from 'vite';
 import {
-  FIRST_DRAW_MARK,
   FIRST_FEED_MARK,
   FLAG_PICTURES_FILE,
-  FLAG_PICTURES_ID,
   type ShellMarkName,
   shellMarkHtml,
   shellMarks,
@@ -34,7 +29,6 @@ import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
 const SHELL_MODULE = '/src/shellRender.tsx';
 const APP_MODULE = 'src/main.tsx';
 const FIRST_FEED_MODULE = 'src/handDrawn/firstFeed.ts';
-const FIRST_DRAW_MODULE = 'src/handDrawn/firstDraw.ts';
 
 async function renderShell(root: string, define: Record<string, unknown>): Promise<{ html: string; baseCss: string }> {
   const server = await createServer({
@@ -89,14 +83,6 @@ function flagPictures(bundle: Rollup.OutputBundle): Record<string, string> {
   return pictures;
 }
 
-/** The drawing lines with the data block of the pictures their rows show, between their marks. */
-function drawingLines(script: string, pictures: Record<string, string>): string {
-  const json = JSON.stringify(pictures);
-  if (/<\/script|<!--/i.test(json)) throw new Error('The flag pictures cannot be written into the page as they are.');
-  const data = `<script type="application/json" id="${FLAG_PICTURES_ID}">${json}</script>`;
-  return `${FIRST_DRAW_MARK[0]}${data}${script}${FIRST_DRAW_MARK[1]}`;
-}
-
 /**
  * The base sheet for the head. The shell must draw without the component
  * library, whose styling code would then ride on the board's start: a style
@@ -132,18 +118,17 @@ function asShell(body: string): string {
 }
 
 export function firstPaintPlugin(): Plugin {
-  let shell: { body: string; styles: string; firstFeed: string; firstDraw: string } | undefined;
+  let shell: { body: string; styles: string; firstFeed: string } | undefined;
   return {
     name: 'tavo-first-paint',
     apply: 'build',
     async configResolved(config) {
       const define = config.define ?? {};
-      const [{ html, baseCss }, firstFeed, firstDraw] = await Promise.all([
+      const [{ html, baseCss }, firstFeed] = await Promise.all([
         renderShell(config.root, define),
         buildInlineScript(config.root, define, FIRST_FEED_MODULE),
-        buildInlineScript(config.root, define, FIRST_DRAW_MODULE),
       ]);
-      shell = { body: asShell(placeMarks(html)), styles: headStyles(html, baseCss), firstFeed, firstDraw };
+      shell = { body: asShell(placeMarks(html)), styles: headStyles(html, baseCss), firstFeed };
     },
     transformIndexHtml: {
       order: 'post',
@@ -170,19 +155,11 @@ export function firstPaintPlugin(): Plugin {
         if (!html.includes('<title>')) throw new Error('index.html has no title.');
         // Replaced by functions: the code written in may hold `$&` and its kind, which a replacement string expands.
         const first = `${FIRST_FEED_MARK[0]}${shell.firstFeed}${FIRST_FEED_MARK[1]}`;
-        // The board bench builds a page without the drawing lines too, to weigh them against the first script alone.
-        const drawing =
-          process.env.TAVO_FIRST_DRAW === 'off'
-            ? ''
-            : drawingLines(shell.firstDraw, flagPictures(context.bundle ?? {}));
         const { body, styles } = shell;
         return html
           .replace('<title>', () => `${first}<title>`)
           .replace('</head>', () => `${preloads}${styles}</head>`)
-          .replace(
-            '<div id="root" data-autostart></div>',
-            () => `<div id="root" data-autostart>${body}</div>${drawing}`,
-          );
+          .replace('<div id="root" data-autostart></div>', () => `<div id="root" data-autostart>${body}</div>`);
       },
     },
     generateBundle(_options, bundle) {

@@ -6,15 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  COUNT_MARK,
-  FIRST_DRAW_MARK,
-  FIRST_FEED_MARK,
-  FLAG_PICTURES_FILE,
-  FLAG_PICTURES_ID,
-  PAGE_RATES_ID,
-  ROWS_MARK,
-} from '../src/handDrawn/firstPaint';
+import { COUNT_MARK, FIRST_FEED_MARK, FLAG_PICTURES_FILE, PAGE_RATES_ID, ROWS_MARK } from '../src/handDrawn/firstPaint';
 import { readWireJson } from '../src/lib/wireJson';
 import { readRateFeed, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';
@@ -23,12 +15,6 @@ import { markedRates, startTestBureau, type TestBureau, tempDir } from './test/h
 // The page's first lines, which start the feed's request in a page that has no rates.
 const FIRST_LINES = 'window.tavoFirstFeed=fetch("/dorozerur-orazed/api/rates.php")';
 const FIRST_LINES_HASH = `'sha256-${createHash('sha256').update(FIRST_LINES).digest('base64')}'`;
-// The lines at its end that draw the feed's rows, with the data block of the flag pictures beside them.
-const DRAW_LINES = 'drawFirstRows(document)';
-const DRAW_LINES_HASH = `'sha256-${createHash('sha256').update(DRAW_LINES).digest('base64')}'`;
-const DRAWING =
-  `${FIRST_DRAW_MARK[0]}<script type="application/json" id="${FLAG_PICTURES_ID}">{"us":"./a.svg"}</script>` +
-  `<script>${DRAW_LINES}</script>${FIRST_DRAW_MARK[1]}`;
 
 // The built page as the build writes it, cut down to what the server fills in.
 const BUILT =
@@ -36,7 +22,7 @@ const BUILT =
   '<title>Tavo</title></head><body><div id="root" data-autostart><div data-shell="" inert="">' +
   `<span data-rate-count="">${COUNT_MARK[0]}0 Currencies${COUNT_MARK[1]}</span>` +
   `<div data-rate-slot="">${ROWS_MARK[0]}<span role="progressbar"></span>${ROWS_MARK[1]}</div>` +
-  `</div></div>${DRAWING}<script type="module" src="./assets/main-B3x_9kQa.js"></script></body></html>`;
+  `</div></div><script type="module" src="./assets/main-B3x_9kQa.js"></script></body></html>`;
 
 describe('the page at / with the current rates in it', () => {
   let bureau: TestBureau;
@@ -69,12 +55,8 @@ describe('the page at / with the current rates in it', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     // Only the build's own lines may run inline (data blocks never run); this page does not even carry them.
-    expect(String(res.headers['content-security-policy'])).toContain(
-      `script-src 'self' ${FIRST_LINES_HASH} ${DRAW_LINES_HASH};`,
-    );
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${FIRST_LINES_HASH};`);
     expect(html).not.toContain(FIRST_LINES);
-    expect(html).not.toContain(DRAW_LINES);
-    expect(html).not.toContain(FLAG_PICTURES_ID);
     expect(html).toContain('</div></div><script type="module"');
     expect(html.startsWith('<!doctype html><html><head><title>Tavo</title>')).toBe(true);
     expect(doc.querySelector('[data-rate-count]')?.textContent).toBe('40 Currencies');

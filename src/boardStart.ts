@@ -1,9 +1,8 @@
 /**
  * The page's first script file. It takes the board's first load (whose
- * request the page's own first lines have already started, src/handDrawn/firstFeed.ts,
- * and whose rows the lines at the page's end have usually drawn already,
- * src/handDrawn/firstDraw.ts), draws its rows into the prerendered shell if they are
- * not there yet, then loads the app, which takes the page over. The app is
+ * request the page's own first lines have already started,
+ * src/handDrawn/firstFeed.ts), draws its rows into the prerendered shell if
+ * they are not there yet (the bureau server writes them in), then loads the app, which takes the page over. The app is
  * loaded after the rows are drawn (its files are already on their way, see
  * the page's prefetch links), so its start cannot hold the rows back; a feed
  * slower than `APP_WAIT_MS` does not hold the app back. The page runs it

@@ -15,7 +15,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   COUNT_MARK,
-  FIRST_DRAW_MARK,
   FIRST_FEED_MARK,
   FLAG_PICTURES_FILE,
   PAGE_RATES_ID,
@@ -52,11 +51,11 @@ function readPage(root: string): Page | null {
   if (!(countEnd < rows && rowsEnd < body)) return null;
   return {
     html,
-    // A page with the rates in it needs no request for them, nor lines to draw them: both are left out.
+    // A page with the rates in it needs no request for them: the lines that start it are left out.
     parts: [
       withoutMarked(html.slice(0, count), FIRST_FEED_MARK) + COUNT_MARK[0],
       html.slice(countEnd, rows + ROWS_MARK[0].length),
-      withoutMarked(html.slice(rowsEnd, body), FIRST_DRAW_MARK),
+      html.slice(rowsEnd, body),
       html.slice(body),
     ],
   };

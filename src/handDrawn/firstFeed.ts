@@ -1,9 +1,8 @@
 /**
  * The page's first lines: written into the head of index.html by the build
  * (see build/firstPaintPlugin.ts), they run as the page is read, so the rate feed
- * is on its way before any script file has even arrived. The lines at the
- * end of the page draw its rows (firstDraw.ts) and the board's first load
- * takes the answer over (firstRates.ts). Everything
+ * is on its way before any script file has even arrived. The board's first
+ * load (firstRates.ts) takes the answer over and draws its rows. Everything
  * imported here rides at the top of every page and runs before the request
  * leaves: it stays the request.
  */

@@ -2,8 +2,8 @@
  * The built page's marks around the rows' place and the count, which the
  * bureau server fills in; the stand-ins the shell's render leaves where the
  * build puts those marks; and the names the build, the server and the page's
- * lines agree on. No imports: the build's configuration reads this file as
- * it is. (The page's globals are handOff.ts: the page's inline lines carry
+ * first lines agree on. No imports: the build's configuration reads this file as
+ * it is. (The page's global is handOff.ts: the page's first lines carry
  * what they import, and these marks cannot be written inside a script.)
  */
 export const ROWS_MARK = ['<!--rows-->', '<!--/rows-->'] as const;
@@ -14,10 +14,6 @@ export const PAGE_RATES_ID = 'tavo-page-rates';
 export const FLAG_PICTURES_FILE = 'flag-pictures.json';
 /** Around the page's first lines, which start the rate feed's request; the server leaves them out of a page with rates. */
 export const FIRST_FEED_MARK = ['<!--first-feed-->', '<!--/first-feed-->'] as const;
-/** Around the lines at the end of the page that draw the first rows, and their pictures; also left out of a page with rates. */
-export const FIRST_DRAW_MARK = ['<!--first-draw-->', '<!--/first-draw-->'] as const;
-/** The data block beside the drawing lines naming the build's flag picture of each region, for the rows they draw. */
-export const FLAG_PICTURES_ID = 'tavo-flag-pictures';
 
 /**
  * The marks the shell's render leaves for the build, by name: an empty

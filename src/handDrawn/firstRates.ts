@@ -5,10 +5,10 @@
  * draws, so a customer reads the rates while the app is still loading.
  *
  * The feed's request itself is started by the page's first lines, before
- * this script has arrived (firstFeed.ts), and its rows drawn by the lines
- * at the end of the page (firstDraw.ts), which leave the records they
- * read; the answer is read and the rows drawn here only where those lines
- * could not. Rates the bureau server wrote into the page are read from there
+ * this script has arrived (firstFeed.ts); its answer is read and its rows
+ * drawn here. (Lines at the end of the page drew them before this script
+ * had arrived until the start became small enough that this script, with
+ * them, came as early: measured with `npm run bench -- board`.) Rates the bureau server wrote into the page are read from there
  * instead (the server has drawn their rows too, and leaves those first lines
  * out). The built-in list and an empty one are left to the board: they need
  * its notice and its wording.
@@ -16,11 +16,11 @@
 import { flagPictureUrl } from '../flags/flagPictures';
 import { readWireJson } from '../lib/wireJson';
 import { readRateFeed } from '../models/feeds';
-import { RateModel } from '../models/rateModel';
+import type { RateModel } from '../models/rateModel';
 import { ApiService } from '../services/apiService';
 import { PAGE_RATES_ID } from './firstPaint';
 import { drawFirstRows, onceRead } from './firstRows';
-import { takeFirstFeed, takeFirstRates } from './handOff';
+import { takeFirstFeed } from './handOff';
 
 export interface FirstLoad {
   promise: Promise<RateModel[]>;
@@ -48,22 +48,6 @@ function pageRates(doc: Document): RateModel[] | null {
 }
 
 /**
- * The answer of that request, read: by the page's drawing lines if they have
- * read it already (the same reading, so the same records; a long feed is not
- * read twice while the first rows wait to be painted), or here.
- */
-async function readPageRequest(started: Promise<ArrayBuffer>): Promise<RateModel[]> {
-  try {
-    await started;
-  } catch {
-    // A failed request is the service's to turn into the built-in list.
-  }
-  const read = takeFirstRates();
-  if (Array.isArray(read)) return read.map((fields) => new RateModel(fields));
-  return ApiService.ratesOf(started, true);
-}
-
-/**
  * Starts the first load and draws its rows; settles once they are drawn or
  * the load has ended without rows to draw.
  */
@@ -71,10 +55,14 @@ export function startFirstLoad(doc: Document): Promise<void> {
   const written = pageRates(doc);
   const started = takeFirstFeed();
   const load: FirstLoad = {
-    // Read on this thread even when long (here and in `readPageRequest`):
+    // Read on this thread even when long:
     // nothing is on screen to keep answering yet, and the feed worker would
     // first have to be fetched and started.
-    promise: written ? Promise.resolve(written) : started ? readPageRequest(started) : ApiService.getRates(true),
+    promise: written
+      ? Promise.resolve(written)
+      : started
+        ? ApiService.ratesOf(started, true)
+        : ApiService.getRates(true),
   };
   if (written) load.rates = written;
   first = load;

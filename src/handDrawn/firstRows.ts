@@ -1,10 +1,7 @@
 /**
  * Draws the board's first rows into the page's prerendered shell, from the
- * same markup the board draws. Both the lines at the end of the page (as soon
- * as the feed has answered, firstDraw.ts) and the page's first script
- * (when those lines could not) draw with it; whichever comes first draws, the
- * other finds the rows there. No React and no bundled pictures here: the
- * page's lines carry everything they import in every page.
+ * same markup the board draws, for the page's first script (firstRates.ts),
+ * before the app has loaded. No React here.
  */
 import { fallBackToFlagText } from './flagCell';
 import { countText, FIRST_ROWS, type FlagUrl, firstRowsHtml, ROW_HEIGHT, type RowRate } from './rateRow';

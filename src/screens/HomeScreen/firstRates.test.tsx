@@ -167,22 +167,6 @@ describe('the first load', () => {
     expect(feed.received.length).toBe(asked + 2);
   });
 
-  it('takes the records the page’s drawing lines read from that answer, instead of reading it again', async () => {
-    shell();
-    const fromLines = [new RateModel({ ...base, code: 'XAU', buy: 9.5 })];
-    // The answer says otherwise: the board starts with what the lines read, so they read it, not the board.
-    window.tavoFirstFeed = Promise.resolve(new TextEncoder().encode(writeRateFeed(RATES)).buffer as ArrayBuffer);
-    window.tavoFirstRates = fromLines.map((r) => ({ ...r }));
-    const asked = feed.received.length;
-    await startFirstLoad(document);
-    expect(feed.received.length).toBe(asked);
-    expect('tavoFirstRates' in window).toBe(false);
-    const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
-    const [rate] = state.getSnapshot().rates;
-    expect(rate).toBeInstanceOf(RateModel);
-    expect([rate?.code, rate?.buy]).toEqual(['XAU', 9.5]);
-  });
-
   it('reads a failed request of the page’s first lines as the built-in list, without asking again', async () => {
     shell();
     const failed = Promise.reject(new Error('no answer'));
