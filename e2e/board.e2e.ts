@@ -49,18 +49,18 @@ afterAll(async () => {
 });
 
 /** The page's script files: its first script, and the app's own file, which the first script loads. */
-function scriptFiles(): string[] {
+/** The app's own file, which the first script loads once the first rows are drawn. */
+function appFile(): string {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const first = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)">/.exec(html)?.[1];
   const app = /<link rel="prefetch" crossorigin href="\.\/(assets\/main-[^"]+\.js)">/.exec(html)?.[1];
-  if (!first || !app) throw new Error('index.html names no first script or no app file');
-  return [first, app];
+  if (!app) throw new Error('index.html names no app file');
+  return app;
 }
 
-/** A page of the board on which no script file ever arrives: only the page's own lines run. */
+/** A page of the board whose app never arrives: only the page's own lines and its first script run. */
 async function pageAlone(device: DeviceName) {
   const alone = await openPage(browser, device, 'about:blank');
-  for (const file of scriptFiles()) await alone.page.route(`**/${file}`, (route) => route.abort());
+  await alone.page.route(`**/${appFile()}`, (route) => route.abort());
   await alone.page.goto(server.url);
   return alone;
 }
@@ -80,7 +80,7 @@ async function boardTop(page: Page, device: DeviceName): Promise<{ data: Buffer;
 describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device) => {
   it('shows the page’s own first rows while the app loads, drawn as the app then draws them', async () => {
     server.setApi(() => ({ body: feed(LIVE) }));
-    // The page's own lines draw the rows: no script file has to arrive first.
+    // The page's first script draws the rows: the app does not have to arrive first.
     const early = await pageAlone(device);
     await early.page.locator('[data-shell] [data-testid="rate-row"]').first().waitFor();
     // No form field in the page's own drawing (the browser would lay the page out for it before the rows).
