@@ -10,11 +10,13 @@ import { ADMIN_PATH } from './routes/paths';
 import {
   bodyWith,
   FAST_PASSWORD_HASH,
+  afterPublishes,
   markedRates,
   PASSWORD,
   startTestBureau,
   type TestBureau,
   tempDir,
+  trendless,
 } from './test/harness';
 
 let bureau: TestBureau;
@@ -32,7 +34,7 @@ describe('the admin endpoint', () => {
     const res = await bureau.post(validBody, { contentType: 'application/json; charset=utf-8' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(1))));
   });
 
   // Every row is refused, and none may touch the stored list or the history.
@@ -127,7 +129,7 @@ describe('the admin endpoint', () => {
       duplex: 'half',
     } as RequestInit);
     expect(res.status).toBe(200);
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(1))));
   });
 
   it('takes a body just under 1 MiB', async () => {
@@ -135,7 +137,7 @@ describe('the admin endpoint', () => {
     const body = writePublishBody(PASSWORD, rates);
     expect(body.length).toBeLessThan(1024 * 1024);
     expect((await bureau.post(body)).statusCode).toBe(200);
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(rates));
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(afterPublishes(rates)));
   });
 
   it('keeps 50 concurrent publishes whole: the stored list is one of them, the history holds all 50', async () => {
@@ -145,15 +147,15 @@ describe('the admin endpoint', () => {
     expect(answers.map((a) => a.statusCode)).toEqual(lists.map(() => 200));
 
     const stored = (await bureau.rateFeed()).body;
-    const sent = lists.map((list) => writeRateFeed(list));
-    expect(sent).toContain(stored);
+    const sent = lists.map((list) => trendless(writeRateFeed(list)));
+    expect(sent).toContain(trendless(stored));
     const history = await bureau.app.repository.listHistory();
     expect(history).toHaveLength(50);
     const lastId = (history.at(-1) as { id: number }).id;
     expect(writeRateFeed((await bureau.app.repository.historyRates(lastId)) ?? [])).toBe(stored);
     // Every list sent is in the history exactly once.
     const kept = await Promise.all(
-      history.map(async (h) => writeRateFeed((await bureau.app.repository.historyRates(h.id)) ?? [])),
+      history.map(async (h) => trendless(writeRateFeed((await bureau.app.repository.historyRates(h.id)) ?? []))),
     );
     expect([...kept].sort()).toEqual([...sent].sort());
   });
@@ -356,6 +358,7 @@ describe('1,000 malformed bodies', () => {
     expect(feed.statusCode).toBe(200);
     expect(feed.json()).toHaveProperty('rates');
     expect((await bureau.post(validBody, { address: '10.8.0.1' })).statusCode).toBe(200);
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+    // Bodies of the sample that were accepted went before it, with moves of their own.
+    expect(trendless((await bureau.rateFeed()).body)).toBe(trendless(writeRateFeed(markedRates(1))));
   });
 });

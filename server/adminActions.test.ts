@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
-import { markedRates, PASSWORD, startTestBureau, type TestBureau } from './test/harness';
+import { afterPublishes, markedRates, PASSWORD, startTestBureau, type TestBureau, trendless } from './test/harness';
 
 let bureau: TestBureau;
 beforeEach(async () => {
@@ -54,14 +54,16 @@ describe('the admin actions, with the right password', () => {
     await publishTwo();
     const entry = await bureau.post(action('history_entry', PASSWORD, ',"id":1'));
     expect(entry.statusCode).toBe(200);
-    expect(entry.body).toBe(writeRateFeed(markedRates(1)));
+    expect(entry.body).toBe(writeRateFeed(afterPublishes(markedRates(1))));
     expect(entry.body).toContain('"buy":10000.0');
 
     bureau.clock.now += 60_000;
     const restore = await bureau.post(action('restore', PASSWORD, ',"id":1'), { address: '192.0.2.9' });
     expect(restore.statusCode).toBe(200);
     expect(restore.body).toBe('{"ok":true,"id":3,"count":25}');
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+    expect((await bureau.rateFeed()).body).toBe(
+      writeRateFeed(afterPublishes(markedRates(1), markedRates(2), markedRates(1))),
+    );
     const { history } = (await bureau.post(action('history', PASSWORD))).json();
     expect(history[0]).toMatchObject({ id: 3, address: '192.0.2.9', count: 25, restored_from: 1 });
     expect(history[0].at).toBe('2026-05-01T09:02:00.000Z');
@@ -108,7 +110,7 @@ describe('the admin actions refuse', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.json().error).toContain(sentence);
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(1))));
     expect((await bureau.adFeed()).body).toBe(writeAdFeed(buildDefaultSlides()));
     expect(await bureau.app.repository.listHistory()).toHaveLength(1);
   });
@@ -144,8 +146,8 @@ describe('a restore while publishes are running', () => {
     ]);
     expect(answers.map((a) => a.statusCode)).toEqual(Array(25).fill(200));
     const stored = (await bureau.rateFeed()).body;
-    const candidates = [markedRates(1, 60), ...lists].map((l) => writeRateFeed(l));
-    expect(candidates).toContain(stored);
+    const candidates = [markedRates(1, 60), ...lists].map((l) => trendless(writeRateFeed(l)));
+    expect(candidates).toContain(trendless(stored));
     const history = await bureau.app.repository.listHistory();
     expect(history).toHaveLength(26);
     expect(history.filter((h) => h.restoredFrom === 1)).toHaveLength(5);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultSlides } from '../src/services/builtInData';
 import { runBureauCli } from './cli';
-import { markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
+import { afterPublishes, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
 
 // The command line runs beside a live server on the same database file, as it does at a bureau.
@@ -72,12 +72,12 @@ describe('npm run bureau -- restore N', () => {
     await bureau.publish(markedRates(1));
     await bureau.publish(markedRates(2));
     // The server holds the feed in memory; it must notice a change made by another process.
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(2)));
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(1), markedRates(2))));
 
     const { code, out } = await bureauCommand('restore', '1');
     expect(code).toBe(0);
     expect(out).toContain('entry #3');
-    await feedBecomes(bureau.rateFeed, writeRateFeed(markedRates(1)));
+    await feedBecomes(bureau.rateFeed, writeRateFeed(afterPublishes(markedRates(1), markedRates(2), markedRates(1))));
     expect((await bureau.app.repository.listHistory()).at(-1)).toEqual({
       id: 3,
       publishedAt: '2026-05-02T12:00:00.000Z',
@@ -100,7 +100,7 @@ describe('npm run bureau -- restore N', () => {
     const result = await bureauCommand(...args);
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
-    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(markedRates(1)));
+    expect((await bureau.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(1))));
     expect(await bureau.app.repository.listHistory()).toHaveLength(1);
   });
 });
@@ -235,7 +235,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
     expect(await bureauCommand('migrate-to', copy)).toMatchObject({ code: 0 });
     const moved = await startTestBureau({ databasePath: copy });
     try {
-      expect((await moved.rateFeed()).body).toBe(writeRateFeed(markedRates(4)));
+      expect((await moved.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(4))));
       expect(await moved.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
     } finally {
       await moved.close();

@@ -1,8 +1,9 @@
+import type { RateModel } from '../src/models/rateModel';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readWireJson } from '../src/lib/wireJson';
 import { readRateFeed, writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
-import { bodyWith, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
+import { afterPublishes, bodyWith, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 
 let bureau: TestBureau;
 beforeEach(async () => {
@@ -55,10 +56,12 @@ describe('a publish, then a feed read', () => {
   it('gives back the published values, written by the feed rules, after every publish', async () => {
     // Read first, so the feed body the server keeps in memory is already built.
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(buildDefaultRates()));
+    const sent: RateModel[][] = [];
     for (const marker of [3, 4]) {
-      const rates = markedRates(marker);
-      expect((await bureau.publish(rates)).statusCode).toBe(200);
+      sent.push(markedRates(marker));
+      expect((await bureau.publish(markedRates(marker))).statusCode).toBe(200);
       const res = await bureau.rateFeed();
+      const rates = afterPublishes(...sent);
       expect(res.body).toBe(writeRateFeed(rates));
       expect(readRateFeed(readWireJson(res.body))).toEqual(rates);
     }
@@ -105,7 +108,7 @@ describe('a publish, then a feed read', () => {
     const again = await buildApp({ ...bureau.database, adminPasswordHash: 'scrypt$2$1$1$AA==$AA==' });
     try {
       const res = await again.inject({ method: 'GET', url: '/dorozerur-orazed/api/rates.php' });
-      expect(res.body).toBe(writeRateFeed(markedRates(4)));
+      expect(res.body).toBe(writeRateFeed(afterPublishes(markedRates(4))));
     } finally {
       await again.close();
     }

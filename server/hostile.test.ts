@@ -12,7 +12,7 @@ import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';
 import { openSqliteRepository } from './db/sqlite/repository';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
-import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
+import { afterPublishes, markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
 import {
   answerOf,
   connectFrom,
@@ -379,7 +379,7 @@ describe('a stop while clients are connected', () => {
     expect(code).toBe(0);
     expect(performance.now() - stoppedAt).toBeLessThan(3_000);
     expect(existsSync(`${databasePath}-wal`)).toBe(false);
-    expect(await storedFeed(databasePath)).toBe(writeRateFeed(rates));
+    expect(await storedFeed(databasePath)).toBe(writeRateFeed(afterPublishes(rates)));
   });
 
   it.concurrent('exits within 11 s, cleanly, while a client holds an upload open for ever', async () => {
@@ -401,6 +401,6 @@ describe('a stop while clients are connected', () => {
     expect(code).toBe(0);
     expect(performance.now() - stoppedAt).toBeLessThan(11_000);
     expect(existsSync(`${databasePath}-wal`)).toBe(false);
-    expect(await storedFeed(databasePath)).toBe(writeRateFeed(markedRates(1)));
+    expect(await storedFeed(databasePath)).toBe(writeRateFeed(afterPublishes(markedRates(1))));
   });
 });

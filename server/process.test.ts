@@ -9,7 +9,7 @@ import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { openDatabase } from './db/database';
 import { openSqliteRepository } from './db/sqlite/repository';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
-import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from './test/harness';
+import { afterPublishes, markedRates, PASSWORD, PASSWORD_HASH, tempDir, trendless } from './test/harness';
 import { killServerProcesses, startServer } from './test/serverProcess';
 
 const dirs: Array<{ remove(): void }> = [];
@@ -52,7 +52,9 @@ describe('the server process', () => {
       expect(code).toBe(0);
       // The last connection to close checkpoints and removes the write-ahead log.
       expect(existsSync(`${databasePath}-wal`)).toBe(false);
-      expect(writeRateFeed((await storedRates(databasePath)).rates)).toBe(writeRateFeed(markedRates(marker)));
+      expect(writeRateFeed((await storedRates(databasePath)).rates)).toBe(
+        writeRateFeed(afterPublishes(...[markedRates(1), markedRates(2)].slice(0, marker))),
+      );
     }
   });
 
@@ -107,7 +109,8 @@ describe('the server process', () => {
       expect(rates).toHaveLength(SIZE);
       const storedMarker = (rates[0] as { spread: number }).spread;
       expect(sent.has(storedMarker)).toBe(true);
-      expect(writeRateFeed(rates)).toBe(writeRateFeed(markedRates(storedMarker, SIZE)));
+      // Which publishes went before it is unknown, and with them its moves.
+      expect(trendless(writeRateFeed(rates))).toBe(trendless(writeRateFeed(markedRates(storedMarker, SIZE))));
       // The history was written in the same transaction: its last entry is the stored list.
       expect(history.at(-1)?.rateCount).toBe(SIZE);
     }

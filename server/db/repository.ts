@@ -24,6 +24,13 @@ export interface HistoryEntry {
   restoredFrom: number | null;
 }
 
+/**
+ * Works out the list to store from the one sent and the one live until now,
+ * inside the publish's transaction, so two publishes at once each see the
+ * other's list or none of it.
+ */
+export type SettleRates = (published: readonly RateModel[], live: readonly RateModel[]) => readonly RateModel[];
+
 export interface PublishOrigin {
   address: string;
   at: Date;
@@ -50,7 +57,7 @@ export interface BureauRepository {
    * a mix, and concurrent publishes are recorded in the order they took
    * effect. Returns the new history entry's id.
    */
-  replaceRates(rates: readonly RateModel[], origin: PublishOrigin): Promise<number>;
+  replaceRates(rates: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates): Promise<number>;
   replaceSlides(slides: readonly AdModel[]): Promise<void>;
   /** Every publish, oldest first. */
   listHistory(): Promise<HistoryEntry[]>;

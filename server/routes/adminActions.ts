@@ -1,6 +1,7 @@
 /**
  * The admin endpoint's actions besides `bulk_update`: the history, one
- * entry's list, a restore, and new slides. They run only after the password
+ * entry's list, a restore, new slides, and the login's question whether a
+ * password is the bureau's. They run only after the password
  * has been accepted, so the shape of everything past "action" and
  * "password" is judged here, never for a guess.
  */
@@ -12,7 +13,7 @@ import { HttpError } from '../errors';
 import { readHistory } from '../services/history';
 import { RefusedSlides, readSlidesDocument } from '../services/slides';
 
-export const ADMIN_ACTIONS = ['bulk_update', 'history', 'history_entry', 'restore', 'slides_update'] as const;
+export const ADMIN_ACTIONS = ['bulk_update', 'history', 'history_entry', 'restore', 'slides_update', 'verify'] as const;
 export type AdminAction = (typeof ADMIN_ACTIONS)[number];
 
 /**
@@ -47,6 +48,10 @@ export async function runAdminAction(
   body: WireObject,
 ): Promise<FastifyReply> {
   switch (action) {
+    // The password gate has already said yes (and counted a wrong guess, as
+    // for a publish): the login only needs to hear it.
+    case 'verify':
+      return sendJson(reply, writeWireJson({ ok: true }));
     case 'history': {
       const lines = await readHistory(app.repository);
       const history: WireValue[] = lines.map((line) => ({

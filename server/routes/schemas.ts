@@ -170,7 +170,7 @@ export const ADMIN_ROUTE: FastifySchema = {
   response: {
     200: {
       anyOf: [
-        // bulk_update, slides_update
+        // bulk_update, slides_update, verify
         OK,
         // history
         {

@@ -11,6 +11,7 @@ import { readRateFeed, writeAdFeed, writeRateFeed } from '../../src/models/feeds
 import type { RateModel } from '../../src/models/rateModel';
 import type { BureauRepository } from '../db/repository';
 import { restoreEntry } from './history';
+import { settleTrends } from './trends';
 
 /** A publish body that is not an acceptable rate list; answered with 400. */
 export class RefusedRates extends Error {}
@@ -149,9 +150,13 @@ export class Bureau {
     });
   }
 
-  /** Stores the list as the bureau's rates and records it in the history; returns the history id. */
+  /**
+   * Stores the list as the bureau's rates, with each rate's trend and change
+   * worked out against the list it replaces, and records it in the history;
+   * returns the history id.
+   */
   publish(rates: readonly RateModel[], address: string): Promise<number> {
-    return this.changed(this.repository.replaceRates(rates, { address, at: new Date(this.now()) }));
+    return this.changed(this.repository.replaceRates(rates, { address, at: new Date(this.now()) }, settleTrends));
   }
 
   /** Publishes history entry `id`'s list again; undefined when there is no such entry. */

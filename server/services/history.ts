@@ -9,7 +9,8 @@
 import { formatFixed2, formatShortest } from '../../src/lib/numbers';
 import { writeWireJson } from '../../src/lib/wireJson';
 import type { RateModel } from '../../src/models/rateModel';
-import type { HistoryEntry, PublishOrigin } from '../db/repository';
+import type { HistoryEntry, PublishOrigin, SettleRates } from '../db/repository';
+import { settleTrends } from './trends';
 
 /** The terminal lists this many publishes, newest first. */
 export const HISTORY_LIMIT = 200;
@@ -20,7 +21,7 @@ export const CHANGES_NAMED = 3;
 export interface HistoryStore {
   recentHistory(limit: number): HistoryEntry[] | Promise<HistoryEntry[]>;
   historyRates(id: number): RateModel[] | undefined | Promise<RateModel[] | undefined>;
-  replaceRates(rates: readonly RateModel[], origin: PublishOrigin): number | Promise<number>;
+  replaceRates(rates: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates): number | Promise<number>;
 }
 
 export interface HistoryLine extends HistoryEntry {
@@ -103,6 +104,7 @@ export async function restoreEntry(
 ): Promise<{ id: number; count: number } | undefined> {
   const rates = await store.historyRates(id);
   if (rates === undefined) return undefined;
-  const newId = await store.replaceRates(rates, { ...origin, restoredFrom: id });
+  // Going live again is a move like any publish: trend and change follow the list it replaces.
+  const newId = await store.replaceRates(rates, { ...origin, restoredFrom: id }, settleTrends);
   return { id: newId, count: rates.length };
 }

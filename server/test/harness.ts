@@ -8,12 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../../src/lib/passwordHash';
-import { type WireValue, writeWireJson } from '../../src/lib/wireJson';
-import { writePublishBody } from '../../src/models/feeds';
+import { readWireJson, type WireValue, writeWireJson } from '../../src/lib/wireJson';
+import { readRateFeed, writePublishBody, writeRateFeed } from '../../src/models/feeds';
 import { RateModel } from '../../src/models/rateModel';
 import { buildDefaultRates } from '../../src/services/builtInData';
 import { type BuildAppOptions, buildApp } from '../app';
 import { AD_FEED_PATH, ADMIN_PATH, RATE_FEED_PATH } from '../routes/paths';
+import { settleTrends } from '../services/trends';
 
 /** A password of the form `npm start` makes. */
 export const PASSWORD = 'kmzt-4821-qpvx-73ha';
@@ -113,6 +114,23 @@ export function markedRates(marker: number, count = 25): RateModel[] {
       ),
     )
     .map((r, i) => r.copyWith({ buy: marker * 10_000 + i, sell: marker * 10_000 + i + 0.5, spread: marker }));
+}
+
+/**
+ * The list a fresh bureau serves after `lists` were published (or restored)
+ * one after the other: each with the trend and change of its moves.
+ */
+export function afterPublishes(...lists: RateModel[][]): RateModel[] {
+  return lists.reduce<RateModel[]>((live, sent) => settleTrends(sent, live), buildDefaultRates());
+}
+
+/**
+ * A rate feed's text with every trend and change blanked, for publishes that
+ * ran at once, whose order (and so whose moves) nobody knows.
+ */
+export function trendless(feed: string): string {
+  const rates = readRateFeed(readWireJson(feed)).map((r) => new RateModel({ ...r, trend: '', change: 0 }));
+  return writeRateFeed(rates);
 }
 
 /** A publish body with any "rates" value, for shapes the app itself never sends. */

@@ -20,6 +20,7 @@ import {
   readRateList,
   readRateRecord,
   readRecordObject,
+  type SettleRates,
   StoreNotEmpty,
 } from '../repository';
 import { migratePostgres } from './migrations';
@@ -379,10 +380,12 @@ export class PostgresRepository implements BureauRepository {
     return rows.map((row) => AdModel.fromJson(readRecordObject(row.record)));
   }
 
-  async replaceRates(rates: readonly RateModel[], origin: PublishOrigin): Promise<number> {
-    const records = rates.map((r) => writeWireJson(r.toJson()));
+  async replaceRates(sent: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates): Promise<number> {
     const id = await this.transaction(async (client) => {
+      // The change count's row lock queues concurrent publishes, so the list read next is the live one.
       await this.announce(client);
+      const rates = settle ? settle(sent, await readRatesWith(client)) : sent;
+      const records = rates.map((r) => writeWireJson(r.toJson()));
       await writeRates(
         client,
         records,
@@ -509,6 +512,11 @@ export class PostgresRepository implements BureauRepository {
     await listener?.end().catch(() => {});
     await this.pool.end();
   }
+}
+
+async function readRatesWith(client: pg.PoolClient): Promise<RateModel[]> {
+  const { rows } = await client.query<{ record: string }>('SELECT record FROM rates ORDER BY position');
+  return rows.map((row) => readRateRecord(row.record));
 }
 
 async function writeRates(client: pg.PoolClient, records: readonly string[], codes: readonly string[]): Promise<void> {

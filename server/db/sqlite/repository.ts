@@ -24,6 +24,7 @@ import {
   readRateList,
   readRateRecord,
   readRecordObject,
+  type SettleRates,
   StoreNotEmpty,
 } from '../repository';
 
@@ -119,7 +120,8 @@ export class SqliteRepository implements BureauRepository {
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.seenDataVersion = this.selectDataVersion.get() as number;
 
-    this.replaceRatesTx = db.transaction((rates: readonly RateModel[], origin: PublishOrigin): number => {
+    this.replaceRatesTx = db.transaction((sent: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates) => {
+      const rates = settle ? settle(sent, this.selectRates.all().map(readRateRecord)) : sent;
       const records = rates.map((r) => writeWireJson(r.toJson()));
       this.writeRates(
         records,
@@ -169,10 +171,10 @@ export class SqliteRepository implements BureauRepository {
     return this.selectSlides.all().map((record) => AdModel.fromJson(readRecordObject(record)));
   }
 
-  async replaceRates(rates: readonly RateModel[], origin: PublishOrigin): Promise<number> {
+  async replaceRates(rates: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates): Promise<number> {
     // IMMEDIATE takes the write lock up front, so two writers (server and
     // command line) queue on busy_timeout instead of one failing mid-way.
-    const id = await this.write(() => this.replaceRatesTx.immediate(rates, origin));
+    const id = await this.write(() => this.replaceRatesTx.immediate(rates, origin, settle));
     this.changes += 1;
     return id;
   }
