@@ -92,11 +92,15 @@ async function expectTouchable(page: Page, control: Locator, what: string): Prom
 
 describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
   it.each([
-    ['the password was refused', { status: 401, body: '{"error":"Wrong password."}' }, 'The password was refused.'],
+    [
+      'the password was refused',
+      { status: 401, body: '{"error":"Wrong password."}' },
+      'The password has changed: log in again with the new one.',
+    ],
     [
       'the address is locked out',
       { status: 429, body: '{"error":"Too many wrong passwords. Try again in a minute."}' },
-      'Too many wrong passwords, try again in a minute.',
+      'Too many wrong passwords: try again in a minute.',
     ],
     [
       'the server refused the list',
@@ -167,7 +171,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
 
     historyAnswer = { status: 401, body: '{"error":"Wrong password."}' };
     await history.tapTryAgain();
-    await history.notice('The history could not be loaded. The password was refused.');
+    await history.notice('The history could not be loaded. The password has changed: log in again with the new one.');
 
     historyAnswer = { body: '{"history":[]}' };
     await history.tapTryAgain();
@@ -228,7 +232,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
     await confirm.getByRole('button', { name: 'Restore now' }).tap();
     await expect
       .poll(() => entry.root.getByTestId('restore-failure').textContent())
-      .toBe('Publish #12 was not restored. Too many wrong passwords, try again in a minute.');
+      .toBe('Publish #12 was not restored. Too many wrong passwords: try again in a minute.');
     await page.waitForTimeout(300);
     await screenshot(page, `history-restore-refused-${device}`);
     expect(await axeViolations(page)).toEqual([]);

@@ -8,9 +8,9 @@ import { buildDefaultRates } from '../src/services/builtInData';
 import { buildApp } from './app';
 import { ADMIN_PATH } from './routes/paths';
 import {
+  afterPublishes,
   bodyWith,
   FAST_PASSWORD_HASH,
-  afterPublishes,
   markedRates,
   PASSWORD,
   startTestBureau,

@@ -133,6 +133,21 @@ describe('the admin actions refuse', () => {
   });
 });
 
+describe('verify: the login asks whether a password is the bureau’s', () => {
+  it('answers 200 for it, 401 for another, and locks out with the publishes’ own count', async () => {
+    const yes = await bureau.post(action('verify', PASSWORD));
+    expect(yes.statusCode).toBe(200);
+    expect(yes.body).toBe('{"ok":true}');
+    expect((await bureau.post(action('verify', 'old-password-1'))).statusCode).toBe(401);
+    // Wrong guesses at the login and at a publish are one count: nine more of either lock the address.
+    for (let i = 0; i < 9; i++) expect((await bureau.publish(markedRates(1), 'guess')).statusCode).toBe(401);
+    const locked = await bureau.post(action('verify', PASSWORD));
+    expect(locked.statusCode).toBe(429);
+    expect((await bureau.post(action('verify', PASSWORD), { address: '192.0.2.50' })).statusCode).toBe(200);
+    expect(await bureau.app.repository.listHistory()).toHaveLength(0);
+  });
+});
+
 describe('a restore while publishes are running', () => {
   it('leaves one whole list in the feed and every one of them in the history', async () => {
     await bureau.publish(markedRates(1, 60), PASSWORD);

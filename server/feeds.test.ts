@@ -1,7 +1,7 @@
-import type { RateModel } from '../src/models/rateModel';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readWireJson } from '../src/lib/wireJson';
 import { readRateFeed, writeAdFeed, writeRateFeed } from '../src/models/feeds';
+import type { RateModel } from '../src/models/rateModel';
 import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
 import { afterPublishes, bodyWith, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 

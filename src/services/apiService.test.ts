@@ -390,11 +390,13 @@ describe('the admin operations say why they failed', () => {
     expect(await ApiService.restoreEntry('pw', 2)).toEqual({ ok: true, value: null });
     const slide = { id: 3n, title: 'T', subtitle: 'S', badge: 'B', image: 'assets/a.webp', active: true };
     expect(await ApiService.publishSlides([new AdModel(slide)], 'pw')).toEqual({ ok: true, value: null });
+    expect(await ApiService.verifyPassword('p"w')).toEqual({ ok: true, value: null });
     expect(server.received.map((r) => r.body.toString())).toEqual([
       '{"action":"history","password":"pw"}',
       '{"action":"history_entry","password":"pw","id":2}',
       '{"action":"restore","password":"pw","id":2}',
       '{"action":"slides_update","password":"pw","slides":[{"id":3,"title":"T","subtitle":"S","badge":"B","image":"assets/a.webp","active":true}]}',
+      '{"action":"verify","password":"p\\"w"}',
     ]);
   });
 

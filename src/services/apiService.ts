@@ -34,7 +34,7 @@ const PICTURE_LIMIT_MS = PUBLISH_LIMIT_MS;
 /** The longest refusal sentence kept from a server; the rest of a strange body is not shown. */
 const PROBLEM_MAX_CHARS = 200;
 
-export type AdminActionName = 'bulk_update' | 'history' | 'history_entry' | 'restore' | 'slides_update';
+export type AdminActionName = 'bulk_update' | 'history' | 'history_entry' | 'restore' | 'slides_update' | 'verify';
 
 /** Why an admin request did not succeed, for the terminal to put into words. */
 export type AdminFailure =
@@ -160,6 +160,14 @@ export class ApiService {
   /** Makes `slides` the ad feed, as the terminal lists them. */
   static publishSlides(slides: readonly AdModel[], password: string): Promise<AdminOutcome<null>> {
     return ApiService.adminAction('slides_update', password, () => ({ slides: slides.map((s) => s.toJson()) }), null);
+  }
+
+  /**
+   * Asks the server whether `password` is the bureau's, so a password changed
+   * on the server counts at the next login, with no new build of the app.
+   */
+  static verifyPassword(password: string): Promise<AdminOutcome<null>> {
+    return ApiService.adminAction('verify', password, () => ({}), null);
   }
 
   /** The last publishes, newest first. */

@@ -191,7 +191,7 @@ describe('publishing', () => {
     routes.admin = { status: 401, body: '{"error":"bad password"}' };
     await state.saveAllChanges();
     expect(state.getSnapshot().message).toMatchObject({
-      text: 'Rates updated locally in application. The password was refused.',
+      text: 'Rates updated locally in application. The password has changed: log in again with the new one.',
       tone: 'failure',
     });
     expect(state.getSnapshot().rates[0]?.buy).toBe(3600);

@@ -1,4 +1,5 @@
 import type { AdminFailure } from '../../services/apiService';
+import { LOCKED_OUT_TEXT, PASSWORD_CHANGED_TEXT } from '../adminWords';
 
 /** How a bottom message is coloured: the terminal's own messages and the history tab's. */
 export type MessageTone = 'success' | 'failure' | 'plain';
@@ -13,9 +14,9 @@ export type Sent = 'list' | 'slides' | 'picture' | 'request';
 export function failureText(failure: AdminFailure, sent: Sent = 'request'): string {
   switch (failure.kind) {
     case 'password':
-      return 'The password was refused.';
+      return PASSWORD_CHANGED_TEXT;
     case 'locked':
-      return 'Too many wrong passwords, try again in a minute.';
+      return LOCKED_OUT_TEXT;
     case 'refused': {
       const problem = failure.problem ?? `status ${failure.status}`;
       return `The server refused the ${sent}: ${sentence(problem)}`;

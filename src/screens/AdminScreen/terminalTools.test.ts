@@ -225,7 +225,7 @@ describe('a slide’s picture', () => {
       'with a wrong password',
       async () => kept(new Blob(['x'], { type: 'image/jpeg' })),
       { status: 401 },
-      'The picture was not sent. The password was refused.',
+      'The picture was not sent. The password has changed: log in again with the new one.',
     ],
     [
       'not a picture this device can open',
@@ -317,7 +317,7 @@ describe('the history', () => {
     state.selectTab(HISTORY_TAB);
     await until(state.history, (h: HistorySnapshot) => h.status === 'failed');
     expect(historyOf(state).failure).toBe(
-      'The history could not be loaded. Too many wrong passwords, try again in a minute.',
+      'The history could not be loaded. Too many wrong passwords: try again in a minute.',
     );
     admin.history = { body: HISTORY, delayMs: 100 };
     const loading = state.history.load();

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHEAP_COST } from '../../../test/passwordCost';
 import { SCREEN_PASSWORD } from '../../../test/passwords.mjs';
 import { renderScreen } from '../../../test/renderScreen';
-import { bureauHandler, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import {
+  bureauHandler,
+  type Handler,
+  refusedAddress,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../../test/scriptedServer';
 import { hashPassword } from '../../lib/passwordHash';
 import { settings } from '../../settings';
 import { HomeScreen } from '../HomeScreen';
@@ -13,6 +19,9 @@ const PASSWORD = SCREEN_PASSWORD;
 const ERROR = 'Invalid security password. Access denied.';
 
 let server: ScriptedServer;
+let judged: Handler;
+/** The password the server takes: the build's, until a test changes it on the server. */
+let serverPassword = PASSWORD;
 beforeAll(async () => {
   settings.adminPasswordHash = hashPassword(PASSWORD, new Uint8Array(16).fill(9), CHEAP_COST);
   const routes = {
@@ -20,10 +29,18 @@ beforeAll(async () => {
     ads: { body: '{"slides":[]}' },
     admin: { status: 200 },
   };
-  server = await startScriptedServer(bureauHandler(() => routes));
+  const serve = bureauHandler(() => routes);
+  // Like the bureau server: every admin request is judged by its password.
+  judged = (request) =>
+    request.method === 'POST' && JSON.parse(request.body.toString('utf8')).password !== serverPassword
+      ? { status: 401, body: '{"error":"Wrong password."}' }
+      : serve(request);
+  server = await startScriptedServer(judged);
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  serverPassword = PASSWORD;
+  server.setHandler(judged);
   settings.serverBaseUrl = server.url;
   server.received.length = 0;
 });
@@ -66,8 +83,9 @@ describe('the admin login', () => {
     await waitFor(() => expect(publish).toBeEnabled());
     await user.click(publish);
     await screen.findByText(/^Rates successfully synchronized/);
-    const sent = server.received.find((r) => r.method === 'POST');
-    expect(JSON.parse(sent?.body.toString('utf8') ?? '{}').password).toBe(PASSWORD);
+    const [asked, sent] = server.received.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body.toString()));
+    expect(asked).toEqual({ action: 'verify', password: PASSWORD });
+    expect(sent).toMatchObject({ action: 'bulk_update', password: PASSWORD });
 
     // Back from the terminal: the board, not the login.
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -81,7 +99,7 @@ describe('the admin login', () => {
     const { user, field } = await openLogin();
     await user.type(field, 'abcd12345');
     await user.click(unlock());
-    expect(screen.getByRole('alert')).toHaveTextContent(ERROR);
+    expect(await screen.findByRole('alert')).toHaveTextContent(ERROR);
     expect(field).toHaveValue('abcd12345');
     expect(field).toHaveAttribute('type', 'password');
 
@@ -95,6 +113,7 @@ describe('the admin login', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(1);
 
     await user.click(unlock());
+    await waitFor(() => expect(unlock()).toBeEnabled());
     expect(screen.getAllByText(ERROR)).toHaveLength(1);
     expect(terminalTitle()).toBeNull();
   });
@@ -108,7 +127,7 @@ describe('the admin login', () => {
     if (opens) {
       expect(await screen.findByRole('heading', { name: 'Admin Dealing Terminal' })).toBeInTheDocument();
     } else {
-      expect(screen.getByRole('alert')).toHaveTextContent(ERROR);
+      expect(await screen.findByRole('alert')).toHaveTextContent(ERROR);
       expect(terminalTitle()).toBeNull();
     }
   });
@@ -118,6 +137,7 @@ describe('the admin login', () => {
     await user.type(field, 'wrong');
     await user.click(screen.getByRole('button', { name: 'Show password' }));
     await user.click(unlock());
+    await screen.findByRole('alert');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(navigator.depth).toBe(0));
     await user.click(screen.getByRole('button', { name: 'Branch Admin Access' }));
@@ -125,5 +145,32 @@ describe('the admin login', () => {
     expect(again).toHaveValue('');
     expect(again).toHaveAttribute('type', 'password');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('follows a password changed on the server, with no new build: the new one opens, the old one does not', async () => {
+    serverPassword = 'river-stone-4417-kampala';
+    const { user, field } = await openLogin();
+    await user.type(field, `${PASSWORD}{Enter}`);
+    expect(await screen.findByRole('alert')).toHaveTextContent(ERROR);
+    await user.clear(field);
+    await user.type(field, 'river-stone-4417-kampala{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Admin Dealing Terminal' })).toBeInTheDocument();
+  });
+
+  it('says so when the server has locked the tablet out, and falls back to the build’s password only without a server', async () => {
+    const { user, field } = await openLogin();
+    server.setHandler(() => ({ status: 429, body: '{"error":"Too many wrong passwords."}' }));
+    await user.type(field, `${PASSWORD}{Enter}`);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Too many wrong passwords: try again in a minute.');
+    expect(terminalTitle()).toBeNull();
+
+    const saved = settings.serverBaseUrl;
+    settings.serverBaseUrl = await refusedAddress();
+    try {
+      await user.click(unlock());
+      expect(await screen.findByRole('heading', { name: 'Admin Dealing Terminal' })).toBeInTheDocument();
+    } finally {
+      settings.serverBaseUrl = saved;
+    }
   });
 });

@@ -2,7 +2,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { AdminScreen } from '../../navigation/terminalScreen';
@@ -56,7 +56,7 @@ export function LoginScreen() {
             autoComplete="off"
             onSubmit={(e) => {
               e.preventDefault();
-              state.login();
+              void state.login();
             }}
             sx={{ p: { xs: 3, sm: 4 }, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
           >
@@ -129,7 +129,15 @@ export function LoginScreen() {
               type="submit"
               fullWidth
               variant="contained"
+              // The server is asked first: one tap, one question, with a spinner while it thinks.
+              disabled={snap.isChecking}
+              startIcon={
+                snap.isChecking ? (
+                  <CircularProgress size={18} thickness={5} sx={{ color: 'tavo.black' }} aria-hidden />
+                ) : undefined
+              }
               sx={{
+                '&.Mui-disabled': { bgcolor: 'tavo.accentGold', color: 'tavo.black', opacity: 0.7 },
                 color: 'tavo.black',
                 fontWeight: 800,
                 fontSize: 15,
