@@ -45,6 +45,8 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   /** Screens, bottom first; a new array on every change. */
   private screens: ScreenLayer[];
+  /** Screens that may refuse to be left, by their layer's key. */
+  private readonly guards = new Map<number, () => boolean>();
 
   constructor(
     root: ReactNode,
@@ -123,6 +125,20 @@ export class Navigator {
     };
   }
 
+  /**
+   * Lets the top screen refuse to be left: while `mayLeave` answers false,
+   * back (the system's, the browser's or the app bar's) keeps the screen
+   * and gives it its history entry again. Returns the release.
+   */
+  guardTop(mayLeave: () => boolean): () => void {
+    const screen = this.screens.at(-1);
+    if (!screen || screen.key === 0) return () => {};
+    this.guards.set(screen.key, mayLeave);
+    return () => {
+      if (this.guards.get(screen.key) === mayLeave) this.guards.delete(screen.key);
+    };
+  }
+
   /** The browser moved to another history entry (back, or several entries back at once). */
   onPopState(state: unknown): void {
     const target = depthOf(state);
@@ -134,6 +150,12 @@ export class Navigator {
     let changedScreens = false;
     while (this.depth > target) {
       const top = this.layers.at(-1) as Layer;
+      if (top.kind === 'screen' && this.guards.get(top.key)?.() === false) {
+        // The screen stays: the entry the browser just left is made again, so the next back asks again.
+        this.history.pushState({ tavoDepth: this.depth } satisfies EntryState, '');
+        break;
+      }
+      if (top.kind === 'screen') this.guards.delete(top.key);
       this.layers = this.layers.slice(0, -1);
       if (top.kind === 'overlay') top.onBack();
       else changedScreens = true;

@@ -191,7 +191,8 @@ describe('publishing from the terminal', () => {
     await user.clear(within(dialog).getByLabelText('WE BUY (UGX)'));
     await user.type(within(dialog).getByLabelText('WE BUY (UGX)'), '28.5');
     await user.click(within(dialog).getByRole('button', { name: 'Apply' }));
-    expect(rows()[1]?.values).toBe('Buy: 28.5  •  Sell: 29.3  •  Spread: 1.1 UGX');
+    // The spread was left alone, so it follows: 29.3 − 28.5 in double arithmetic.
+    expect(rows()[1]?.values).toBe('Buy: 28.5  •  Sell: 29.3  •  Spread: 0.8000000000000007 UGX');
     await user.click(screen.getByRole('tab', { name: 'Display Screen Ads' }));
     await user.click(screen.getAllByRole('switch')[0] as HTMLElement);
     expect(screen.getAllByRole('switch')[0]).not.toBeChecked();

@@ -5,6 +5,7 @@ import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import PublishOutlinedIcon from '@mui/icons-material/PublishOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import TvIcon from '@mui/icons-material/Tv';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
@@ -21,32 +22,39 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { SwipePages } from '../../components/SwipePages';
 import { VirtualList } from '../../components/VirtualList';
 import { Flag } from '../../flags/Flag';
 import { formatShortest } from '../../lib/numbers';
 import type { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
+import { useNavigator } from '../../navigation/ScreenStack';
 import { palette, READABLE_PAD_X, tint } from '../../theme/appTheme';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
 import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
 import { goldTagSx } from './components/goldTagSx';
 import { HistoryTab } from './components/HistoryTab';
+import { QuestionDialog } from './components/QuestionDialog';
 import { RateEditDialog } from './components/RateEditDialog';
 import { ShareRates } from './components/ShareRates';
 import { SlideEditDialog } from './components/SlideEditDialog';
 import { SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
 
 const PUBLISH = 'Push Changes to Live Screens';
+const RELOAD = 'Reload rates from the server';
 
 export function AdminScreen({ password }: { password: string }) {
+  const navigator = useNavigator();
   const [state, snap] = useScreenState(() => new AdminScreenState(password));
+  // Back from the terminal asks first while changes are not yet published.
+  useEffect(() => navigator.guardTop(() => state.mayLeave()), [navigator, state]);
   // Stable handlers, so a row or card redraws only when its own record changes.
-  const onEdit = useCallback((rate: RateModel, index: number) => state.editRateDialog(rate, index), [state]);
+  const onEdit = useCallback((rate: RateModel) => state.editRateDialog(rate), [state]);
   const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
   const onEditSlide = useCallback((index: number) => state.editSlideDialog(index), [state]);
+  const onDismissQuestion = useCallback(() => state.dismissQuestion(), [state]);
   // On a phone the icons go above the labels, so each of the three labels has its tab's whole width.
   const iconPosition = useMediaQuery('(min-width: 600px)') ? 'start' : 'top';
 
@@ -55,20 +63,34 @@ export function AdminScreen({ password }: { password: string }) {
       <ScreenAppBar
         title="Admin Dealing Terminal"
         actions={
-          // The span keeps the tooltip working while the button is disabled.
-          <Tooltip title={PUBLISH} describeChild>
-            <Box component="span" sx={{ display: 'inline-flex' }}>
-              <IconButton
-                edge="end"
-                aria-label={PUBLISH}
-                disabled={!snap.canPublish}
-                onClick={() => void state.saveAllChanges()}
-                sx={{ color: 'tavo.accentGold' }}
-              >
-                <CloudUploadOutlinedIcon />
-              </IconButton>
-            </Box>
-          </Tooltip>
+          <>
+            <Tooltip title={RELOAD} describeChild>
+              <Box component="span" sx={{ display: 'inline-flex' }}>
+                <IconButton
+                  aria-label={RELOAD}
+                  disabled={snap.isLoading || snap.isReloading}
+                  onClick={() => void state.reloadRates()}
+                  sx={{ color: 'tavo.lightGold' }}
+                >
+                  {snap.isReloading ? <CircularProgress size={20} aria-hidden /> : <RefreshIcon />}
+                </IconButton>
+              </Box>
+            </Tooltip>
+            {/* The span keeps the tooltip working while the button is disabled. */}
+            <Tooltip title={PUBLISH} describeChild>
+              <Box component="span" sx={{ display: 'inline-flex' }}>
+                <IconButton
+                  edge="end"
+                  aria-label={PUBLISH}
+                  disabled={!snap.canPublish}
+                  onClick={() => void state.saveAllChanges()}
+                  sx={{ color: 'tavo.accentGold' }}
+                >
+                  <CloudUploadOutlinedIcon />
+                </IconButton>
+              </Box>
+            </Tooltip>
+          </>
         }
       >
         <Tabs
@@ -103,7 +125,9 @@ export function AdminScreen({ password }: { password: string }) {
         ) : (
           <SwipePages idPrefix="admin" tab={snap.tab} onSwipe={(tab) => state.selectTab(tab)}>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-              {snap.showingBuiltIn && <BuiltInWarning />}
+              {snap.showingBuiltIn && (
+                <BuiltInWarning serverIsBack={snap.serverIsBack} onReload={() => void state.reloadRates()} />
+              )}
               <ShareRates />
               <RateList rates={snap.rates} onEdit={onEdit} />
             </Box>
@@ -165,6 +189,21 @@ export function AdminScreen({ password }: { password: string }) {
       {snap.slideEdit && (
         <SlideEditDialog key={snap.slideEdit.id} state={state} edit={snap.slideEdit} pictures={snap.pictures} />
       )}
+      {snap.question && (
+        <QuestionDialog
+          question={snap.question}
+          onCancel={onDismissQuestion}
+          onConfirm={() => {
+            const kind = snap.question?.kind;
+            if (kind === 'publish') void state.publishAnyway();
+            else if (kind === 'reload') void state.reloadRates({ confirmed: true });
+            else {
+              state.leave();
+              navigator.pop();
+            }
+          }}
+        />
+      )}
     </>
   );
 }
@@ -198,7 +237,7 @@ function MessageBar({ message, onDone }: { message: BottomMessage; onDone: (id: 
   );
 }
 
-function BuiltInWarning() {
+function BuiltInWarning({ serverIsBack, onReload }: { serverIsBack: boolean; onReload: () => void }) {
   return (
     <Box
       role="status"
@@ -217,15 +256,35 @@ function BuiltInWarning() {
       }}
     >
       <WarningAmberIcon sx={{ color: 'tavo.lightGold', fontSize: 20, mt: '1px' }} aria-hidden />
-      <Typography sx={{ color: 'tavo.lightGold', fontSize: 13.5, lineHeight: 1.45 }}>
-        The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the
-        live screens.
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: 'tavo.lightGold', fontSize: 13.5, lineHeight: 1.45 }}>
+          {serverIsBack
+            ? 'The server answers again. Reload to see its live rates: your edits here would then be lost.'
+            : "The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the live screens."}
+        </Typography>
+        {serverIsBack && (
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<RefreshIcon />}
+            onClick={onReload}
+            sx={{
+              mt: 1,
+              color: 'tavo.accentGold',
+              borderColor: 'tavo.goldEdge',
+              fontWeight: 700,
+              textTransform: 'none',
+            }}
+          >
+            Reload live rates
+          </Button>
+        )}
+      </Box>
     </Box>
   );
 }
 
-function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateModel, index: number) => void }) {
+function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateModel) => void }) {
   return (
     <VirtualList
       items={rates}
@@ -251,7 +310,7 @@ const RateRow = memo(function RateRow({
   index: number;
   rate: RateModel;
   top: number;
-  onEdit: (rate: RateModel, index: number) => void;
+  onEdit: (rate: RateModel) => void;
 }) {
   return (
     <Box
@@ -315,11 +374,7 @@ const RateRow = memo(function RateRow({
           <span>Spread: {formatShortest(rate.spread)} UGX</span>
         </Typography>
       </Box>
-      <IconButton
-        aria-label={`Edit ${rate.code}`}
-        onClick={() => onEdit(rate, index)}
-        sx={{ color: 'tavo.accentGold' }}
-      >
+      <IconButton aria-label={`Edit ${rate.code}`} onClick={() => onEdit(rate)} sx={{ color: 'tavo.accentGold' }}>
         <EditOutlinedIcon />
       </IconButton>
     </Box>

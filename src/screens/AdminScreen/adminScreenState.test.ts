@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type BureauRoute,
   bureauRoute,
@@ -11,6 +11,7 @@ import {
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { buildDefaultRates } from '../../services/builtInData';
+import { REFRESH_MS } from '../../services/timing';
 import { settings } from '../../settings';
 import { AdminScreenState, type AdminSnapshot, type EditField } from './adminScreenState';
 
@@ -79,7 +80,7 @@ const published = () => server.received.filter((r) => r.path === '/dorozerur-ora
 const publishedBodies = () => published().map((r) => r.body.toString('utf8'));
 
 function edit(state: AdminScreenState, index: number, typed: Partial<Record<EditField, string>>): void {
-  state.editRateDialog(state.getSnapshot().rates[index] as RateModel, index);
+  state.editRateDialog(state.getSnapshot().rates[index] as RateModel);
   for (const [field, text] of Object.entries(typed)) state.changeEditField(field as EditField, text);
   state.applyEdit();
 }
@@ -197,7 +198,8 @@ describe('publishing', () => {
     expect(state.getSnapshot().rates[0]?.buy).toBe(3600);
     routes.admin = { status: 200 };
     await state.saveAllChanges();
-    const sent = body('abcd1234', usdS('3600.0', '3710.5', '60.0'), KES_OUT);
+    // The spread was left alone, so it followed the new buy.
+    const sent = body('abcd1234', usdS('3600.0', '3710.5', '110.5'), KES_OUT);
     expect(publishedBodies()).toEqual([sent, sent]);
     expect(state.getSnapshot().message?.tone).toBe('success');
   });
@@ -219,9 +221,11 @@ describe('publishing', () => {
     edit(state, 1, { buy: '1e400' }); // parses, as a number too large for a double
     expect(state.getSnapshot().rates[1]?.buy).toBe(Number.POSITIVE_INFINITY);
     await state.saveAllChanges();
+    expect(state.getSnapshot().question?.kind).toBe('publish');
+    await state.publishAnyway();
     expect(published()).toEqual([]);
     expect(state.getSnapshot().message?.tone).toBe('failure');
-    edit(state, 1, { buy: '28.2' });
+    edit(state, 1, { buy: '28.2', spread: '0' });
     await state.saveAllChanges();
     expect(publishedBodies()).toEqual([body('abcd1234', usdS('3650.0', '3710.5', '60.0'), KES_OUT)]);
   });
@@ -290,8 +294,8 @@ describe('the edit dialog', () => {
   it('fills the texts in the shortest form with ".0", and takes sell − buy in plain double arithmetic', async () => {
     const state = await openTerminal();
     const kes = state.getSnapshot().rates[1] as RateModel;
-    state.editRateDialog(kes, 1);
-    expect(state.getSnapshot().edit).toMatchObject({ buy: '28.2', sell: '29.3', spread: '0.0', index: 1 });
+    state.editRateDialog(kes);
+    expect(state.getSnapshot().edit).toMatchObject({ buy: '28.2', sell: '29.3', spread: '0.0', rate: kes });
     state.changeEditField('spread', '');
     state.applyEdit();
     const spread = state.getSnapshot().rates[1]?.spread;
@@ -311,12 +315,12 @@ describe('the edit dialog', () => {
   it('Cancel changes nothing, says nothing, and the next opening starts from the record again', async () => {
     const state = await openTerminal();
     const usd = state.getSnapshot().rates[0] as RateModel;
-    state.editRateDialog(usd, 0);
+    state.editRateDialog(usd);
     state.changeEditField('buy', '1');
     state.cancelEdit();
     expect(state.getSnapshot()).toMatchObject({ edit: null, message: null });
     expect(state.getSnapshot().rates[0]).toBe(usd);
-    state.editRateDialog(usd, 0);
+    state.editRateDialog(usd);
     expect(state.getSnapshot().edit).toMatchObject({ buy: '3650.0', sell: '3710.5', spread: '60.0' });
   });
 
@@ -332,5 +336,237 @@ describe('the edit dialog', () => {
     } finally {
       (ApiService.defaultRates as RateModel[])[0] = original;
     }
+  });
+});
+
+// Five rates as the feed had them before a restore, and the three of the list restored.
+const rate = (code: string, buy: number, sell: number) =>
+  `{"code":"${code}","buy":${buy},"sell":${sell},"spread":${sell - buy}}`;
+const FIVE_RATES = `{"rates":[${[
+  rate('USD', 3695, 3735),
+  rate('USD_S', 3650, 3710),
+  rate('GBP', 4680, 4765),
+  rate('EUR', 3975, 4040),
+  rate('KES', 28.5, 29.5),
+].join(',')}]}`;
+const RESTORED = `{"rates":[${[rate('GBP', 4600, 4700), rate('KES', 27, 28), rate('USD', 3600, 3650)].join(',')}]}`;
+const codes = (snap: AdminSnapshot) => snap.rates.map((r) => r.code);
+
+/** Terminal → History → an entry → Restore, with the feed answering `feed` only after `delayMs`. */
+async function restoreWithSlowFeed(state: AdminScreenState, delayMs: number): Promise<void> {
+  // One answer serves the entry's list and the restore, which reads only the status.
+  routes.admin = { status: 200, body: RESTORED.replace('{', '{"ok":true,') };
+  routes.rates = { body: RESTORED, delayMs };
+  const record = {
+    id: 1,
+    at: '2026-05-01T09:00:00.000Z',
+    address: '',
+    count: 3,
+    restoredFrom: null,
+    changes: null,
+    moreChanges: 0,
+  };
+  await state.history.openEntry(record);
+  state.history.askRestore();
+  await state.history.confirmRestore();
+}
+
+describe('an edit while the list is reloaded', () => {
+  it('lands on its currency in the new list: same codes as the feed, the edit on the right one, no duplicate', async () => {
+    routes.rates = { body: FIVE_RATES };
+    const state = await openTerminal();
+    await restoreWithSlowFeed(state, 300);
+    // The feed has not answered yet: the old list is still shown, and KES is edited in it.
+    expect(codes(state.getSnapshot())).toEqual(['USD', 'USD_S', 'GBP', 'EUR', 'KES']);
+    const kes = state.getSnapshot().rates[4] as RateModel;
+    state.editRateDialog(kes);
+    state.changeEditField('buy', '30');
+    const reloaded = await until(state, (s) => s.rates.length === 3);
+    // The dialog follows KES: the untouched fields show the new list's figures, the typed one stays.
+    expect(reloaded.edit).toMatchObject({ buy: '30', sell: '28.0', spread: '1.0', gone: false });
+    state.applyEdit();
+    const snap = state.getSnapshot();
+    expect(codes(snap)).toEqual(['GBP', 'KES', 'USD']);
+    expect(snap.rates.map((r) => [r.code, r.buy, r.sell, r.spread])).toEqual([
+      ['GBP', 4600, 4700, 100],
+      ['KES', 30, 28, -2],
+      ['USD', 3600, 3650, 50],
+    ]);
+    expect(snap.message?.text).toBe('Updated KES rate locally. Remember to click "Save All Changes".');
+  });
+
+  it('editing the first row after a reload that moved it changes that currency, not whatever is first now', async () => {
+    routes.rates = { body: FIVE_RATES };
+    const state = await openTerminal();
+    await restoreWithSlowFeed(state, 200);
+    state.editRateDialog(state.getSnapshot().rates[0] as RateModel);
+    state.changeEditField('buy', '3620');
+    await until(state, (s) => s.rates.length === 3);
+    state.applyEdit();
+    expect(state.getSnapshot().rates.map((r) => [r.code, r.buy])).toEqual([
+      ['GBP', 4600],
+      ['KES', 27],
+      ['USD', 3620],
+    ]);
+  });
+
+  it('a currency the new list no longer holds changes nothing and says so', async () => {
+    routes.rates = { body: FIVE_RATES };
+    const state = await openTerminal();
+    await restoreWithSlowFeed(state, 200);
+    state.editRateDialog(state.getSnapshot().rates[3] as RateModel); // EUR
+    state.changeEditField('buy', '3900');
+    const reloaded = await until(state, (s) => s.rates.length === 3);
+    state.applyEdit();
+    expect(state.getSnapshot().rates).toEqual(reloaded.rates);
+    expect(state.getSnapshot().message).toMatchObject({
+      text: 'EUR is no longer in the list the server sent: nothing was changed.',
+      tone: 'failure',
+    });
+  });
+});
+
+describe('the reload control', () => {
+  it('reloads at once without edits; with edits it asks, and only the yes replaces them', async () => {
+    const state = await openTerminal();
+    routes.rates = { body: FIVE_RATES };
+    await state.reloadRates();
+    expect(codes(state.getSnapshot())).toEqual(['USD', 'USD_S', 'GBP', 'EUR', 'KES']);
+    edit(state, 2, { buy: '4690' });
+    routes.rates = { body: TWO_RATES };
+    await state.reloadRates();
+    expect(state.getSnapshot().question).toEqual({ kind: 'reload', text: 'Your changes to 1 rate will be lost.' });
+    state.dismissQuestion();
+    expect(state.getSnapshot().rates[2]?.buy).toBe(4690);
+    await state.reloadRates();
+    await state.reloadRates({ confirmed: true });
+    expect(state.getSnapshot()).toMatchObject({ question: null, unpublishedRates: 0, isReloading: false });
+    expect(codes(state.getSnapshot())).toEqual(['USD_S', 'KES']);
+  });
+
+  it('keeps a live list when the server cannot be reached, rather than show the built-in one', async () => {
+    const state = await openTerminal();
+    const live = state.getSnapshot().rates;
+    settings.serverBaseUrl = await refusedAddress();
+    await state.reloadRates();
+    expect(state.getSnapshot().rates).toBe(live);
+    expect(state.getSnapshot().message).toMatchObject({
+      text: 'No answer from the server: the list stays as it was.',
+      tone: 'failure',
+    });
+  });
+});
+
+describe('a terminal opened while the server was down', () => {
+  it('shows the live list at its next check once the server answers, or offers it while edits wait', async () => {
+    const serverUrl = server.url;
+    settings.serverBaseUrl = await refusedAddress();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const state = await openTerminal();
+      expect(state.getSnapshot().showingBuiltIn).toBe(true);
+      settings.serverBaseUrl = serverUrl;
+      vi.advanceTimersByTime(REFRESH_MS);
+      const back = await until(state, (s) => !s.showingBuiltIn);
+      expect(codes(back)).toEqual(['USD_S', 'KES']);
+      expect(back.message).toMatchObject({
+        text: 'The server answers again: these are its live rates.',
+        tone: 'success',
+      });
+      state.detach();
+
+      // With an edit of the built-in list waiting, it only offers the reload.
+      settings.serverBaseUrl = await refusedAddress();
+      const editing = await openTerminal();
+      const original = editing.getSnapshot().rates[0] as RateModel;
+      try {
+        edit(editing, 0, { buy: '3702.5' });
+        settings.serverBaseUrl = serverUrl;
+        vi.advanceTimersByTime(REFRESH_MS);
+        const offered = await until(editing, (s) => s.serverIsBack);
+        expect(offered).toMatchObject({ showingBuiltIn: true, unpublishedRates: 1 });
+        expect(offered.rates[0]?.buy).toBe(3702.5);
+        editing.detach();
+      } finally {
+        (ApiService.defaultRates as RateModel[])[0] = original;
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('leaving with changes not yet published', () => {
+  it('asks first, names what would be lost, and back while it asks is Stay', async () => {
+    const state = await openTerminal();
+    expect(state.mayLeave()).toBe(true);
+    edit(state, 0, { buy: '3700' });
+    edit(state, 1, { buy: '28.4' });
+    edit(state, 0, { sell: '3760' });
+    expect(state.mayLeave()).toBe(false);
+    expect(state.getSnapshot().question).toEqual({ kind: 'leave', text: 'Your changes to 2 rates will be lost.' });
+    expect(state.mayLeave()).toBe(false);
+    expect(state.getSnapshot().question).toBeNull();
+    state.setAdActive(1, true);
+    state.mayLeave();
+    expect(state.getSnapshot().question).toMatchObject({
+      text: 'Your changes to 2 rates and to the slides will be lost.',
+    });
+    state.leave();
+    expect(state.mayLeave()).toBe(true);
+  });
+
+  it('lets go once the changes are published, but not of an edit made while the publish ran', async () => {
+    const state = await openTerminal();
+    edit(state, 0, { buy: '3700' });
+    routes.admin = { status: 200, delayMs: 150 };
+    const running = state.saveAllChanges();
+    edit(state, 1, { buy: '28.4' });
+    await running;
+    expect(state.getSnapshot().unpublishedRates).toBe(1);
+    await state.saveAllChanges();
+    expect(state.getSnapshot().unpublishedRates).toBe(0);
+    state.setAdActive(0, false);
+    expect(state.mayLeave()).toBe(false);
+    state.dismissQuestion();
+    await state.publishSlides();
+    expect(state.mayLeave()).toBe(true);
+  });
+});
+
+describe('a figure no bureau can stand behind', () => {
+  it('the untouched spread follows sell − buy; a typed one is kept', async () => {
+    // Spread 85 as stored: sell − buy is 85 only until the buy moves.
+    routes.rates = { body: `{"rates":[${rate('GBP', 4680, 4765)}]}` };
+    const state = await openTerminal();
+    edit(state, 0, { buy: '4690' });
+    expect(state.getSnapshot().rates[0]).toMatchObject({ buy: 4690, sell: 4765, spread: 75 });
+    edit(state, 0, { buy: '4700', spread: '80' });
+    expect(state.getSnapshot().rates[0]).toMatchObject({ buy: 4700, spread: 80 });
+  });
+
+  it('asks before publishing it, naming each; Cancel sends nothing, Publish anyway sends the list as it is', async () => {
+    routes.rates = {
+      body: `{"rates":[${[rate('ZAR', 202, 215), rate('EUR', 3975, 4040), rate('KES', 28.2, 29.3)].join(',')}]}`,
+    };
+    const state = await openTerminal();
+    edit(state, 0, { buy: '-5' });
+    edit(state, 1, { sell: '3900' });
+    await state.saveAllChanges();
+    expect(state.getSnapshot().question).toEqual({
+      kind: 'publish',
+      problems: [
+        { code: 'ZAR', text: 'buy -5.0 is at or below zero' },
+        { code: 'EUR', text: 'sell 3900.0 is below its buy 3975.0' },
+      ],
+    });
+    state.dismissQuestion();
+    expect(published()).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({ question: null, isSaving: false, message: { tone: 'plain' } });
+    await state.saveAllChanges();
+    await state.publishAnyway();
+    expect(published()).toHaveLength(1);
+    expect(publishedBodies()[0]).toContain('"code":"ZAR","name":"","name_ar":"","flag":"🌐","buy":-5.0,');
+    expect(state.getSnapshot().message?.tone).toBe('success');
   });
 });

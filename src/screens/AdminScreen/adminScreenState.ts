@@ -1,12 +1,16 @@
-import { formatShortest, parseTypedNumber } from '../../lib/numbers';
+import { formatShortest } from '../../lib/numbers';
 import { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
 import { type AdminOutcome, ApiService } from '../../services/apiService';
+import { REFRESH_MS } from '../../services/timing';
 import { serverBase } from '../../settings';
 import { ScreenState } from '../../state/screenState';
 import { failureText, type MessageTone } from './failureText';
 import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
+import { appliedValues, type EditField, type EditTexts, impossibleRates, type RateProblem } from './rateChecks';
 import { type ShrunkPicture, shrinkPicture, shrinkText, UnreadablePicture } from './shrinkPicture';
+
+export type { EditField } from './rateChecks';
 
 export const RATES_TAB = 0;
 export const ADS_TAB = 1;
@@ -22,18 +26,30 @@ export interface BottomMessage {
   tone: MessageTone;
 }
 
-export type EditField = 'buy' | 'sell' | 'spread';
-
-/** What one opening of the edit dialog works on; dropped when it closes. */
-export interface RateEdit {
+/**
+ * What one opening of the edit dialog works on; dropped when it closes. It
+ * names its rate, never a position: the list may be reloaded while it is
+ * open, and Apply then lands on the same currency in the new list.
+ */
+export interface RateEdit extends EditTexts {
   /** A new number for every opening: nothing typed carries over. */
   id: number;
+  /** The record the dialog shows: the list's entry of its currency, followed across a reload. */
   rate: RateModel;
-  index: number;
-  buy: string;
-  sell: string;
-  spread: string;
+  /** The currency left the list in a reload: Apply has nothing to change. */
+  gone: boolean;
+  openedBuy: string;
+  openedSell: string;
 }
+
+/** A question the terminal asks before it does something that cannot be taken back. */
+export type Question =
+  /** Back with unpublished changes. */
+  | { kind: 'leave'; text: string }
+  /** A reload would replace unpublished rate edits. */
+  | { kind: 'reload'; text: string }
+  /** The list holds figures no bureau can stand behind. */
+  | { kind: 'publish'; problems: RateProblem[] };
 
 export type SlideField = 'title' | 'subtitle' | 'badge';
 
@@ -77,6 +93,13 @@ export interface AdminSnapshot {
   showingBuiltIn: boolean;
   edit: RateEdit | null;
   slideEdit: SlideEdit | null;
+  /** A reload the manager started is under way. */
+  isReloading: boolean;
+  /** Currencies edited here and not yet published. */
+  unpublishedRates: number;
+  /** The built-in list is shown, the server answers again, and unpublished edits keep the terminal from reloading by itself. */
+  serverIsBack: boolean;
+  question: Question | null;
   isPublishingSlides: boolean;
   /** Slides go out once loaded, and one list at a time. */
   canPublishSlides: boolean;
@@ -121,6 +144,15 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   /** Counts every change to the slides; the count the screens last received is kept beside it. */
   private slideChanges = 0;
   private slideChangesPublished = 0;
+  private isReloading = false;
+  private serverIsBack = false;
+  private question: Question | null = null;
+  /** Codes of the rates edited since the list was loaded or last published. */
+  private readonly editedCodes = new Set<string>();
+  /** Set by Leave: back then leaves without asking again. */
+  private leaving = false;
+  /** While the built-in list is shown: the check for the server's return. */
+  private checkTimer: ReturnType<typeof setInterval> | undefined;
   private message: BottomMessage | null = null;
   private nextId = 1;
   /** The History tab, with its own state; it reports through this terminal's bottom message. */
@@ -133,7 +165,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     super();
     this.history = new HistoryState(password, deps, {
       message: (text, tone) => this.setState(() => (this.message = this.newMessage(text, tone))),
-      restored: () => void this.reloadRates(),
+      // The feed holds another list now, so the rates tab shows it, as the screens do.
+      restored: () => void this.reloadFromServer(),
     });
   }
 
@@ -149,6 +182,10 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       showingBuiltIn: this.rates === ApiService.defaultRates,
       edit: this.edit,
       slideEdit: this.slideEdit,
+      isReloading: this.isReloading,
+      unpublishedRates: this.editedCodes.size,
+      serverIsBack: this.serverIsBack,
+      question: this.question,
       isPublishingSlides: this.isPublishingSlides,
       canPublishSlides: !this.isLoading && !this.isPublishingSlides,
       slidesUnpublished: this.slideChanges !== this.slideChangesPublished,
@@ -164,6 +201,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
 
   override dispose(): void {
     this.history.detach();
+    this.stopChecking();
   }
 
   selectTab(tab: number): void {
@@ -179,7 +217,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     const ads = await this.deps.getAds();
     if (!this.mounted) return;
     this.setState(() => {
-      this.rates = rates;
+      this.takeRates(rates);
       this.ads = ads;
       this.isLoading = false;
     });
@@ -189,33 +227,130 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.setState(() => (this.pictures = new Set([...pictures, ...this.pictures])));
   }
 
+  /**
+   * The list the terminal edits from now on. An open edit dialog follows its
+   * currency into it; edits made to the old list are gone with it. Called
+   * inside a state update.
+   */
+  private takeRates(rates: RateModel[]): void {
+    this.rates = rates;
+    this.editedCodes.clear();
+    this.serverIsBack = false;
+    if (this.question?.kind === 'reload') this.question = null;
+    if (this.edit) this.edit = followEdit(this.edit, rates);
+    if (rates === ApiService.defaultRates) this.startChecking();
+    else this.stopChecking();
+  }
+
+  /**
+   * While the built-in list is shown, the terminal asks the feed again at
+   * the board's pace; once it answers, the live list replaces the built-in
+   * one, unless edits not yet published would be lost: then it offers it.
+   */
+  private startChecking(): void {
+    if (this.checkTimer !== undefined) return;
+    this.checkTimer = setInterval(() => void this.checkServer(), REFRESH_MS);
+  }
+
+  private stopChecking(): void {
+    if (this.checkTimer !== undefined) clearInterval(this.checkTimer);
+    this.checkTimer = undefined;
+  }
+
+  private async checkServer(): Promise<void> {
+    const rates = await this.deps.getRates();
+    if (!this.mounted || rates === ApiService.defaultRates || this.rates !== ApiService.defaultRates) return;
+    if (this.isReloading || this.isSaving) return;
+    if (this.editedCodes.size === 0) {
+      this.setState(() => {
+        this.takeRates(rates);
+        this.message = this.newMessage('The server answers again: these are its live rates.', 'success');
+      });
+    } else if (!this.serverIsBack) {
+      this.setState(() => (this.serverIsBack = true));
+    }
+  }
+
   private get canPublish(): boolean {
     return !this.isLoading && !this.isSaving;
   }
 
   /**
-   * After a restore: the feed holds another list now, so the rates tab
-   * shows it. Edits not yet published are replaced by it, as on the screens.
+   * The reload control. Edits not yet published would be replaced by the
+   * server's list, so it asks first; `confirmed` is the question's yes.
    */
-  private async reloadRates(): Promise<void> {
-    const rates = await this.deps.getRates();
+  async reloadRates({ confirmed = false }: { confirmed?: boolean } = {}): Promise<void> {
+    if (this.isLoading || this.isReloading) return;
+    if (!confirmed && this.editedCodes.size > 0) {
+      const text = `Your changes to ${rateCount(this.editedCodes.size)} will be lost.`;
+      this.setState(() => (this.question = { kind: 'reload', text }));
+      return;
+    }
+    this.setState(() => {
+      this.isReloading = true;
+      if (this.question?.kind === 'reload') this.question = null;
+    });
+    await this.reloadFromServer();
     if (!this.mounted) return;
-    this.setState(() => (this.rates = rates));
+    this.setState(() => (this.isReloading = false));
   }
 
   /**
-   * Both publish controls. The body is fixed when the request starts: edits
-   * made meanwhile go with the next one. "Live screens" means everything they
-   * show: slides changed and not yet published go out after the rates, so a
-   * manager who changed a slide and pressed the big button is not told "and
-   * TV screens!" while the TVs still show the old slides.
+   * The feed's list in place of the terminal's. When the feed cannot be
+   * read, a live list stays rather than give way to the built-in one, which
+   * would put two sets of rates on the shop floor.
    */
+  private async reloadFromServer(): Promise<void> {
+    const rates = await this.deps.getRates();
+    if (!this.mounted) return;
+    if (rates === ApiService.defaultRates && this.rates !== ApiService.defaultRates) {
+      this.setState(
+        () => (this.message = this.newMessage('No answer from the server: the list stays as it was.', 'failure')),
+      );
+      return;
+    }
+    this.setState(() => this.takeRates(rates));
+  }
+
+  /** Both publish controls. A list with figures no bureau can stand behind asks first. */
   async saveAllChanges(): Promise<void> {
+    if (!this.canPublish) return;
+    const problems = impossibleRates(this.rates);
+    if (problems.length > 0) {
+      this.setState(() => (this.question = { kind: 'publish', problems }));
+      return;
+    }
+    await this.publishRates();
+  }
+
+  /** The publish question's "Publish anyway". */
+  async publishAnyway(): Promise<void> {
+    if (this.question?.kind !== 'publish') return;
+    this.setState(() => (this.question = null));
+    await this.publishRates();
+  }
+
+  /**
+   * The body is fixed when the request starts: edits made meanwhile go with
+   * the next one. "Live screens" means everything they show: slides changed
+   * and not yet published go out after the rates, so a manager who changed a
+   * slide and pressed the big button is not told "and TV screens!" while the
+   * TVs still show the old slides.
+   */
+  private async publishRates(): Promise<void> {
     if (!this.canPublish) return;
     const withSlides = this.slideChanges !== this.slideChangesPublished && !this.isPublishingSlides;
     this.setState(() => (this.isSaving = true));
-    const outcome = await this.deps.publishRates(this.rates, this.password);
+    const list = this.rates;
+    const sent = [...list];
+    const outcome = await this.deps.publishRates(sent, this.password);
     if (!this.mounted) return;
+    // What went out is published; an edit applied meanwhile still waits for the next publish.
+    if (outcome.ok && this.rates === list) {
+      for (const code of [...this.editedCodes]) {
+        if (entryOf(list, code) === entryOf(sent, code)) this.editedCodes.delete(code);
+      }
+    }
     const rates = outcome.ok
       ? `Rates successfully synchronized to ${serverBase()}/ and TV screens!`
       : `Rates updated locally in application. ${failureText(outcome.failure, 'list')}`;
@@ -236,6 +371,36 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
         ? this.newMessage(rates, 'success')
         : this.newMessage(`${rates} Slides not published. ${failureText(slides.failure, 'slides')}`, 'failure');
     });
+  }
+
+  /** Cancel, Stay, back or a tap outside a question: nothing happens. */
+  dismissQuestion(): void {
+    if (!this.question) return;
+    this.setState(() => (this.question = null));
+  }
+
+  /**
+   * Asked by the screen stack when back would take the terminal away. With
+   * changes not yet published it stays and asks; back while it asks is Stay.
+   */
+  mayLeave(): boolean {
+    const rates = this.editedCodes.size;
+    const slides = this.slideChanges !== this.slideChangesPublished;
+    if (this.leaving || (rates === 0 && !slides)) return true;
+    if (this.question?.kind === 'leave') {
+      this.setState(() => (this.question = null));
+      return false;
+    }
+    const what = [rates > 0 ? rateCount(rates) : null, slides ? 'the slides' : null].filter((w) => w !== null);
+    const text = `Your changes to ${what.join(' and to ')} will be lost.`;
+    this.setState(() => (this.question = { kind: 'leave', text }));
+    return false;
+  }
+
+  /** The leave question's yes: back now leaves. */
+  leave(): void {
+    this.leaving = true;
+    this.dismissQuestion();
   }
 
   /** Sends the whole slide list; on success the changes made up to its start count as received. */
@@ -371,10 +536,12 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       image: edit.image,
       active: edit.active,
     });
-    const adding = edit.index < 0 || edit.index >= this.ads.length;
+    // Found by its id, not by where it was when the dialog opened.
+    const at = edit.index < 0 ? -1 : this.ads.findIndex((ad) => ad.id === edit.slideId);
+    const adding = at < 0;
     this.setState(() => {
       if (adding) this.ads.push(slide);
-      else this.ads[edit.index] = slide;
+      else this.ads[at] = slide;
       this.slideChanges += 1;
       this.slideEdit = null;
       this.message = this.newMessage(
@@ -400,9 +567,10 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   /** Only once asked and confirmed; the cards after it move up a place, and are numbered so. */
   removeSlide(): void {
     const edit = this.slideEdit;
-    if (!edit?.confirmingRemove || !this.ads[edit.index]) return;
+    const at = edit ? this.ads.findIndex((ad) => ad.id === edit.slideId) : -1;
+    if (!edit?.confirmingRemove || edit.index < 0 || at < 0) return;
     this.setState(() => {
-      this.ads.splice(edit.index, 1);
+      this.ads.splice(at, 1);
       this.slideChanges += 1;
       this.slideEdit = null;
       this.message = this.newMessage(`Removed SLIDE ${edit.place} locally. ${SLIDES_REMINDER}`, 'plain');
@@ -426,16 +594,9 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   }
 
   /** The dialog starts from the record's values written as texts, so what is shown is what gets parsed back. */
-  editRateDialog(rate: RateModel, index: number): void {
+  editRateDialog(rate: RateModel): void {
     this.setState(() => {
-      this.edit = {
-        id: this.nextId++,
-        rate,
-        index,
-        buy: formatShortest(rate.buy),
-        sell: formatShortest(rate.sell),
-        spread: formatShortest(rate.spread),
-      };
+      this.edit = { id: this.nextId++, gone: false, ...textsOf(rate) };
     });
   }
 
@@ -446,20 +607,31 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   }
 
   /**
-   * Puts the edited copy in the list's own entry. When the list is the shared
-   * built-in one, the board and later terminals see the change too. Values
-   * are stored as typed: a sell below the buy or a spread of its own is the
-   * manager's call.
+   * Puts the edited copy in the entry of its currency, wherever the list
+   * holds it now. When the list is the shared built-in one, the board and
+   * later terminals see the change too. Values are stored as typed: a sell
+   * below the buy or a spread of its own is the manager's call, asked about
+   * before it is published.
    */
   applyEdit(): void {
     const edit = this.edit;
     if (!edit) return;
-    const { rate, index } = edit;
-    const buy = parseTypedNumber(edit.buy) ?? rate.buy;
-    const sell = parseTypedNumber(edit.sell) ?? rate.sell;
-    const spread = parseTypedNumber(edit.spread) ?? sell - buy;
+    const { rate } = edit;
+    let at = edit.gone ? -1 : this.rates.indexOf(rate);
+    if (at < 0 && !edit.gone) at = this.rates.findIndex((r) => r.code === rate.code);
+    if (at < 0) {
+      this.setState(() => {
+        this.edit = null;
+        this.message = this.newMessage(
+          `${rate.code} is no longer in the list the server sent: nothing was changed.`,
+          'failure',
+        );
+      });
+      return;
+    }
     this.setState(() => {
-      this.rates[index] = rate.copyWith({ buy, sell, spread });
+      this.rates[at] = rate.copyWith(appliedValues(edit));
+      this.editedCodes.add(rate.code);
       this.edit = null;
       // "Save All Changes" names a button that now reads "Save & Publish to
       // Live Screens": the bureau's own wording, kept as its staff know it.
@@ -485,4 +657,40 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private newMessage(text: string, tone: MessageTone): BottomMessage {
     return { id: this.nextId++, text, tone };
   }
+}
+
+function rateCount(n: number): string {
+  return `${n} ${n === 1 ? 'rate' : 'rates'}`;
+}
+
+/** The entry of `code`: the first, as the lists are never sorted and a code seldom repeats. */
+function entryOf(rates: readonly RateModel[], code: string): RateModel | undefined {
+  return rates.find((rate) => rate.code === code);
+}
+
+function textsOf(rate: RateModel): Omit<RateEdit, 'id' | 'gone'> {
+  const [buy, sell, spread] = [formatShortest(rate.buy), formatShortest(rate.sell), formatShortest(rate.spread)];
+  return { rate, buy, sell, spread, openedBuy: buy, openedSell: sell, openedSpread: spread };
+}
+
+/**
+ * An open dialog after a reload: its currency's new entry, with the fields
+ * the manager has not touched showing the new figures, so what is shown is
+ * what Apply stores. Typed fields stay as typed.
+ */
+function followEdit(edit: RateEdit, rates: readonly RateModel[]): RateEdit {
+  const now = entryOf(rates, edit.rate.code);
+  if (now === undefined) return { ...edit, gone: true };
+  const fresh = textsOf(now);
+  return {
+    ...edit,
+    gone: false,
+    rate: now,
+    buy: edit.buy === edit.openedBuy ? fresh.buy : edit.buy,
+    sell: edit.sell === edit.openedSell ? fresh.sell : edit.sell,
+    spread: edit.spread === edit.openedSpread ? fresh.spread : edit.spread,
+    openedBuy: fresh.buy,
+    openedSell: fresh.sell,
+    openedSpread: fresh.spread,
+  };
 }

@@ -2,6 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } 
 import { useEffect, useId } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { AdminScreenState, EditField, RateEdit } from '../adminScreenState';
+import { editHints } from '../rateChecks';
 import { dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
 
 const FIELDS: readonly { field: EditField; label: string; color: string }[] = [
@@ -21,6 +22,8 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
   // Opened once per edit (the terminal keys this component by the edit's id);
   // closing by Cancel or Apply unmounts it and hands the history entry back.
   useEffect(() => navigator.openOverlay(() => state.cancelEdit()), [navigator, state]);
+  // Said as it is typed: what Apply will store, and figures no bureau can stand behind.
+  const hints = editHints(edit);
 
   return (
     <Dialog
@@ -41,10 +44,13 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
             label={label}
             value={edit[field]}
             onChange={(e) => state.changeEditField(field, e.target.value)}
+            helperText={hints[field]?.text}
+            error={hints[field]?.alert ?? false}
             fullWidth
             // The label sits on the field's top edge; room for it on the first field.
             sx={{ mt: i === 0 ? 1 : 0, ...fieldSx(color) }}
             slotProps={{
+              formHelperText: { 'aria-live': 'polite', sx: hintSx(hints[field]?.alert ?? false) },
               htmlInput: {
                 // The decimal keyboard on purpose, not the plain number pad: rates
                 // such as 28.2 and 1.39 need a point, which that pad does not have.
@@ -76,6 +82,18 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
       </DialogActions>
     </Dialog>
   );
+}
+
+/** A hint is news, not an error: light gold; a figure no bureau can stand behind, alert red. */
+function hintSx(alert: boolean) {
+  return {
+    mx: 0.5,
+    mt: 0.75,
+    fontSize: 13.5,
+    lineHeight: 1.4,
+    fontWeight: 600,
+    color: alert ? 'tavo.alertRed' : 'tavo.lightGold',
+  };
 }
 
 function fieldSx(color: string) {

@@ -1,0 +1,99 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useEffect, useId } from 'react';
+import { useNavigator } from '../../../navigation/ScreenStack';
+import type { Question } from '../adminScreenState';
+import { dialogPaperSlot } from './dialogFieldSx';
+
+const WORDS: Record<Question['kind'], { title: string; cancel: string; confirm: string }> = {
+  leave: { title: 'Leave without publishing?', cancel: 'Stay', confirm: 'Leave' },
+  reload: { title: 'Reload the rates from the server?', cancel: 'Cancel', confirm: 'Reload' },
+  publish: { title: 'Publish these rates?', cancel: 'Cancel', confirm: 'Publish anyway' },
+};
+
+/**
+ * The terminal's questions before a step that cannot be taken back. Cancel
+ * (or Stay) is the safe answer, and so are back and a tap outside.
+ */
+export function QuestionDialog({
+  question,
+  onCancel,
+  onConfirm,
+}: {
+  question: Question;
+  /** Stable: it is what back calls while the question shows. */
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const navigator = useNavigator();
+  const titleId = useId();
+  const words = WORDS[question.kind];
+  // Back while the leave question shows reaches the terminal's own guard, which answers Stay;
+  // the other questions take a history entry of their own, so back cancels them.
+  const ownsBack = question.kind !== 'leave';
+  useEffect(() => (ownsBack ? navigator.openOverlay(onCancel) : undefined), [navigator, ownsBack, onCancel]);
+
+  return (
+    <Dialog open onClose={onCancel} fullWidth maxWidth="xs" aria-labelledby={titleId} slotProps={dialogPaperSlot}>
+      <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 1 }}>
+        {words.title}
+      </DialogTitle>
+      <DialogContent>
+        {question.kind === 'publish' ? (
+          <>
+            <Typography sx={{ color: 'tavo.white', fontSize: 15, lineHeight: 1.5, mb: 1.5 }}>
+              Every board, converter and TV screen would show{' '}
+              {question.problems.length === 1 ? 'this figure' : 'these figures'}:
+            </Typography>
+            <Box component="ul" sx={{ m: 0, pl: 0, listStyle: 'none', display: 'grid', gap: 1 }}>
+              {question.problems.map((p) => (
+                <Box
+                  component="li"
+                  key={p.code}
+                  sx={{
+                    color: 'tavo.alertRed',
+                    fontSize: 15,
+                    fontWeight: 600,
+                    lineHeight: 1.4,
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  <Box component="span" sx={{ color: 'tavo.white', fontWeight: 800 }}>
+                    {p.code}
+                  </Box>
+                  : {p.text}
+                </Box>
+              ))}
+            </Box>
+          </>
+        ) : (
+          <Typography sx={{ color: 'tavo.white', fontSize: 15, lineHeight: 1.5 }}>{question.text}</Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
+        <Button
+          onClick={onCancel}
+          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
+        >
+          {words.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={onConfirm}
+          sx={{
+            color: 'tavo.black',
+            fontWeight: 800,
+            fontSize: 15,
+            textTransform: 'none',
+            px: 2.5,
+            minHeight: 44,
+            borderRadius: 2,
+            // The step that cannot be taken back, in the alert colour where a figure is wrong.
+            ...(question.kind === 'publish' && { bgcolor: 'tavo.alertRed', '&:hover': { bgcolor: 'tavo.alertRed' } }),
+          }}
+        >
+          {words.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
