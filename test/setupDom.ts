@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/dom';
 import { cleanup } from '@testing-library/react';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
+import { forgetKeptRates } from '../src/services/keptRates';
 
 // findBy… and waitFor give up after 1 s by default. A screen loaded on demand
 // is compiled on its first import, which on a loaded machine can take longer;
@@ -26,6 +27,9 @@ for (const [prop, size] of [
     },
   });
 }
+
+// A live list kept by one test would stand in for the built-in list in the next.
+beforeEach(() => forgetKeptRates());
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,6 @@
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import MonetizationOnOutlinedIcon from '@mui/icons-material/MonetizationOnOutlined';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   Box,
   InputAdornment,
@@ -29,9 +30,9 @@ const CONTENT_MAX_WIDTH = 600;
  * The converter, opened by the board with the board's own full rate list.
  * Each push makes a fresh state object, so amount, mode and currency start over.
  */
-export function ConverterScreen({ rates }: { rates: RateModel[] }) {
+export function ConverterScreen({ rates, keptAt = null }: { rates: RateModel[]; keptAt?: number | null }) {
   const [state, snap] = useScreenState(() => {
-    const created = new ConverterScreenState(rates);
+    const created = new ConverterScreenState(rates, keptAt);
     // Mounted as it is created, so the very first drawing already shows the
     // default currency and its payout; the mount effect then finds it attached.
     // Nothing here needs undoing if React drops the render: no timer, no await.
@@ -84,6 +85,7 @@ export function ConverterScreen({ rates }: { rates: RateModel[] }) {
             </Box>
           ) : (
             <>
+              {snap.notice !== null && <NotLiveNotice text={snap.notice} />}
               <ModeToggle isBuying={snap.isBuying} onBuying={(buying) => state.setBuying(buying)} />
               <FieldLabel id={currencyLabelId}>Foreign Currency</FieldLabel>
               <Select
@@ -388,3 +390,30 @@ const amountSx = {
   },
   '& input': { py: 1.75 },
 } as const;
+
+/** A payout worked out from rates that are not live must not pass for a quote: the board's sign, over the figures. */
+function NotLiveNotice({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="converter-not-live"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mb: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        bgcolor: 'tavo.alertRed',
+        color: 'tavo.black',
+        fontSize: 14,
+        fontWeight: 800,
+        lineHeight: 1.35,
+      }}
+    >
+      <WarningAmberIcon sx={{ fontSize: 20, flex: 'none' }} aria-hidden />
+      <span>{text}</span>
+    </Box>
+  );
+}

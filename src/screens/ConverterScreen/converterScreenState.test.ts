@@ -62,7 +62,14 @@ describe('a fresh converter', () => {
     state.changeAmount('5');
     state.setBuying(false);
     state.selectRate(undefined);
-    expect(state.getSnapshot()).toEqual({ rates, selectedRate: null, amountText: '5', isBuying: false, result: 0 });
+    expect(state.getSnapshot()).toEqual({
+      rates,
+      selectedRate: null,
+      amountText: '5',
+      isBuying: false,
+      result: 0,
+      notice: null,
+    });
   });
 });
 

@@ -1,6 +1,8 @@
 import { displayCode, formatFixed0, formatShortest, parseTypedNumber } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
+import { ApiService } from '../../services/apiService';
 import { ScreenState } from '../../state/screenState';
+import { BUILT_IN_NOTICE, keptNotice } from '../notLiveNotice';
 
 export const INITIAL_AMOUNT = '100';
 
@@ -18,6 +20,8 @@ export interface ConverterSnapshot {
   isBuying: boolean;
   /** UGX, as last computed by `calculate`. */
   result: number;
+  /** The sign over the figures while the list is not live: kept from earlier, or the built-in one. */
+  notice: string | null;
 }
 
 /** The payout line: whole UGX, halves away from zero, no separators. */
@@ -53,8 +57,15 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
   private isBuying = true;
   private result = 0;
 
-  constructor(readonly rates: RateModel[]) {
+  private readonly notice: string | null;
+
+  /** `keptAt`: when the board received the list, if it is a live list kept through a failed load. */
+  constructor(
+    readonly rates: RateModel[],
+    keptAt: number | null = null,
+  ) {
     super();
+    this.notice = keptAt !== null ? keptNotice(keptAt) : rates === ApiService.defaultRates ? BUILT_IN_NOTICE : null;
   }
 
   protected buildSnapshot(): ConverterSnapshot {
@@ -64,6 +75,7 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
       amountText: this.amountText,
       isBuying: this.isBuying,
       result: this.result,
+      notice: this.notice,
     };
   }
 

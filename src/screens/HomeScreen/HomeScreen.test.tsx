@@ -123,4 +123,38 @@ describe('HomeScreen against a real server', () => {
     expect(screen.getByTestId('live-dot')).toHaveAttribute('data-built-in', 'false');
     expect(rows()).toEqual([{ code: 'USD', buy: '3700.00', sell: '3750.50' }]);
   });
+
+  it('keeps the live rates through an outage, says from when, and starts on them after a restart', async () => {
+    settings.serverBaseUrl = server.url;
+    const live = '{"rates":[{"code":"USD","buy":3702.5,"sell":3740},{"code":"KES","buy":28.2,"sell":29.3}]}';
+    server.setHandler(() => ({ body: live }));
+    const user = userEvent.setup();
+    const received = new Date();
+    const first = renderScreen(<HomeScreen />);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const stamp = `${String(received.getHours()).padStart(2, '0')}:${String(received.getMinutes()).padStart(2, '0')}`;
+    const sign = new RegExp(`^Rates from (${stamp}|\\d\\d:\\d\\d), not live\\. Please confirm at the counter\\.$`);
+
+    // The server stops: the board keeps what it showed, not the built-in 3695.00.
+    server.setHandler(() => ({ status: 503 }));
+    await user.click(screen.getByRole('button', { name: 'Refresh Rates' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(sign);
+    expect(rows()).toEqual([
+      { code: 'USD', buy: '3702.50', sell: '3740.00' },
+      { code: 'KES', buy: '28.20', sell: '29.30' },
+    ]);
+    expect(screen.getByTestId('live-dot')).toHaveAttribute('data-built-in', 'true');
+
+    // The converter quotes from the same list, under the same sign.
+    await user.click(screen.getByRole('button', { name: 'Converter' }));
+    expect(await screen.findByTestId('converter-not-live')).toHaveTextContent(sign);
+    expect(screen.getByText('370250 UGX')).toBeInTheDocument();
+    first.unmount();
+
+    // A restart with the server still away: the kept list, with its sign, never the built-in one.
+    renderScreen(<HomeScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(sign);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()[0]).toEqual({ code: 'USD', buy: '3702.50', sell: '3740.00' });
+  });
 });

@@ -3,6 +3,7 @@ import { RateListView } from '../../handDrawn/rateListView';
 import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from '../../handDrawn/rateRow';
 import { ConverterScreen, LoginScreen } from '../../navigation/onDemandScreens';
 import { useNavigator } from '../../navigation/ScreenStack';
+import { BUILT_IN_NOTICE, keptNotice } from '../notLiveNotice';
 import { useScreenView } from '../useScreenState';
 import { Icon, IconAction, PressButton, Spinner } from './boardParts';
 import { BOARD_CSS } from './boardStyles';
@@ -29,7 +30,8 @@ const LOGO_URL: string | undefined = Object.values(logoModules)[0];
 function boardView(snap: HomeSnapshot) {
   return {
     count: snap.rates.length,
-    showingBuiltIn: snap.showingBuiltIn,
+    // A live list kept through a failed load says when it is from; the built-in list says what it is.
+    notice: snap.keptAt !== null ? keptNotice(snap.keptAt) : snap.showingBuiltIn ? BUILT_IN_NOTICE : null,
     searchQuery: snap.searchQuery,
     selectedFilter: snap.selectedFilter,
     isLoading: snap.isLoading,
@@ -59,8 +61,8 @@ export function HomeScreen({ createState }: { createState?: () => HomeScreenStat
       <BoardStyles />
       <BoardAppBar state={state} />
       <main className="board-main">
-        <StatusStrip count={view.count} builtIn={view.showingBuiltIn} />
-        {view.showingBuiltIn && <BuiltInNotice />}
+        <StatusStrip count={view.count} builtIn={view.notice !== null} />
+        {view.notice !== null && <NotLiveNotice text={view.notice} />}
         <SearchField state={state} value={view.searchQuery} />
         <ChipRow state={state} selected={view.selectedFilter} />
         <HeadingStrip />
@@ -197,7 +199,10 @@ const ConverterButton = memo(function ConverterButton({ state }: { state: HomeSc
     <PressButton
       className="board-fab"
       // The converter gets the very list the board holds at the tap, not a copy and not the filtered rows.
-      onClick={() => navigator.push(<ConverterScreen rates={state.getSnapshot().rates} />)}
+      onClick={() => {
+        const { rates, keptAt } = state.getSnapshot();
+        navigator.push(<ConverterScreen rates={rates} keptAt={keptAt} />);
+      }}
     >
       <Icon name="calculator" />
       Converter
@@ -234,18 +239,19 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
   );
 });
 
-export const BUILT_IN_NOTICE = 'Built-in rates, not live. Please confirm at the counter.';
+export { BUILT_IN_NOTICE };
 
 /**
- * While the board shows the app's own standing rates rather than the feed's:
- * a full-width band in the alert colour under the strip, announced when it
+ * While the board shows rates that are not the feed's live ones (the app's
+ * own standing rates, or a live list kept through a failed load): a
+ * full-width band in the alert colour under the strip, announced when it
  * appears, and gone with the first live load.
  */
-const BuiltInNotice = memo(function BuiltInNotice() {
+const NotLiveNotice = memo(function NotLiveNotice({ text }: { text: string }) {
   return (
     <div role="alert" data-testid="built-in-notice" className="board-notice">
       <Icon name="warning" />
-      <span>{BUILT_IN_NOTICE}</span>
+      <span>{text}</span>
     </div>
   );
 });

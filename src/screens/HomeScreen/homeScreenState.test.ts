@@ -218,3 +218,55 @@ describe('HomeScreenState filter and search', () => {
     state.detach();
   });
 });
+
+describe('HomeScreenState in an outage', () => {
+  /** A device store in memory, and the built-in list as a failed load gives it. */
+  async function outage(kept: { rates: RateModel[]; at: number } | null = null) {
+    const store = { kept, keep: (rates: readonly RateModel[], at: number) => (store.kept = { rates: [...rates], at }) };
+    const builtIn = await ApiService.ratesOf(Promise.reject(new Error('no server')));
+    return { store, builtIn, kept: { keep: store.keep, read: () => store.kept } };
+  }
+
+  it('keeps the very live list it showed when a later load fails, with its time, until the feed answers again', async () => {
+    const feed = controlledFeed();
+    const { builtIn, kept, store } = await outage();
+    let now = 1_700_000_000_000;
+    const state = new HomeScreenState({ getRates: feed.getRates, kept, now: () => now });
+    state.attach();
+    const live = [rate('USD', 'major', { buy: 3702.5 })];
+    feed.answer(0, live);
+    await flush();
+    expect(store.kept).toEqual({ rates: live, at: now });
+    const at = now;
+    now += 60_000;
+    state.refreshRates();
+    feed.answer(1, builtIn);
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ rates: live, keptAt: at, showingBuiltIn: false });
+    const again = [rate('USD', 'major', { buy: 3705 })];
+    state.refreshRates();
+    feed.answer(2, again);
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ rates: again, keptAt: null });
+    state.detach();
+  });
+
+  it('starts on the list kept on the device; only a device that never had one shows the built-in list', async () => {
+    const kept = [rate('USD', 'major', { buy: 3702.5 })];
+    for (const [stored, shown, keptAt] of [
+      [{ rates: kept, at: 42 }, kept, 42],
+      [null, 'built-in', null],
+    ] as const) {
+      const feed = controlledFeed();
+      const { builtIn, kept: store } = await outage(stored && { rates: [...stored.rates], at: stored.at });
+      const state = new HomeScreenState({ getRates: feed.getRates, kept: store });
+      state.attach();
+      feed.answer(0, builtIn);
+      await flush();
+      const snap = state.getSnapshot();
+      expect(snap.rates).toEqual(shown === 'built-in' ? builtIn : shown);
+      expect(snap).toMatchObject({ keptAt, showingBuiltIn: shown === 'built-in' });
+      state.detach();
+    }
+  });
+});

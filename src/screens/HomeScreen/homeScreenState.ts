@@ -1,6 +1,7 @@
 import { type FirstLoad, takeFirstLoad } from '../../handDrawn/firstRates';
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
+import { type KeptRates, keepLiveRates, keptLiveRates } from '../../services/keptRates';
 import { REFRESH_MS } from '../../services/timing';
 import { ScreenState } from '../../state/screenState';
 
@@ -31,6 +32,12 @@ export interface HomeSnapshot {
   isLoading: boolean;
   /** True while `rates` is the app's built-in list rather than the feed. */
   showingBuiltIn: boolean;
+  /**
+   * When the list shown was received, while it is a live list kept from
+   * earlier because the last load failed; null while the list is live (or
+   * the built-in one).
+   */
+  keptAt: number | null;
   /** Counts finished non-silent loads, so the view can return its list to the top after each. */
   manualLoadsDone: number;
 }
@@ -39,7 +46,12 @@ export interface HomeDeps {
   getRates: () => Promise<RateModel[]>;
   /** The load the page started before the app had loaded, if any: the board's first load. */
   takeFirstLoad?: () => FirstLoad | undefined;
+  /** Where the newest live list is kept across restarts; the device's own storage unless a test says otherwise. */
+  kept?: { keep: (rates: readonly RateModel[], at: number) => void; read: () => KeptRates | null };
+  now?: () => number;
 }
+
+const deviceStore = { keep: keepLiveRates, read: keptLiveRates };
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private rates: RateModel[] = [];
@@ -53,13 +65,16 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private firstLoad: Promise<RateModel[]> | undefined;
   /** True when the page's first load had ended before the board was made: nothing to load at mount. */
   private startedWithRates = false;
+  /** The newest live list and when it came, for a load that fails later; from the device's store at first. */
+  private live: KeptRates | null | undefined;
+  private keptAt: number | null = null;
 
   constructor(private readonly deps: HomeDeps = { getRates: () => ApiService.getRates(), takeFirstLoad }) {
     super();
     const first = deps.takeFirstLoad?.();
     if (first?.rates) {
       // The rows are on screen already: the board's first drawing shows them, with no spinner between.
-      this.rates = first.rates;
+      this.receive(first.rates);
       this.applyFilter();
       this.isLoading = false;
       this.manualLoadsDone = 1;
@@ -77,6 +92,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       searchQuery: this.searchQuery,
       isLoading: this.isLoading,
       showingBuiltIn: this.rates === ApiService.defaultRates,
+      keptAt: this.keptAt,
       manualLoadsDone: this.manualLoadsDone,
     };
   }
@@ -123,11 +139,32 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     const rates = await (pending ?? this.deps.getRates());
     if (!this.mounted) return;
     this.setState(() => {
-      this.rates = rates;
+      this.receive(rates);
       this.applyFilter();
       this.isLoading = false;
       if (!silent) this.manualLoadsDone++;
     });
+  }
+
+  /**
+   * One set of rates on the shop floor: a failed load (the built-in list,
+   * told by identity) keeps the newest live list this device has, with its
+   * time, as the TV does; only a device that has never had one shows the
+   * built-in list. A live list is kept on the device for the next start.
+   */
+  private receive(rates: RateModel[]): void {
+    const store = this.deps.kept ?? deviceStore;
+    if (rates !== ApiService.defaultRates) {
+      const at = (this.deps.now ?? Date.now)();
+      this.live = { rates, at };
+      store.keep(rates, at);
+      this.rates = rates;
+      this.keptAt = null;
+      return;
+    }
+    if (this.live === undefined) this.live = store.read();
+    this.rates = this.live?.rates ?? rates;
+    this.keptAt = this.live?.at ?? null;
   }
 
   private applyFilter(): void {
