@@ -323,7 +323,9 @@ describe('npm run bureau -- password', () => {
     expect(saved).toBe(`SERVER_BASE_URL=https://rates.example.ug\nADMIN_PASSWORD=${password}\n`);
     expect(statSync(envFile).mode & 0o077).toBe(0);
     expect(out.join('\n').split(password)).toHaveLength(2);
-    expect(out.join('\n')).toMatch(/built again and the server restarted/);
+    expect(out.join('\n')).toMatch(
+      /once the server is restarted.*every tablet then asks the server at its next login/s,
+    );
     // A hash in the environment would win over the new password: the command says so.
     expect(err.join('\n')).toMatch(/ADMIN_PASSWORD_HASH is set in the environment/);
 

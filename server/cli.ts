@@ -230,9 +230,10 @@ async function storePictureFile(file: string, io: CliIo): Promise<number> {
 }
 
 /**
- * A new admin password in .env.local, shown once. It takes effect only
- * when the app is built again (the app carries its hash) and the server
- * restarted; a password or hash set in the environment would win over it.
+ * A new admin password in .env.local, shown once. It takes effect when the
+ * server restarts: every tablet's login asks the server. The app's own hash
+ * is only the offline login's, so a new build can wait. A password or hash
+ * set in the environment would win over it.
  */
 function newPassword(io: CliIo): number {
   const password = newAdminPassword();
@@ -240,8 +241,12 @@ function newPassword(io: CliIo): number {
   io.out(`The new admin password is: ${password}`);
   io.out('It is saved in .env.local (readable only by you) and will not be shown again.');
   io.out(
-    'It takes effect once the app is built again and the server restarted: stop `npm start` and run it again ' +
-      '(or `npm run build` and restart the server). Build and install the Android app again too.',
+    'It takes effect once the server is restarted (stop `npm start` and run it again, or restart the server): ' +
+      'every tablet then asks the server at its next login, with no new build of the app.',
+  );
+  io.out(
+    'The app keeps the old password only for logging in while it cannot reach the server; ' +
+      'build it again (`npm run build`, and the Android app) when convenient so that follows too.',
   );
   for (const key of ['ADMIN_PASSWORD', 'ADMIN_PASSWORD_HASH'] as const) {
     if (io.env[key]?.trim()) io.err(`${key} is set in the environment and wins over .env.local: remove it there.`);
