@@ -95,7 +95,9 @@ function bureau(): (request: Received) => Script {
     if (request.path.endsWith('/api/ads.php')) return { body: SLIDES };
     if (request.method !== 'POST' || request.headers['content-type'] !== 'application/json') return { status: 400 };
     const sent = JSON.parse(request.body.toString('utf8'));
-    if (sent.action !== 'bulk_update' || sent.password !== E2E_PASSWORD) return { status: 401, body: '{"ok":false}' };
+    if (sent.password !== E2E_PASSWORD) return { status: 401, body: '{"ok":false}' };
+    if (sent.action === 'verify') return { body: '{"ok":true}' };
+    if (sent.action !== 'bulk_update') return { status: 400, body: '{"error":"Unknown action."}' };
     rates = sent.rates;
     return { body: '{"ok":true}' };
   };
@@ -177,7 +179,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
       text: `Rates successfully synchronized to ${server.url}/ and TV screens!`,
       background: GREEN,
     });
-    const posts = server.received.filter((r) => r.method === 'POST');
+    const posts = server.received.filter((r) => r.method === 'POST' && r.body.includes('"bulk_update"'));
     expect(posts.map((r) => r.body.toString('utf8'))).toEqual([PUBLISHED]);
     expect(posts[0]?.path).toBe('/dorozerur-orazed/admin/index.php');
     expect(await admin.publishEnabled()).toEqual({ bottom: true, appBar: true });
@@ -234,6 +236,60 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     await page.waitForTimeout(400);
     await screenshot(page, `terminal-failed-${device}`);
     expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each(Object.keys(DEVICES) as DeviceName[])('figures a bureau can stand behind, on a %s', (device) => {
+  it('hints as a figure is typed, asks before publishing an impossible one, and before leaving unpublished', async () => {
+    server.setApi(bureau());
+    server.received.length = 0;
+    const { context, page, errors } = await openPage(browser, device, server.url);
+    const admin = await unlockTerminal(page, E2E_PASSWORD);
+
+    const dialog = await admin.tapEdit('KES');
+    await dialog.type('WE BUY (UGX)', '-5');
+    await dialog.type('WE SELL (UGX)', '1,250');
+    expect(await dialog.hint('WE BUY (UGX)')).toEqual({ text: 'At or below zero', alert: true });
+    expect(await dialog.hint('WE SELL (UGX)')).toEqual({ text: 'Not a number: 29.3 stays', alert: false });
+    expect(await dialog.hint('SPREAD (UGX)')).toEqual({ text: 'Follows sell − buy: 34.3', alert: false });
+    await screenshot(page, `edit-hints-${device}`);
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog.apply();
+    expect((await admin.rows())[2]?.values).toBe('Buy: -5.0  •  Sell: 29.3  •  Spread: 34.3 UGX');
+
+    await admin.tapPublish();
+    expect(await admin.question()).toEqual({
+      title: 'Publish these rates?',
+      text: 'Every board, converter and TV screen would show this figure:\nKES: buy -5.0 is at or below zero',
+      buttons: ['Cancel', 'Publish anyway'],
+    });
+    await screenshot(page, `publish-question-${device}`);
+    expect(await axeViolations(page)).toEqual([]);
+    await admin.answer('Cancel');
+    expect(server.received.filter((r) => r.body.includes('"bulk_update"'))).toEqual([]);
+
+    // Back, by the app bar's arrow and by the system's back, asks first; Stay keeps everything.
+    await admin.tapBack();
+    expect(await admin.question()).toEqual({
+      title: 'Leave without publishing?',
+      text: 'Your changes to 1 rate will be lost.',
+      buttons: ['Stay', 'Leave'],
+    });
+    await screenshot(page, `leave-question-${device}`);
+    expect(await axeViolations(page)).toEqual([]);
+    await admin.answer('Stay');
+    await page.goBack();
+    expect((await admin.question()).title).toBe('Leave without publishing?');
+    await page.goBack(); // back while it asks is Stay
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect((await admin.rows())[2]?.values).toBe('Buy: -5.0  •  Sell: 29.3  •  Spread: 34.3 UGX');
+    await admin.tapBack();
+    await admin.answer('Leave');
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    await page.getByRole('heading', { name: 'Admin Dealing Terminal' }).waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -232,10 +232,13 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await expect.poll(async () => (await board.rows())[1]?.buy).toBe('2.13');
     expect(page.workers()).toHaveLength(1);
 
+    // A feed with one bad value is no feed: the board keeps the last live list, marked as not live.
     server.setApi(() => ({ body: feed([...long.slice(0, 999), { code: 'BAD', buy: '1' }]) }));
     await board.tapRefresh();
-    await expect.poll(() => board.count()).toBe('25 Currencies');
-    expect(await board.isBuiltInShown()).toBe(true);
+    await expect.poll(() => board.isBuiltInShown()).toBe(true);
+    expect((await board.builtInNotice()).text).toMatch(KEPT_SIGN);
+    expect(await board.count()).toBe('1000 Currencies');
+    expect((await board.rows())[1]?.buy).toBe('2.13');
     await context.close();
   });
 
@@ -262,6 +265,40 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await board.tapRefresh();
     await expect.poll(() => board.count()).toBe('40 Currencies');
     expect(await board.isBuiltInShown()).toBe(false);
+    await context.close();
+  });
+
+  it('keeps the live rates when the server stops, on the board and in the converter, and after a restart', async () => {
+    server.setApi(() => ({ body: feed(LIVE) }));
+    const { context, page, errors } = await openPage(browser, device, server.url);
+    const board = new BoardPage(page);
+    await board.waitForRows();
+    const live = (await board.rows()).slice(0, 2);
+    expect(await board.isBuiltInShown()).toBe(false);
+
+    server.setApi(null);
+    await board.tapRefresh();
+    await expect.poll(() => board.isBuiltInShown()).toBe(true);
+    const notice = await board.builtInNotice();
+    expect(notice).toMatchObject({ whole: true, stripWhole: true });
+    expect(notice.text).toMatch(KEPT_SIGN);
+    expect(await board.count()).toBe('40 Currencies');
+    expect((await board.rows()).slice(0, 2)).toEqual(live);
+    await screenshot(page, `board-kept-${device}`);
+
+    await board.tapConverter();
+    const sign = page.getByTestId('converter-not-live');
+    await sign.waitFor();
+    expect(await sign.innerText()).toMatch(KEPT_SIGN);
+    expect(await page.getByText('Rate: 1 USD = 3701.5 UGX').count()).toBe(1);
+    await screenshot(page, `converter-kept-${device}`);
+
+    // A restart with the server still away starts on the kept list, never the built-in one.
+    await page.goto(server.url);
+    await board.waitForRows();
+    await expect.poll(async () => (await board.builtInNotice()).text).toMatch(KEPT_SIGN);
+    expect((await board.rows()).slice(0, 2)).toEqual(live);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -319,3 +356,5 @@ describe('the board on a 390-px phone', () => {
     await screenshot(page, 'board-phone-390');
   });
 });
+
+const KEPT_SIGN = /^Rates from \d\d:\d\d, not live\. Please confirm at the counter\.$/;

@@ -48,7 +48,7 @@ it('a publish from the terminal reaches a customer’s board at its next refresh
   const manager = new BoardPage(page);
   const terminal = await unlockTerminal(page, E2E_PASSWORD);
   const dialog = await terminal.tapEdit('USD');
-  await dialog.type('WE BUY (UGX)', '3777.5');
+  await dialog.type('WE BUY (UGX)', '3712.5');
   await dialog.apply();
   await terminal.tapPublish();
   await terminal.waitForMessage(`Rates successfully synchronized to ${url}/ and TV screens!`);
@@ -58,13 +58,13 @@ it('a publish from the terminal reaches a customer’s board at its next refresh
   await customer.page.clock.fastForward(15_000);
   await expect
     .poll(async () => (await board.rows())[0])
-    .toMatchObject({ code: 'USD', buy: '3777.50', sell: '3735.00' });
+    .toMatchObject({ code: 'USD', buy: '3712.50', sell: '3735.00' });
   await screenshot(customer.page, 'bureau-board-after-publish-tablet');
 
   // And the manager's own board, back from the terminal, after a refresh.
   await page.goBack();
   await manager.tapRefresh();
-  await expect.poll(async () => (await manager.rows())[0]?.buy).toBe('3777.50');
+  await expect.poll(async () => (await manager.rows())[0]?.buy).toBe('3712.50');
 });
 
 it('runs the built page’s own first lines under its security policy, and leaves them out of a page with rates', async () => {

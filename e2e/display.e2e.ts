@@ -138,6 +138,7 @@ it('shows every published rate, and a publish through the admin endpoint at its 
   expect(all.every((r) => r.inView)).toBe(true);
 
   // The manager publishes: every rate moves, so whichever page is up must show the new list.
+  // The trend and change sent are not what the TV shows: the server works them out from the move.
   const published = standing.map((r, i) =>
     RateModel.fromJson({ ...r.toJson(), buy: r.buy + 0.25, sell: r.sell + 0.5, trend: 'down', change: -(i + 0.5) }),
   );
@@ -152,7 +153,7 @@ it('shows every published rate, and a publish through the admin endpoint at its 
     expect({ code: row.code, name: row.name, buy: row.buy, sell: row.sell }).toEqual(
       expected.get(`${row.code} ${row.name}`),
     );
-    expect(row.change).toMatch(/^▼ \u2212\d+\.5$/);
+    expect(row.change).toBe('▲ +0.25');
   }
 });
 

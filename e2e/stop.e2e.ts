@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSqliteRepository } from '../server/db/sqlite/repository';
 import { ADMIN_PATH } from '../server/routes/paths';
-import { markedRates, PASSWORD, PASSWORD_HASH, tempDir } from '../server/test/harness';
+import { afterPublishes, markedRates, PASSWORD, PASSWORD_HASH, tempDir } from '../server/test/harness';
 import { killServerProcesses, ROOT, startServer } from '../server/test/serverProcess';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { DIST, launchBrowser, openPage } from './harness';
@@ -80,7 +80,8 @@ it.each(['SIGINT', 'SIGTERM'] as const)(
     expect(took).toBeLessThan(2_000);
     expect(existsSync(`${databasePath}-wal`)).toBe(false);
     const repository = openSqliteRepository(databasePath);
-    expect(writeRateFeed(await repository.readRates())).toBe(writeRateFeed(markedRates(7)));
+    // The same list four times: the first moved every buy, the others moved none.
+    expect(writeRateFeed(await repository.readRates())).toBe(writeRateFeed(afterPublishes(markedRates(7))));
     await repository.close();
   },
 );

@@ -137,6 +137,20 @@ export class AdminPage extends ScreenPage {
   async tapBack(): Promise<void> {
     await (await need(this.screen.getByRole('button', { name: 'Back' }), 'the back button')).tap();
   }
+
+  /** The question the terminal asks now: its title, its text, and its two buttons. */
+  async question(): Promise<{ title: string; text: string; buttons: string[] }> {
+    const dialog = await need(this.page.getByRole('dialog'), 'a question from the terminal');
+    const title = await dialog.getByRole('heading').innerText();
+    const text = await dialog.locator('.MuiDialogContent-root').innerText();
+    return { title, text, buttons: await dialog.getByRole('button').allInnerTexts() };
+  }
+
+  async answer(button: string): Promise<void> {
+    const dialog = await need(this.page.getByRole('dialog'), 'a question from the terminal');
+    await (await need(dialog.getByRole('button', { name: button, exact: true }), `the button "${button}"`)).tap();
+    await dialog.waitFor({ state: 'detached' });
+  }
 }
 
 /** The rate edit dialog over the terminal. */
@@ -171,6 +185,16 @@ export class EditDialog {
     await field.tap();
     await field.fill('');
     if (text) await this.page.keyboard.type(text);
+  }
+
+  /** The hint under a field, and whether it shows in the alert colour; null when there is none. */
+  async hint(
+    label: 'WE BUY (UGX)' | 'WE SELL (UGX)' | 'SPREAD (UGX)',
+  ): Promise<{ text: string; alert: boolean } | null> {
+    const root = this.field(label).locator('xpath=ancestor::div[contains(@class, "MuiTextField-root")][1]');
+    const hint = root.locator('.MuiFormHelperText-root');
+    if ((await hint.count()) === 0) return null;
+    return { text: await hint.innerText(), alert: await hint.evaluate((el) => el.classList.contains('Mui-error')) };
   }
 
   async apply(): Promise<void> {

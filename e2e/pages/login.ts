@@ -21,13 +21,27 @@ export class LoginPage extends ScreenPage {
     await this.page.keyboard.type(text);
   }
 
+  /** Taps unlock, and waits for the server's answer (the button waits with it), or the terminal. */
   async tapUnlock(): Promise<void> {
     await (await need(this.screen.getByRole('button', { name: 'Unlock Dealing Terminal' }), 'the unlock button')).tap();
+    await this.checked();
   }
 
   /** The keyboard's done key. */
   async pressDone(): Promise<void> {
     await this.page.keyboard.press('Enter');
+    await this.checked();
+  }
+
+  private async checked(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        ![...document.querySelectorAll('button')].some(
+          (b) => b.textContent?.includes('Unlock Dealing Terminal') && b.disabled,
+        ),
+      undefined,
+      { timeout: 12_000 },
+    );
   }
 
   async tapEye(): Promise<void> {

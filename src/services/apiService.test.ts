@@ -400,6 +400,13 @@ describe('the admin operations say why they failed', () => {
     ]);
   });
 
+  it('takes only the bureau’s own yes for a password: any other 200 is no judgement at all', async () => {
+    for (const body of ['<html>Welcome to the hotel Wi-Fi</html>', '{"rates":[]}', '{"ok":1}', '']) {
+      answer({ body });
+      expect(await ApiService.verifyPassword('x')).toEqual({ ok: false, failure: { kind: 'server', status: 200 } });
+    }
+  });
+
   it('a history answer of the wrong shape is a server failure, not an empty history', async () => {
     answer({ body: '{"history":{}}' });
     expect(await ApiService.getHistory('x')).toEqual({ ok: false, failure: { kind: 'server', status: 200 } });

@@ -167,7 +167,17 @@ export class ApiService {
    * on the server counts at the next login, with no new build of the app.
    */
   static verifyPassword(password: string): Promise<AdminOutcome<null>> {
-    return ApiService.adminAction('verify', password, () => ({}), null);
+    // Only the bureau's own yes counts: a captive portal or a stray server
+    // answering 200 to anything must not open the terminal.
+    return ApiService.adminAction(
+      'verify',
+      password,
+      () => ({}),
+      (doc) => {
+        if (!isWireObject(doc) || doc.ok !== true) throw new TypeError('not the bureau server’s yes');
+        return null;
+      },
+    );
   }
 
   /** The last publishes, newest first. */
