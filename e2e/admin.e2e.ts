@@ -254,6 +254,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('figures a bureau can stand 
     expect(await dialog.hint('WE BUY (UGX)')).toEqual({ text: 'At or below zero', alert: true });
     expect(await dialog.hint('WE SELL (UGX)')).toEqual({ text: 'Not a number: 29.3 stays', alert: false });
     expect(await dialog.hint('SPREAD (UGX)')).toEqual({ text: 'Follows sell − buy: 34.3', alert: false });
+    await page.waitForTimeout(400); // the dialog has faded in
     await screenshot(page, `edit-hints-${device}`);
     expect(await axeViolations(page)).toEqual([]);
     await dialog.apply();
@@ -262,9 +263,10 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('figures a bureau can stand 
     await admin.tapPublish();
     expect(await admin.question()).toEqual({
       title: 'Publish these rates?',
-      text: 'Every board, converter and TV screen would show this figure:\nKES: buy -5.0 is at or below zero',
+      text: 'Every board, converter and TV screen would show this figure:\n\nKES: buy -5.0 is at or below zero',
       buttons: ['Cancel', 'Publish anyway'],
     });
+    await page.waitForTimeout(400); // the dialog has faded in
     await screenshot(page, `publish-question-${device}`);
     expect(await axeViolations(page)).toEqual([]);
     await admin.answer('Cancel');
@@ -277,6 +279,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('figures a bureau can stand 
       text: 'Your changes to 1 rate will be lost.',
       buttons: ['Stay', 'Leave'],
     });
+    await page.waitForTimeout(400); // the dialog has faded in
     await screenshot(page, `leave-question-${device}`);
     expect(await axeViolations(page)).toEqual([]);
     await admin.answer('Stay');

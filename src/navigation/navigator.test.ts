@@ -83,6 +83,31 @@ describe('Navigator', () => {
     expect(names()).toEqual(['board']);
   });
 
+  it('a screen that guards itself stays on back while it says no, with its entry given back, and goes once it says yes', () => {
+    const { h, nav, names } = setup();
+    nav.push('login');
+    nav.replace('terminal');
+    let mayLeave = false;
+    const asked = vi.fn(() => mayLeave);
+    const release = nav.guardTop(asked);
+    h.userBack();
+    expect(asked).toHaveBeenCalledOnce();
+    expect(names()).toEqual(['board', 'terminal']);
+    expect(h.length).toBe(2);
+    h.userBack();
+    expect(names()).toEqual(['board', 'terminal']);
+    mayLeave = true;
+    nav.pop();
+    h.settle();
+    expect(names()).toEqual(['board']);
+    release();
+    // The guard went with its screen: the next screen in that place is not asked.
+    nav.push('converter');
+    h.userBack();
+    expect(asked).toHaveBeenCalledTimes(3);
+    expect(names()).toEqual(['board']);
+  });
+
   it('closes an open dialog on back before any screen', () => {
     const { h, nav, names } = setup();
     nav.push('terminal');
