@@ -35,7 +35,13 @@ run('unit, component and server tests', 'npx', ['vitest', 'run', '--project', 'u
 });
 if (pgReachable) {
   // The route tests once more, each bureau on PostgreSQL instead of SQLite.
-  const routeTests = ['server/feeds.test.ts', 'server/admin.test.ts', 'server/cli.test.ts', 'server/schemas.test.ts'];
+  const routeTests = [
+    'server/feeds.test.ts',
+    'server/admin.test.ts',
+    'server/cli.test.ts',
+    'server/schemas.test.ts',
+    'server/trends.test.ts',
+  ];
   run('server route tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'unit', ...routeTests], {
     TEST_DATABASE_URL: pgUrl,
     TEST_ENGINE: 'postgres',

@@ -175,7 +175,11 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
     ]);
 
     expect(await commandOn(env, 'restore', '1')).toMatchObject({ code: 0 });
-    await feedBecomes(shared.rateFeed, writeRateFeed(markedRates(1)), 'postgres');
+    await feedBecomes(
+      shared.rateFeed,
+      writeRateFeed(afterPublishes(markedRates(1), markedRates(2), markedRates(1))),
+      'postgres',
+    );
     expect((await shared.app.repository.listHistory()).at(-1)).toMatchObject({ id: 3, restoredFrom: 1 });
 
     const file = join(shared.dir, 'slides.json');
@@ -209,7 +213,7 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
         expect((await onPostgres.adFeed()).body).toBe(writeAdFeed(slides));
         expect(await onPostgres.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
         expect(writeRateFeed((await onPostgres.app.repository.historyRates(1)) ?? [])).toBe(
-          writeRateFeed(markedRates(1)),
+          writeRateFeed(afterPublishes(markedRates(1))),
         );
         // The numbering goes on from the moved history.
         await onPostgres.publish(markedRates(3));

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeRateFeed } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
 import { openPostgresRepository } from './db/postgres/repository';
-import { markedRates } from './test/harness';
+import { markedRates, trendless } from './test/harness';
 import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
 import { killServers, type ServerProcess, startServer } from './test/processes';
 
@@ -46,10 +46,11 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
       [a, b, 1],
       [b, a, 2],
     ] as const) {
-      const expected = writeRateFeed(markedRates(marker));
+      // What moved is the server's to work out; the list is what must arrive.
+      const expected = trendless(writeRateFeed(markedRates(marker)));
       expect(await from.publish(markedRates(marker))).toBe(200);
       const published = Date.now();
-      while ((await to.rateFeed()).body !== expected) {
+      while (trendless((await to.rateFeed()).body) !== expected) {
         expect(Date.now() - published).toBeLessThan(1000);
         await new Promise((r) => setTimeout(r, 10));
       }
@@ -67,9 +68,10 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
 
   it('keep 20 concurrent publishers whole: every list read is one that was sent, the history holds all 200', async () => {
     const { a, b, url } = await twoInstances();
-    const sent = new Set<string>([writeRateFeed(buildDefaultRates())]);
+    // Compared without trend and change: they follow whichever publish went before, in any order.
+    const sent = new Set<string>([trendless(writeRateFeed(buildDefaultRates()))]);
     const lists = Array.from({ length: 200 }, (_, i) => markedRates(i + 1, 60));
-    for (const list of lists) sent.add(writeRateFeed(list));
+    for (const list of lists) sent.add(trendless(writeRateFeed(list)));
 
     let publishing = true;
     const reads: string[] = [];
@@ -93,7 +95,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
 
     expect(answers).toEqual(Array(200).fill(200));
     expect(reads.length).toBeGreaterThan(20);
-    expect(reads.filter((body) => !sent.has(body))).toEqual([]);
+    expect(reads.filter((body) => !sent.has(trendless(body)))).toEqual([]);
     const entries = await history(url);
     expect(entries).toHaveLength(200);
     // After the last publish both serve the list of the last history entry.
@@ -101,7 +103,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
     expect(last).toBeDefined();
     const [feedA, feedB] = [await a.rateFeed(), await b.rateFeed()];
     expect(feedA.body).toBe(feedB.body);
-    expect(sent.has(feedA.body)).toBe(true);
+    expect(sent.has(trendless(feedA.body))).toBe(true);
   });
 
   it('survive a kill -9 of one in a publish burst: the other serves a whole list, the killed one restarts cleanly', async () => {
@@ -114,7 +116,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
       while (!stop) {
         marker += 1;
         const list = markedRates(marker, 500);
-        lists.set(writeRateFeed(list), marker);
+        lists.set(trendless(writeRateFeed(list)), marker);
         try {
           if ((await a.publish(list)) === 200) accepted += 1;
         } catch {
@@ -132,16 +134,16 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
     // Give B's notification a moment, then its feed must be one whole list that A accepted.
     await new Promise((r) => setTimeout(r, 300));
     const onB = (await b.rateFeed()).body;
-    expect(lists.has(onB)).toBe(true);
+    expect(lists.has(trendless(onB))).toBe(true);
     const entries = await history(url);
     expect(entries.at(-1)?.rateCount).toBe(500);
 
     const again = await startServer({ DATABASE_URL: url });
     expect((await again.rateFeed()).body).toBe(onB);
     expect(await again.publish(markedRates(9999))).toBe(200);
-    const expected = writeRateFeed(markedRates(9999));
+    const expected = trendless(writeRateFeed(markedRates(9999)));
     const published = Date.now();
-    while ((await b.rateFeed()).body !== expected) {
+    while (trendless((await b.rateFeed()).body) !== expected) {
       expect(Date.now() - published).toBeLessThan(1000);
       await new Promise((r) => setTimeout(r, 10));
     }

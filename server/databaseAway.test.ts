@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
-import { markedRates, PASSWORD } from './test/harness';
+import { markedRates, PASSWORD, trendless } from './test/harness';
 import { type OwnPostgres, startOwnPostgres } from './test/ownPostgres';
 import { hasPostgres } from './test/postgres';
 import { killServers, startServer } from './test/processes';
@@ -31,7 +31,8 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
       startServer({ DATABASE_URL: database.url }),
     ]);
     const lists = Array.from({ length: 400 }, (_, i) => markedRates(i + 1));
-    const whole = new Set([buildDefaultRates(), ...lists].map((l) => writeRateFeed(l)));
+    // Without trend and change, which follow whichever publish went before.
+    const whole = new Set([buildDefaultRates(), ...lists].map((l) => trendless(writeRateFeed(l))));
     expect(await a.publish(lists[0] ?? [])).toBe(200);
 
     type Phase = 'before' | 'away' | 'after';
@@ -44,7 +45,7 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
     const readers = [a, b].map(async (instance) => {
       while (running) {
         const res = await instance.rateFeed();
-        feedReads.push({ status: res.status, whole: whole.has(res.body) });
+        feedReads.push({ status: res.status, whole: res.status === 200 && whole.has(trendless(res.body)) });
         await sleep(5);
       }
     });
@@ -104,7 +105,7 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
     const last = markedRates(7777);
     expect(await a.publish(last)).toBe(200);
     const published = Date.now();
-    while ((await b.rateFeed()).body !== writeRateFeed(last)) {
+    while (trendless((await b.rateFeed()).body) !== trendless(writeRateFeed(last))) {
       expect(Date.now() - published).toBeLessThan(1000);
       await sleep(10);
     }
