@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeRate } from '../../../test/rates';
 import type { RateModel } from '../../models/rateModel';
+import { ApiService } from '../../services/apiService';
 import { buildDefaultRates } from '../../services/builtInData';
 import {
   ConverterScreenState,
@@ -190,5 +191,22 @@ describe('changes', () => {
     expect(state.getSnapshot().rates).toBe(rates);
     expect(rates).toEqual(copy);
     expect(rates.every((r, i) => r === copy[i])).toBe(true);
+  });
+});
+
+describe('the sign over the figures', () => {
+  it('shows while the list is not live: kept from earlier, or the built-in one by identity', async () => {
+    const builtIn = await ApiService.ratesOf(Promise.reject(new Error('no server')));
+    const live = [rate('USD', 3702.5)];
+    const at = new Date().setHours(9, 5, 0, 0);
+    expect(new ConverterScreenState(live).getSnapshot().notice).toBeNull();
+    expect(new ConverterScreenState(live, at).getSnapshot().notice).toBe(
+      'Rates from 09:05, not live. Please confirm at the counter.',
+    );
+    expect(new ConverterScreenState(builtIn).getSnapshot().notice).toBe(
+      'Built-in rates, not live. Please confirm at the counter.',
+    );
+    // An equal copy of the built-in list is a list from somewhere else, not the built-in one.
+    expect(new ConverterScreenState([...builtIn]).getSnapshot().notice).toBeNull();
   });
 });
