@@ -27,7 +27,7 @@ beforeAll(async () => {
   const routes = {
     rates: { body: '{"rates":[{"code":"USD","name":"US DOLLAR","buy":3695,"sell":3735,"spread":40}]}' },
     ads: { body: '{"slides":[]}' },
-    admin: { status: 200 },
+    admin: { status: 200, body: '{"ok":true}' },
   };
   const serve = bureauHandler(() => routes);
   // Like the bureau server: every admin request is judged by its password.
