@@ -29,14 +29,42 @@ function storage(): Storage | null {
   }
 }
 
-/** Keeps `rates` as the newest live list. Fails silently: keeping is a help, never a condition. */
+/** The newest list waiting to be written, and whether a write is scheduled. */
+let pending: { rates: readonly RateModel[]; at: number } | undefined;
+let scheduled = false;
+
+/**
+ * Keeps `rates` as the newest live list. The write waits for an idle moment
+ * (a long list takes some milliseconds to write on a slow tablet, which a
+ * refresh's rows must not wait for), or for the page going away, whichever
+ * comes first; a newer list meanwhile replaces the one waiting. Fails
+ * silently: keeping is a help, never a condition.
+ */
 export function keepLiveRates(rates: readonly RateModel[], at: number): void {
+  pending = { rates, at };
+  if (scheduled) return;
+  scheduled = true;
+  const scope = globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
+  if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(writePending, { timeout: 2_000 });
+  else setTimeout(writePending, 0);
+  if (!listening && typeof globalThis.addEventListener === 'function') {
+    listening = true;
+    globalThis.addEventListener('pagehide', writePending);
+  }
+}
+
+let listening = false;
+
+function writePending(): void {
+  scheduled = false;
+  const kept = pending;
+  pending = undefined;
   const store = storage();
-  if (!store) return;
+  if (!kept || !store) return;
   try {
-    const list = writeWireJson(rates.map((r) => r.toJson()));
+    const list = writeWireJson(kept.rates.map((r) => r.toJson()));
     if (list === lastWritten) return;
-    store.setItem(KEY, `{"at":${Math.trunc(at)},"rates":${list}}`);
+    store.setItem(KEY, `{"at":${Math.trunc(kept.at)},"rates":${list}}`);
     lastWritten = list;
   } catch {
     // Full storage, or a value that cannot be written: the last kept list stays.
@@ -60,6 +88,7 @@ export function keptLiveRates(): KeptRates | null {
 /** For tests: forget what this run wrote, so the next keep writes again. */
 export function forgetKeptRates(): void {
   lastWritten = undefined;
+  pending = undefined;
   try {
     storage()?.removeItem(KEY);
   } catch {
