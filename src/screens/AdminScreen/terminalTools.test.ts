@@ -155,7 +155,7 @@ describe('the bottom bar’s publish', () => {
       { status: 401 },
       { body: '{}' },
       ['bulk_update'],
-      'Rates updated locally in application. The password was refused.',
+      'Rates updated locally in application. The password has changed: log in again with the new one.',
       true,
     ],
     [
