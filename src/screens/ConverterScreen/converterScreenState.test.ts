@@ -105,6 +105,8 @@ describe('the payout and rate line', () => {
     ['sell', 'USD_S', '100', '371000 UGX', 'Rate: 1 USD = 3710.0 UGX'],
     ['buy', 'KES', '1000', '28200 UGX', 'Rate: 1 KES = 28.2 UGX'],
     ['sell', 'TZS', '3', '4 UGX', 'Rate: 1 TZS = 1.48 UGX'],
+    // 208.5 exactly, as the receipt of that deal says; the double product 208.4999… would show 208
+    ['buy', 'TZS', '150', '209 UGX', 'Rate: 1 TZS = 1.39 UGX'],
     ['sell', 'KWD', '0.5', '6090 UGX', 'Rate: 1 KWD = 12180.0 UGX'],
   ])('%s %s, amount %j: %s / %s', (mode, code, text, payout, line) => {
     const state = opened(rates);
@@ -167,7 +169,7 @@ describe('changes', () => {
     state.selectRate(rates[4]);
     const snap = state.getSnapshot();
     expect(snap).toMatchObject({ amountText: '3', isBuying: false, selectedRate: rates[4] });
-    expect(snap.result).toBeCloseTo(3 * 29.3, 10);
+    expect(snap.result).toBe(88); // 87.9 to the shilling
   });
 
   it.each([undefined, null])('a pick that carries no rate (%s) changes nothing and notifies nobody', (pick) => {

@@ -1,4 +1,5 @@
-import { displayCode, formatFixed0, formatShortest, parseTypedNumber } from '../../lib/numbers';
+import { decimalOf, ugxTotal } from '../../lib/money';
+import { displayCode, formatFixed0, formatShortest, parseTypedNumber, trimWhiteSpace } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { ScreenState } from '../../state/screenState';
@@ -116,6 +117,11 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
     if (!rate) return;
     // Text that is not a number counts as nothing to convert, without an error.
     const amount = parseTypedNumber(this.amountText) ?? 0;
-    this.result = amount * chosenRate(rate, this.isBuying);
+    const rateValue = chosenRate(rate, this.isBuying);
+    const product = amount * rateValue;
+    // The figure a deal at this amount would record: the exact product rounded to the shilling,
+    // not the double product, which can fall on the wrong side of a half (150 × 1.39).
+    const exact = amount === 0 || !Number.isFinite(product) ? null : decimalOf(trimWhiteSpace(this.amountText));
+    this.result = exact === null ? product : Number(ugxTotal(exact, rateValue));
   }
 }
