@@ -142,11 +142,12 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the converter on a %s', (de
     expect(await converter.amountField.evaluate((el) => el === document.activeElement)).toBe(false);
     await screenshot(page, `converter-filled-${device}`);
 
-    // A long sum: all its digits, no separators, and still inside the box.
+    // A long sum: all its digits, exact (the double product would read …902080), no separators, and
+    // still inside the box.
     await converter.pickCurrency('XAU - GOLD OUNCE (LONDON FIX, PER TROY OUNCE, BANK SETTLEMENT)');
     await converter.typeAmount('99999999999.99');
     const payout = page.getByTestId('payout');
-    expect(await payout.innerText()).toBe('979999999999902080 UGX');
+    expect(await payout.innerText()).toBe('979999999999902000 UGX');
     expect(await converter.fitsWidth(payout)).toBe(true);
     expect(await converter.fitsWidth(page.getByRole('combobox', { name: /^Foreign Currency/ }))).toBe(true);
     await screenshot(page, `converter-long-${device}`);

@@ -165,7 +165,11 @@ export function ConverterScreen({ rates, keptAt = null }: { rates: RateModel[]; 
                 }}
               />
 
-              <ResultBox boxRef={resultRef} payout={payoutText(snap.result)} rate={rateLine(selected, snap.isBuying)} />
+              <ResultBox
+                boxRef={resultRef}
+                payout={payoutText(snap.result, snap.total)}
+                rate={rateLine(selected, snap.isBuying)}
+              />
             </>
           )}
         </Box>

@@ -69,6 +69,7 @@ describe('a fresh converter', () => {
       amountText: '5',
       isBuying: false,
       result: 0,
+      total: null,
       notice: null,
     });
   });

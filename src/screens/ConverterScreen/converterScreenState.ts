@@ -21,12 +21,19 @@ export interface ConverterSnapshot {
   isBuying: boolean;
   /** UGX, as last computed by `calculate`. */
   result: number;
+  /**
+   * The same payout exactly, in whole UGX, when the amount is a number it
+   * can be worked out from (what a deal at this amount would record); null
+   * otherwise. `result` is its nearest double.
+   */
+  total: bigint | null;
   /** The sign over the figures while the list is not live: kept from earlier, or the built-in one. */
   notice: string | null;
 }
 
 /** The payout line: whole UGX, halves away from zero, no separators. */
-export function payoutText(result: number): string {
+export function payoutText(result: number, total: bigint | null = null): string {
+  if (total !== null && (total < 0n ? -total : total) < 10n ** 21n) return `${total} UGX`;
   if (Number.isNaN(result)) return PAYOUT_NOT_A_NUMBER;
   // From 1e21 on, `toFixed` falls back to exponent notation, which a customer cannot read as a sum.
   if (!Number.isFinite(result) || Math.abs(result) >= 1e21) return PAYOUT_TOO_LARGE;
@@ -57,6 +64,7 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
   private amountText = INITIAL_AMOUNT;
   private isBuying = true;
   private result = 0;
+  private total: bigint | null = null;
 
   private readonly notice: string | null;
 
@@ -76,6 +84,7 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
       amountText: this.amountText,
       isBuying: this.isBuying,
       result: this.result,
+      total: this.total,
       notice: this.notice,
     };
   }
@@ -122,6 +131,7 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
     // The figure a deal at this amount would record: the exact product rounded to the shilling,
     // not the double product, which can fall on the wrong side of a half (150 × 1.39).
     const exact = amount === 0 || !Number.isFinite(product) ? null : decimalOf(trimWhiteSpace(this.amountText));
-    this.result = exact === null ? product : Number(ugxTotal(exact, rateValue));
+    this.total = exact === null ? null : ugxTotal(exact, rateValue);
+    this.result = this.total === null ? product : Number(this.total);
   }
 }
