@@ -31,6 +31,9 @@ const LIVE = [
   })),
 ];
 
+const ALERT_RED = 'rgb(244, 63, 94)';
+const BUY_GREEN = 'rgb(16, 185, 129)';
+
 let browser: Browser;
 let server: AppServer;
 /** A context a test made itself, closed after it even when it fails. */
@@ -257,6 +260,9 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
       { code: 'USD', name: 'US DOLLAR (50-100)', buy: '3695.00', sell: '3735.00' },
       { code: 'USD', name: 'US DOLLAR (Small / <1996)', buy: '3650.00', sell: '3710.00' },
     ]);
+    // The strip keeps its words; its dot says "not live" in the alert colour, not in the live green.
+    const dot = () => page.getByTestId('live-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await dot()).toBe(ALERT_RED);
     await screenshot(page, `board-builtin-${device}`);
     await board.tapChip('Gulf & Middle East');
     expect(await board.codes()).toEqual(['AED', 'SAR', 'QAR', 'JOD', 'OMR', 'KWD', 'BHD']);
@@ -265,6 +271,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the board on a %s', (device
     await board.tapRefresh();
     await expect.poll(() => board.count()).toBe('40 Currencies');
     expect(await board.isBuiltInShown()).toBe(false);
+    expect(await dot()).toBe(BUY_GREEN);
     await context.close();
   });
 
@@ -341,6 +348,12 @@ describe('the board on a 390-px phone', () => {
         }),
         hintFits: measure.measureText(input.placeholder).width <= input.clientWidth,
         figureSize: figure ? getComputedStyle(figure).fontSize : '',
+        // Nothing a customer reads is below 12 px on a phone.
+        smallestText: Math.min(
+          ...[...document.querySelectorAll('.board-heading > div, [data-testid="rate-name"]')].map((el) =>
+            Number.parseFloat(getComputedStyle(el).fontSize),
+          ),
+        ),
       };
     });
     expect(seen).toEqual({
@@ -352,6 +365,7 @@ describe('the board on a 390-px phone', () => {
       ],
       hintFits: true,
       figureSize: '16px',
+      smallestText: 12,
     });
     await screenshot(page, 'board-phone-390');
   });

@@ -122,10 +122,10 @@ it('shows every published rate, and a publish through the admin endpoint at its 
     nameAr: 'دولار أمريكي فئات كبيرة',
     buy: '3695.00',
     sell: '3735.00',
-    change: '▲ +10.0',
+    change: '▲ +10.00',
     inView: true,
   });
-  expect(first.rows.find((r) => r.code === 'EUR')?.change).toBe('▼ \u22125.0');
+  expect(first.rows.find((r) => r.code === 'EUR')?.change).toBe('▼ \u22125.00');
   expect(first.rows.find((r) => r.code === 'SSP')?.change).toBe('▬ 0.0');
   await display.screenshot('display-board-1080');
   const running = await openDisplay(`${bureau.url}/display`, 'tv1080', { time: undefined, bypassCSP: true });

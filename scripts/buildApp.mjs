@@ -21,6 +21,8 @@ function step(text) {
   console.log(`  ${text}`);
 }
 
+const files = (n) => `${n} ${n === 1 ? 'file' : 'files'}`;
+
 function progressPlugin() {
   let modules = 0;
   let lastShown = 0;
@@ -38,10 +40,10 @@ function progressPlugin() {
       const now = Date.now();
       if (now - lastShown < 120) return;
       lastShown = now;
-      show(`  Reading the sources: ${modules} files (${seconds()})`);
+      show(`  Reading the sources: ${files(modules)} (${seconds()})`);
     },
     buildEnd() {
-      step(`Read ${modules} files (${seconds()}). Bundling and drawing the board's first page…`);
+      step(`Read ${files(modules)} (${seconds()}). Bundling and drawing the board's first page…`);
     },
     renderChunk() {
       chunks += 1;

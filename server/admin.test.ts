@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireValue } from '../src/lib/wireJson';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';
 import { buildDefaultRates } from '../src/services/builtInData';
@@ -89,6 +90,39 @@ describe('the admin endpoint', () => {
     expect(await bureau.app.repository.listHistory()).toEqual([]);
   });
 
+  // Each list rule answers with its own sentence, which the terminal shows as it is.
+  it.each<[string, WireValue[], string]>([
+    ['an empty list', [], 'the list holds no rates: publish at least one currency'],
+    ['a code with a space', [{ code: 'US D' }], 'rate 1: the code "US D" must be 1 to 10 letters, digits or _'],
+    [
+      'an empty code',
+      [{ code: 'USD' }, { code: '', name: 'NO CODE' }],
+      'rate 2: the code "" must be 1 to 10 letters, digits or _',
+    ],
+    [
+      'a code of 11 characters',
+      [{ code: 'ABCDEFGHIJK' }],
+      'rate 1: the code "ABCDEFGHIJK" must be 1 to 10 letters, digits or _',
+    ],
+    ['a code with a dot', [{ code: 'U.S' }], 'rate 1: the code "U.S" must be 1 to 10 letters, digits or _'],
+    // 840.0 and 840 differ on the wire: the first reads as the text "840.0".
+    ['a code sent as 840.0', [{ code: 840.0 }], 'rate 1: the code "840.0" must be 1 to 10 letters, digits or _'],
+    ['a code repeated', [{ code: 'USD' }, { code: 'KES' }, { code: 'USD' }], 'rates 1 and 3 both have the code USD'],
+  ])('refuses %s with its own sentence', async (_case, rates, sentence) => {
+    const before = (await bureau.rateFeed()).body;
+    const res = await bureau.post(bodyWith(rates));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: sentence });
+    expect((await bureau.rateFeed()).body).toBe(before);
+  });
+
+  it('takes codes of 1 and 10 characters, digits and _, and a code sent as a JSON number', async () => {
+    const rates = [{ code: 'X' }, { code: 'ABCDEFGHI_' }, { code: 'USD_S' }, { code: 840n }];
+    expect((await bureau.post(bodyWith(rates))).statusCode).toBe(200);
+    const feed = (await bureau.rateFeed()).body;
+    for (const code of ['"X"', '"ABCDEFGHI_"', '"USD_S"', '"840"']) expect(feed).toContain(`"code":${code}`);
+  });
+
   it('refuses a 2 MB body with 413, whether or not it announces its length', async () => {
     const big = writePublishBody(PASSWORD, [RateModel.fromJson({ code: 'USD', name: 'x'.repeat(2 * 1024 * 1024) })]);
     expect((await bureau.post(big)).statusCode).toBe(413);
@@ -163,10 +197,10 @@ describe('the admin endpoint', () => {
   it('records each accepted publish with its time and address', async () => {
     await bureau.publish(markedRates(1), PASSWORD, '192.0.2.7');
     bureau.clock.now += 5_000;
-    await bureau.publish([], PASSWORD, '192.0.2.8');
+    await bureau.publish(markedRates(2, 3), PASSWORD, '192.0.2.8');
     expect(await bureau.app.repository.listHistory()).toEqual([
       { id: 1, publishedAt: '2026-05-01T09:00:00.000Z', address: '192.0.2.7', rateCount: 25, restoredFrom: null },
-      { id: 2, publishedAt: '2026-05-01T09:00:05.000Z', address: '192.0.2.8', rateCount: 0, restoredFrom: null },
+      { id: 2, publishedAt: '2026-05-01T09:00:05.000Z', address: '192.0.2.8', rateCount: 3, restoredFrom: null },
     ]);
   });
 });
@@ -177,7 +211,7 @@ describe('behind a reverse proxy', () => {
       method: 'POST',
       url: ADMIN_PATH,
       headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
-      payload: writePublishBody(password, []),
+      payload: writePublishBody(password, markedRates(1, 1)),
       remoteAddress: '127.0.0.1',
     });
 

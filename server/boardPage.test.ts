@@ -90,7 +90,8 @@ describe('the page at / with the current rates in it', () => {
   });
 
   it('leaves an empty list to the board, and /index.html as built for the offline copy', async () => {
-    expect((await bureau.publish([])).statusCode).toBe(200);
+    // Stored before an empty publish was refused; the page still copes with it.
+    await bureau.app.repository.replaceRates([], { address: '192.0.2.9', at: new Date() });
     const empty = await page();
     // As built, first lines included: the page fetches the feed itself, which the policy allows.
     expect(empty.html).toBe(BUILT);

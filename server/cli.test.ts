@@ -55,7 +55,8 @@ describe('npm run bureau -- history', () => {
   it('lists each publish with id, time, address and count', async () => {
     expect((await bureauCommand('history')).out).toContain('No publishes yet');
     await bureau.publish(markedRates(1, 30), undefined, '192.0.2.7');
-    await bureau.publish([], undefined, '192.0.2.8');
+    // A list emptied before publishes were refused for it: the history still words it.
+    await bureau.app.repository.replaceRates([], { address: '192.0.2.8', at: new Date(bureau.clock.now) });
     const { code, out } = await bureauCommand('history');
     expect(code).toBe(0);
     const rows = out.split('\n').slice(1);

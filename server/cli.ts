@@ -242,11 +242,12 @@ function newPassword(io: CliIo): number {
   io.out('It is saved in .env.local (readable only by you) and will not be shown again.');
   io.out(
     'It takes effect once the server is restarted (stop `npm start` and run it again, or restart the server): ' +
-      'every tablet then asks the server at its next login, with no new build of the app.',
+      'every tablet then asks the server at its next login.',
   );
   io.out(
-    'The app keeps the old password only for logging in while it cannot reach the server; ' +
-      'build it again (`npm run build`, and the Android app) when convenient so that follows too.',
+    'The next `npm start` also builds the app again: the app carries a hash of the password for logging in ' +
+      'while it cannot reach the server. An app built elsewhere (`npm run build`, the Android app) keeps the old ' +
+      'password for that until it is built again.',
   );
   for (const key of ['ADMIN_PASSWORD', 'ADMIN_PASSWORD_HASH'] as const) {
     if (io.env[key]?.trim()) io.err(`${key} is set in the environment and wins over .env.local: remove it there.`);

@@ -75,13 +75,11 @@ describe('a publish, then a feed read', () => {
       '"code":"USD","name":"","name_ar":"","flag":"🌐","buy":840.0,',
     ],
     ['a numeric code keeps its integer text', { code: 840n }, '"code":"840",'],
-    // 840.0 and 840 differ on the wire; JSON.parse would have made this "840".
-    ['a double code keeps its ".0"', { code: 840.0 }, '"code":"840.0",'],
-    ['unit is truncated toward zero', { unit: -2.9 }, '"unit":-2,'],
-    ['unit beyond 64 bits is clamped', { unit: 2n ** 70n }, '"unit":9223372036854775807,'],
-    ['-0.0 keeps its sign', { change: -0 }, '"change":-0.0,'],
-    ['tiny and huge doubles take exponents', { buy: 1e-7, sell: 1e21 }, '"buy":1e-7,"sell":1e+21,'],
-    ['featured 1.0 is true', { featured: 1.0 }, '"featured":true}'],
+    ['unit is truncated toward zero', { code: 'A', unit: -2.9 }, '"unit":-2,'],
+    ['unit beyond 64 bits is clamped', { code: 'A', unit: 2n ** 70n }, '"unit":9223372036854775807,'],
+    ['-0.0 keeps its sign', { code: 'A', change: -0 }, '"change":-0.0,'],
+    ['tiny and huge doubles take exponents', { code: 'A', buy: 1e-7, sell: 1e21 }, '"buy":1e-7,"sell":1e+21,'],
+    ['featured 1.0 is true', { code: 'A', featured: 1.0 }, '"featured":true}'],
     ['extra keys are dropped', { code: 'A', secret: 'x' }, '"code":"A","name":""'],
   ])('%s', async (_case, rate, expected) => {
     expect((await bureau.post(bodyWith([rate]))).statusCode).toBe(200);
@@ -90,8 +88,9 @@ describe('a publish, then a feed read', () => {
     expect(body).not.toContain('secret');
   });
 
-  it('of an empty list gives an empty feed, not the built-in rates', async () => {
-    expect((await bureau.publish([])).statusCode).toBe(200);
+  it('of an empty list is refused; an empty list stored before that rule is served as it is', async () => {
+    expect((await bureau.publish([])).statusCode).toBe(400);
+    await bureau.app.repository.replaceRates([], { address: '192.0.2.9', at: new Date() });
     expect((await bureau.rateFeed()).body).toBe('{"rates":[]}');
   });
 

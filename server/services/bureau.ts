@@ -11,6 +11,7 @@ import { readRateFeed, writeAdFeed, writeRateFeed } from '../../src/models/feeds
 import type { RateModel } from '../../src/models/rateModel';
 import type { BureauRepository } from '../db/repository';
 import { restoreEntry } from './history';
+import { rateListProblem } from './rateListRules';
 import { settleTrends } from './trends';
 
 /** A publish body that is not an acceptable rate list; answered with 400. */
@@ -185,5 +186,7 @@ export function readPublishedRates(rates: WireValue | undefined): RateModel[] {
     if (error instanceof TypeError || error instanceof RangeError) throw new RefusedRates(error.message);
     throw error;
   }
+  const problem = rateListProblem(list);
+  if (problem !== undefined) throw new RefusedRates(problem);
   return list;
 }

@@ -83,22 +83,29 @@ describe('paging the rate list', () => {
 
 describe('the direction of a rate', () => {
   it.each([
-    ['up', 10, 'up', '▲', '+10.0'],
-    ['down', -5, 'down', '▼', '\u22125.0'],
-    ['neutral', 0, 'flat', '▬', '0.0'],
+    ['up', 10, 'up', '▲', '+10.00'],
+    ['down', -5, 'down', '▼', '\u22125.00'],
+    ['neutral', 0, 'flat', '▬', '0.00'],
     ['up', 0.02, 'up', '▲', '+0.02'],
-    ['down', -0.2, 'down', '▼', '\u22120.2'],
-    [' UP ', 3, 'up', '▲', '+3.0'], // the word as a manager might type it
-    ['sideways', 1.5, 'flat', '▬', '+1.5'], // an unknown word has no arrow, and the figure is still shown as sent
-    ['up', -3, 'up', '▲', '\u22123.0'], // word and figure disagree: both shown as carried
-    ['neutral', -0, 'flat', '▬', '0.0'], // no "−0.0"
+    ['down', -0.2, 'down', '▼', '\u22120.20'],
+    [' UP ', 3, 'up', '▲', '+3.00'], // the word as a manager might type it
+    ['sideways', 1.5, 'flat', '▬', '+1.50'], // an unknown word has no arrow, and the figure is still shown as sent
+    ['up', -3, 'up', '▲', '\u22123.00'], // word and figure disagree: both shown as carried
+    ['neutral', -0, 'flat', '▬', '0.00'], // no "−0.00"
   ])('trend %j with change %d reads %s %s %s', (trend, change, kind, arrow, text) => {
     expect(trendText(trend, change)).toEqual({ kind, arrow, change: text });
   });
 
-  it('writes large and tiny changes in their shortest form', () => {
-    expect(signedChange(1250)).toBe('+1250.0');
-    expect(signedChange(-1e-7)).toBe('\u22121e-7');
+  it.each([
+    // The server's difference of 28.5 and 28.2, as the TV showed it in full.
+    [28.5 - 28.2, '+0.30'],
+    [29.3 - 28.2 - 1.1, '0.00'],
+    [-(0.1 + 0.2), '\u22120.30'],
+    [1250, '+1250.00'],
+    [-1e-7, '0.00'], // rounds to nothing: no sign on a zero
+    [0.005, '+0.01'],
+  ])('writes the change %d with two decimals, as its rate: %s', (change, text) => {
+    expect(signedChange(change)).toBe(text);
   });
 });
 

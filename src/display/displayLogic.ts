@@ -3,7 +3,7 @@
  * pages, how a rate's last move reads, and what the clock and the "not
  * updated" sign say. All times are the TV's own local time.
  */
-import { formatShortest } from '../lib/numbers';
+import { formatFixed2, formatShortest } from '../lib/numbers';
 
 /** Time each page of rates stays up when the list is longer than the screen. */
 export const PAGE_MS = 10_000;
@@ -45,7 +45,7 @@ export type TrendKind = 'up' | 'down' | 'flat';
 export interface TrendText {
   kind: TrendKind;
   arrow: '▲' | '▼' | '▬';
-  /** The signed change: "+10.0", "−5.0", "0.0". */
+  /** The signed change: "+10.00", "−5.00", "0.00". */
   change: string;
 }
 
@@ -61,11 +61,18 @@ export function trendText(trend: string, change: number): TrendText {
   return { kind, arrow: kind === 'up' ? '▲' : kind === 'down' ? '▼' : '▬', change: signedChange(change) };
 }
 
-/** A change with its sign always written, a true minus sign for readability, and zero (also -0) unsigned. */
+/**
+ * A change written like the rates beside it, with two decimals: the stored
+ * value is the server's own difference of two doubles (28.5 − 28.2 is
+ * 0.3000000000000007), and a customer reads a figure, not its float. The
+ * sign is always written, as a true minus for readability, and a change
+ * that rounds to zero (also -0) is unsigned.
+ */
 export function signedChange(x: number): string {
-  if (x > 0) return `+${formatShortest(x)}`;
-  if (x < 0) return `\u2212${formatShortest(-x)}`;
-  return Number.isNaN(x) ? formatShortest(x) : '0.0';
+  if (!Number.isFinite(x)) return formatShortest(x);
+  const written = formatFixed2(Math.abs(x));
+  if (written === '0.00') return written;
+  return `${x > 0 ? '+' : '\u2212'}${written}`;
 }
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;

@@ -64,7 +64,12 @@ export function AdminScreen({ password }: { password: string }) {
         title="Admin Dealing Terminal"
         actions={
           <>
-            <Tooltip title={RELOAD} describeChild>
+            {/*
+              Not interactive: a tooltip left showing where the pointer came
+              to rest after the login would otherwise lie over the tabs below
+              and take their tap.
+            */}
+            <Tooltip title={RELOAD} describeChild disableInteractive>
               <Box component="span" sx={{ display: 'inline-flex' }}>
                 <IconButton
                   aria-label={RELOAD}
@@ -77,7 +82,7 @@ export function AdminScreen({ password }: { password: string }) {
               </Box>
             </Tooltip>
             {/* The span keeps the tooltip working while the button is disabled. */}
-            <Tooltip title={PUBLISH} describeChild>
+            <Tooltip title={PUBLISH} describeChild disableInteractive>
               <Box component="span" sx={{ display: 'inline-flex' }}>
                 <IconButton
                   edge="end"

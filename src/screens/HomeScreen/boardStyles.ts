@@ -37,10 +37,12 @@ const PRESS_TINT = 'linear-gradient(color-mix(in srgb, currentColor 30%, transpa
 const HOVER = '@media (hover: hover)';
 
 /**
- * On a phone the headings shrink with the screen so that "WE SELL (UGX)"
- * stays on one line inside its column, as "WE BUY (UGX)" does.
+ * 12 px, the smallest a customer reads at arm's length on a phone. On a
+ * narrow phone the letters close up so that "WE SELL (UGX)" stays on one
+ * line inside its column, as "WE BUY (UGX)" does.
  */
-const HEADING_SIZE = 'min(11px, 2.7vw)';
+const HEADING_SIZE = '12px';
+const HEADING_SPACING = 'clamp(0px, calc(0.6px + (100vw - 420px) * 0.02), 0.6px)';
 /** The search hint, whole on a 360-px phone; what is typed keeps its own size. */
 const HINT_SIZE = 'min(1em, 3.8vw)';
 /**
@@ -76,7 +78,7 @@ ${HOVER}{.board-icon-button:hover{background-color:${tint('white', 0.08)}}}
 @keyframes board-tip-in{from{opacity:0;scale:0.75 0.5625}}
 .board-strip{display:flex;align-items:center;gap:8px;padding:8px ${PAD_X};background-color:var(--status-navy);font-size:13px;min-width:0}
 .board-dot{width:8px;height:8px;border-radius:50%;flex:none;background-color:var(--green)}
-.board-dot[data-built-in="true"]{background-color:var(--grey)}
+.board-dot[data-built-in="true"]{background-color:var(--red)}
 .board-strip-text{color:var(--grey);overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
 .board-count{margin-left:auto;flex:none;color:var(--light-gold);font-weight:700}
 .board-notice{display:flex;align-items:center;gap:8px;padding:8px ${PAD_X};background-color:var(--red);color:var(--black);font-size:14px;font-weight:800;line-height:1.35}
@@ -102,7 +104,7 @@ ${HOVER}{.board-chip[aria-pressed="true"]:hover{background-color:var(--light-gol
 .board-chip[aria-pressed="true"]:focus-visible{background-color:var(--light-gold)}
 .board-chip .board-icon{margin-left:5px;margin-right:-6px}
 .board-chip-label{overflow:hidden;text-overflow:ellipsis;padding-inline:12px;white-space:nowrap}
-.board-heading{display:grid;grid-template-columns:${COLUMNS};padding:8px ${PAD_X};background-color:var(--header-navy);font-size:${HEADING_SIZE};font-weight:700;letter-spacing:0.6px;text-transform:uppercase;white-space:nowrap}
+.board-heading{display:grid;grid-template-columns:${COLUMNS};padding:8px ${PAD_X};background-color:var(--header-navy);font-size:${HEADING_SIZE};font-weight:700;letter-spacing:${HEADING_SPACING};text-transform:uppercase;white-space:nowrap}
 .board-heading-currency{color:var(--gold)}
 .board-heading-buy{color:var(--green);text-align:right}
 .board-heading-sell{color:var(--light-gold);text-align:right}
@@ -122,7 +124,7 @@ ${HOVER}{.board-fab:hover{background-color:var(--fab-hover)}}
 .tavo-rate-list .rate-flag{font-size:26px;line-height:1;flex:none;width:1.2em;text-align:center}
 .tavo-rate-list .rate-text{min-width:0}
 .tavo-rate-list .rate-code{color:var(--white);font-weight:700;font-size:15px;line-height:1.25}
-.tavo-rate-list .rate-name{color:var(--grey);font-size:11.5px;line-height:1.3;${TWO_LINES}}
+.tavo-rate-list .rate-name{color:var(--grey);font-size:12px;line-height:1.3;${TWO_LINES}}
 .tavo-rate-list .rate-buy{${ROW_FIGURE}color:var(--green)}
 .tavo-rate-list .rate-sell{${ROW_FIGURE}color:var(--light-gold)}
 @media ${WIDE_QUERY}{
