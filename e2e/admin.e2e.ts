@@ -19,6 +19,7 @@ import {
 import { AdminPage, unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
 import { LoginPage } from './pages/login';
+import { need } from './pages/screenPage';
 
 /** The password scripts/e2e.mjs builds the app with. */
 
@@ -295,6 +296,42 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('figures a bureau can stand 
     await page.getByRole('heading', { name: 'Admin Dealing Terminal' }).waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the terminal after a login with a mouse', () => {
+  it('lets a click reach the History tab under the publish button’s tooltip', async () => {
+    server.setApi(bureau());
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await new BoardPage(page).waitForRows();
+      await page.getByRole('button', { name: 'Branch Admin Access' }).click();
+      const login = new LoginPage(page);
+      await login.waitForOpen();
+      await page.getByLabel('Admin Password', { exact: true }).click();
+      await page.keyboard.type(E2E_PASSWORD);
+      await login.pressDone();
+      const admin = new AdminPage(page);
+      await admin.waitForRows();
+      // The pointer rests on the publish button, where the admin button was, and its tooltip shows below it.
+      await page.getByRole('button', { name: 'Push Changes to Live Screens' }).hover();
+      const tip = await (await need(page.getByRole('tooltip'), 'the publish tooltip')).boundingBox();
+      const tab = await page.getByRole('tab', { name: 'History' }).boundingBox();
+      if (!tip || !tab) throw new Error('The tooltip or the History tab has no size on the screen.');
+      // A point of the tab that the tooltip covers: the pointer travels down to it, over the tooltip.
+      const x = Math.max(tip.x, tab.x) + 8;
+      const y = Math.max(tip.y, tab.y) + 6;
+      expect(x < tab.x + tab.width && y < tip.y + tip.height && y < tab.y + tab.height).toBe(true);
+      await page.mouse.move(x, y, { steps: 6 });
+      await page.mouse.down();
+      await page.mouse.up();
+      await expect.poll(() => admin.selectedTab()).toBe('History');
+      await screenshot(page, 'terminal-mouse-history');
+    } finally {
+      await context.close();
+    }
   });
 });
 
