@@ -126,7 +126,7 @@ it('shows every published rate, and a publish through the admin endpoint at its 
     inView: true,
   });
   expect(first.rows.find((r) => r.code === 'EUR')?.change).toBe('▼ \u22125.00');
-  expect(first.rows.find((r) => r.code === 'SSP')?.change).toBe('▬ 0.0');
+  expect(first.rows.find((r) => r.code === 'SSP')?.change).toBe('▬ 0.00');
   await display.screenshot('display-board-1080');
   const running = await openDisplay(`${bureau.url}/display`, 'tv1080', { time: undefined, bypassCSP: true });
   await running.waitForRows();
