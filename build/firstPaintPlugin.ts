@@ -6,7 +6,7 @@
  * has run.
  *
  * Also written:
- * - the page's first lines at the top of the head (src/handDrawn/firstFeed.ts),
+ * - the page's first lines at the top of the head (src/services/firstFeed.ts),
  *   inline, which start the feed's request before any file has arrived; the
  *   first script file (src/boardStart.ts) draws its rows;
  * - preload links for the app's files, which the first script loads only
@@ -28,7 +28,7 @@ import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
 
 const SHELL_MODULE = '/src/shellRender.tsx';
 const APP_MODULE = 'src/main.tsx';
-const FIRST_FEED_MODULE = 'src/handDrawn/firstFeed.ts';
+const FIRST_FEED_MODULE = 'src/services/firstFeed.ts';
 
 async function renderShell(root: string, define: Record<string, unknown>): Promise<{ html: string; baseCss: string }> {
   const server = await createServer({

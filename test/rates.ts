@@ -1,4 +1,7 @@
 import { type RateFields, RateModel } from '../src/models/rateModel';
+import { ApiService } from '../src/services/apiService';
+import type { KeptRates } from '../src/services/keptRates';
+import { RateSource, type RateStore } from '../src/services/rateSource';
 
 /** A rate for a test: the code, and any fields the test cares about; the rest are plain defaults. */
 export function makeRate(fields: Partial<RateFields> & { code: string }): RateModel {
@@ -49,4 +52,35 @@ export const WIRE_RATES = {
 /** Fresh copies of the usual rows `codes`, in that order. */
 export function wireRates(...codes: Array<keyof typeof WIRE_RATES>): WireRate[] {
   return codes.map((code) => ({ ...WIRE_RATES[code] }));
+}
+
+/** A device store in memory, for a rate source under test; `kept` is what it holds. */
+export function memoryStore(kept: KeptRates | null = null): RateStore & { kept: KeptRates | null } {
+  const store = {
+    kept,
+    keep: (rates: readonly RateModel[], at: number) => {
+      store.kept = { rates: [...rates], at };
+    },
+    read: () => store.kept,
+  };
+  return store;
+}
+
+/** The built-in list, as a failed load gives it: the one object the rate source tells by. */
+export function builtInList(): Promise<RateModel[]> {
+  return ApiService.ratesOf(Promise.reject(new Error('no server')));
+}
+
+/**
+ * A rate source whose newest reading is `rates`, as a load that brought
+ * them leaves it (the built-in list is read as such; `kept`: what the
+ * device holds when it is), and which loads nothing by itself.
+ */
+export function sourceHolding(rates: RateModel[], kept: KeptRates | null = null): RateSource {
+  const source = new RateSource({
+    store: memoryStore(kept),
+    getRates: () => Promise.reject(new Error('this source loads nothing')),
+  });
+  source.accept(rates);
+  return source;
 }

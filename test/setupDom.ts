@@ -3,6 +3,7 @@ import { configure } from '@testing-library/dom';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { forgetKeptRates } from '../src/services/keptRates';
+import { rateSource } from '../src/services/rateSource';
 
 // findBy… and waitFor give up after 1 s by default. A screen loaded on demand
 // is compiled on its first import, which on a loaded machine can take longer;
@@ -28,8 +29,11 @@ for (const [prop, size] of [
   });
 }
 
-// A live list kept by one test would stand in for the built-in list in the next.
-beforeEach(() => forgetKeptRates());
+// A live list kept or loaded by one test would stand in for the built-in list in the next.
+beforeEach(() => {
+  forgetKeptRates();
+  rateSource.forget();
+});
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@
  * bureau server fills in; the stand-ins the shell's render leaves where the
  * build puts those marks; and the names the build, the server and the page's
  * first lines agree on. No imports: the build's configuration reads this file as
- * it is. (The page's global is handOff.ts: the page's first lines carry
+ * it is. (The page's global is src/services/handOff.ts: the page's first lines carry
  * what they import, and these marks cannot be written inside a script.)
  */
 export const ROWS_MARK = ['<!--rows-->', '<!--/rows-->'] as const;

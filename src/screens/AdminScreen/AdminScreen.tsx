@@ -31,6 +31,7 @@ import type { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { palette, READABLE_PAD_X, tint } from '../../theme/appTheme';
+import { keptStamp } from '../notLiveNotice';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
 import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
@@ -130,8 +131,12 @@ export function AdminScreen({ password }: { password: string }) {
         ) : (
           <SwipePages idPrefix="admin" tab={snap.tab} onSwipe={(tab) => state.selectTab(tab)}>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-              {snap.showingBuiltIn && (
-                <BuiltInWarning serverIsBack={snap.serverIsBack} onReload={() => void state.reloadRates()} />
+              {snap.ratesSource !== 'live' && (
+                <BuiltInWarning
+                  keptAt={snap.ratesSource === 'kept' ? snap.ratesAt : null}
+                  serverIsBack={snap.serverIsBack}
+                  onReload={() => void state.reloadRates()}
+                />
               )}
               <ShareRates />
               <RateList rates={snap.rates} onEdit={onEdit} />
@@ -242,7 +247,16 @@ function MessageBar({ message, onDone }: { message: BottomMessage; onDone: (id: 
   );
 }
 
-function BuiltInWarning({ serverIsBack, onReload }: { serverIsBack: boolean; onReload: () => void }) {
+/** Over a list that is not the feed's: the built-in one, or the newest live list this device kept (`keptAt`). */
+function BuiltInWarning({
+  keptAt,
+  serverIsBack,
+  onReload,
+}: {
+  keptAt: number | null;
+  serverIsBack: boolean;
+  onReload: () => void;
+}) {
   return (
     <Box
       role="status"
@@ -265,7 +279,9 @@ function BuiltInWarning({ serverIsBack, onReload }: { serverIsBack: boolean; onR
         <Typography sx={{ color: 'tavo.lightGold', fontSize: 13.5, lineHeight: 1.45 }}>
           {serverIsBack
             ? 'The server answers again. Reload to see its live rates: your edits here would then be lost.'
-            : "The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the live screens."}
+            : keptAt !== null
+              ? `The rate feed could not be loaded. These are the last live rates this device received, from ${keptStamp(keptAt)}: publishing them replaces the rates on the live screens.`
+              : "The rate feed could not be loaded. These are the app's built-in rates: publishing them replaces the rates on the live screens."}
         </Typography>
         {serverIsBack && (
           <Button

@@ -11,6 +11,7 @@ import {
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { buildDefaultRates } from '../../services/builtInData';
+import { rateSource } from '../../services/rateSource';
 import { REFRESH_MS } from '../../services/timing';
 import { settings } from '../../settings';
 import { AdminScreenState, type AdminSnapshot, type EditField } from './adminScreenState';
@@ -51,6 +52,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  // Each test starts as a fresh app: no list loaded, none kept.
+  rateSource.forget();
   settings.serverBaseUrl = server.url;
   server.received.length = 0;
   log = [];
@@ -107,14 +110,16 @@ describe('loading', () => {
       [7n, true],
       [8n, false],
     ]);
-    expect(snap).toMatchObject({ canPublish: true, showingBuiltIn: false, message: null, tab: 0 });
+    expect(snap).toMatchObject({ canPublish: true, ratesSource: 'live', message: null, tab: 0 });
   });
 
   it('lists the built-in rates and slides when the server is down, and a publish then fails', async () => {
     settings.serverBaseUrl = await refusedAddress();
     const state = await openTerminal();
     const snap = state.getSnapshot();
-    expect(snap.rates).toBe(ApiService.defaultRates);
+    // A copy of its own: the terminal's edits never reach the built-in list.
+    expect(snap.rates).toEqual(ApiService.defaultRates);
+    expect(snap.rates).not.toBe(ApiService.defaultRates);
     expect(snap.rates).toHaveLength(25);
     expect(snap.ads.map((a) => a.title)).toEqual([
       'Corporate Currency & Spot Dealing',
@@ -122,7 +127,7 @@ describe('loading', () => {
       'Worldwide Express Remittance',
       'Instant Mobile Money Payouts',
     ]);
-    expect(snap).toMatchObject({ showingBuiltIn: true, message: null, canPublish: true });
+    expect(snap).toMatchObject({ ratesSource: 'builtIn', ratesAt: null, message: null, canPublish: true });
     await state.saveAllChanges();
     expect(state.getSnapshot().message).toMatchObject({
       text: 'Rates updated locally in application. No answer from the server.',
@@ -135,7 +140,7 @@ describe('loading', () => {
     routes.rates = { body: '{"rates":[]}' };
     routes.ads = { body: '{"slides":[]}' };
     const snap = (await openTerminal()).getSnapshot();
-    expect(snap).toMatchObject({ rates: [], ads: [], message: null, showingBuiltIn: false, isLoading: false });
+    expect(snap).toMatchObject({ rates: [], ads: [], message: null, ratesSource: 'live', isLoading: false });
   });
 
   it('stores nothing when the terminal has closed before the load ends', async () => {
@@ -324,18 +329,17 @@ describe('the edit dialog', () => {
     expect(state.getSnapshot().edit).toMatchObject({ buy: '3650.0', sell: '3710.5', spread: '60.0' });
   });
 
-  it('an edit of the built-in list lands in the shared list, which the next fallback hands out', async () => {
+  it('an edit of the built-in list stays the terminal’s own: the built-in list is never written', async () => {
     settings.serverBaseUrl = await refusedAddress();
     const state = await openTerminal();
     const original = buildDefaultRates()[0] as RateModel;
-    try {
-      edit(state, 0, { buy: '3701', sell: '3741' });
-      expect(await ApiService.getRates()).toBe(state.getSnapshot().rates);
-      expect((await ApiService.getRates())[0]).toMatchObject({ code: 'USD', buy: 3701, sell: 3741, spread: 40 });
-      expect((await openTerminal()).getSnapshot().rates[0]).toMatchObject({ buy: 3701, sell: 3741 });
-    } finally {
-      (ApiService.defaultRates as RateModel[])[0] = original;
-    }
+    edit(state, 0, { buy: '3701', sell: '3741' });
+    expect(state.getSnapshot()).toMatchObject({ unpublishedRates: 1, ratesSource: 'builtIn' });
+    expect(state.getSnapshot().rates[0]).toMatchObject({ code: 'USD', buy: 3701, sell: 3741, spread: 40 });
+    // The board's next fallback and the next terminal see the built-in figures, not this edit.
+    expect(((await ApiService.getRates())[0] as RateModel).toJson()).toEqual(original.toJson());
+    expect(rateSource.current()?.rates[0]).toEqual(original);
+    expect((await openTerminal()).getSnapshot().rates[0]).toEqual(original);
   });
 });
 
@@ -464,10 +468,10 @@ describe('a terminal opened while the server was down', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const state = await openTerminal();
-      expect(state.getSnapshot().showingBuiltIn).toBe(true);
+      expect(state.getSnapshot().ratesSource).toBe('builtIn');
       settings.serverBaseUrl = serverUrl;
       vi.advanceTimersByTime(REFRESH_MS);
-      const back = await until(state, (s) => !s.showingBuiltIn);
+      const back = await until(state, (s) => s.ratesSource === 'live');
       expect(codes(back)).toEqual(['USD_S', 'KES']);
       expect(back.message).toMatchObject({
         text: 'The server answers again: these are its live rates.',
@@ -476,20 +480,16 @@ describe('a terminal opened while the server was down', () => {
       state.detach();
 
       // With an edit of the built-in list waiting, it only offers the reload.
+      rateSource.forget();
       settings.serverBaseUrl = await refusedAddress();
       const editing = await openTerminal();
-      const original = editing.getSnapshot().rates[0] as RateModel;
-      try {
-        edit(editing, 0, { buy: '3702.5' });
-        settings.serverBaseUrl = serverUrl;
-        vi.advanceTimersByTime(REFRESH_MS);
-        const offered = await until(editing, (s) => s.serverIsBack);
-        expect(offered).toMatchObject({ showingBuiltIn: true, unpublishedRates: 1 });
-        expect(offered.rates[0]?.buy).toBe(3702.5);
-        editing.detach();
-      } finally {
-        (ApiService.defaultRates as RateModel[])[0] = original;
-      }
+      edit(editing, 0, { buy: '3702.5' });
+      settings.serverBaseUrl = serverUrl;
+      vi.advanceTimersByTime(REFRESH_MS);
+      const offered = await until(editing, (s) => s.serverIsBack);
+      expect(offered).toMatchObject({ ratesSource: 'builtIn', unpublishedRates: 1 });
+      expect(offered.rates[0]?.buy).toBe(3702.5);
+      editing.detach();
     } finally {
       vi.useRealTimers();
     }

@@ -2,6 +2,7 @@ import { formatShortest } from '../../lib/numbers';
 import { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
 import { type AdminOutcome, ApiService } from '../../services/apiService';
+import { type RateOrigin, type RateReading, rateSource } from '../../services/rateSource';
 import { REFRESH_MS } from '../../services/timing';
 import { serverBase } from '../../settings';
 import { ScreenState } from '../../state/screenState';
@@ -80,7 +81,7 @@ export interface SlideEdit {
 
 export interface AdminSnapshot {
   tab: number;
-  /** The list being edited and published: the very object the load received. */
+  /** The list being edited and published: the terminal's own copy of what the rate source gave. */
   rates: RateModel[];
   ads: AdModel[];
   /** The slide pictures the server has: only these are asked for. */
@@ -89,15 +90,17 @@ export interface AdminSnapshot {
   isSaving: boolean;
   /** Both publish controls: only once the load has ended, so the empty initial list never goes out. */
   canPublish: boolean;
-  /** True while `rates` is the app's built-in list, not the feed's. */
-  showingBuiltIn: boolean;
+  /** Where `rates` was copied from: only 'live' is the feed's list of now. */
+  ratesSource: RateOrigin;
+  /** When that list was received; null for the built-in list. */
+  ratesAt: number | null;
   edit: RateEdit | null;
   slideEdit: SlideEdit | null;
   /** A reload the manager started is under way. */
   isReloading: boolean;
   /** Currencies edited here and not yet published. */
   unpublishedRates: number;
-  /** The built-in list is shown, the server answers again, and unpublished edits keep the terminal from reloading by itself. */
+  /** A list that is not live is shown, the server answers again, and unpublished edits keep the terminal from reloading by itself. */
   serverIsBack: boolean;
   question: Question | null;
   isPublishingSlides: boolean;
@@ -109,7 +112,8 @@ export interface AdminSnapshot {
 }
 
 export interface AdminDeps extends HistoryDeps {
-  getRates: () => Promise<RateModel[]>;
+  /** One load of the rate source: the list, and whether it is live. */
+  loadRates: () => Promise<RateReading>;
   getAds: () => Promise<AdModel[]>;
   getPictures: () => Promise<ReadonlySet<string>>;
   publishRates: (rates: RateModel[], password: string) => Promise<AdminOutcome<null>>;
@@ -120,7 +124,7 @@ export interface AdminDeps extends HistoryDeps {
 
 export const apiDeps: AdminDeps = {
   ...historyApiDeps,
-  getRates: () => ApiService.getRates(),
+  loadRates: () => rateSource.load(),
   getAds: () => ApiService.getAds(),
   getPictures: () => ApiService.getPictures(),
   publishRates: (rates, password) => ApiService.publishRates(rates, password),
@@ -134,6 +138,8 @@ const SLIDES_REMINDER = 'Remember to click "Publish slides".';
 export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private tab = RATES_TAB;
   private rates: RateModel[] = [];
+  private ratesSource: RateOrigin = 'live';
+  private ratesAt: number | null = null;
   private ads: AdModel[] = [];
   private pictures: ReadonlySet<string> = new Set();
   private isLoading = true;
@@ -151,7 +157,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private readonly editedCodes = new Set<string>();
   /** Set by Leave: back then leaves without asking again. */
   private leaving = false;
-  /** While the built-in list is shown: the check for the server's return. */
+  /** While a list that is not live is shown: the check for the server's return. */
   private checkTimer: ReturnType<typeof setInterval> | undefined;
   private message: BottomMessage | null = null;
   private nextId = 1;
@@ -179,7 +185,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       isLoading: this.isLoading,
       isSaving: this.isSaving,
       canPublish: this.canPublish,
-      showingBuiltIn: this.rates === ApiService.defaultRates,
+      ratesSource: this.ratesSource,
+      ratesAt: this.ratesAt,
       edit: this.edit,
       slideEdit: this.slideEdit,
       isReloading: this.isReloading,
@@ -213,11 +220,11 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   /** The only load: rates, then ads, never both at once. */
   private async loadData(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    const rates = await this.deps.getRates();
+    const reading = await this.deps.loadRates();
     const ads = await this.deps.getAds();
     if (!this.mounted) return;
     this.setState(() => {
-      this.takeRates(rates);
+      this.takeRates(reading);
       this.ads = ads;
       this.isLoading = false;
     });
@@ -228,24 +235,28 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   }
 
   /**
-   * The list the terminal edits from now on. An open edit dialog follows its
-   * currency into it; edits made to the old list are gone with it. Called
-   * inside a state update.
+   * The list the terminal edits from now on: a copy of its own, so its
+   * unpublished edits reach no other screen and the source's lists are never
+   * written. An open edit dialog follows its currency into it; edits made to
+   * the old list are gone with it. Called inside a state update.
    */
-  private takeRates(rates: RateModel[]): void {
+  private takeRates(reading: RateReading): void {
+    const rates = [...reading.rates];
     this.rates = rates;
+    this.ratesSource = reading.source;
+    this.ratesAt = reading.at;
     this.editedCodes.clear();
     this.serverIsBack = false;
     if (this.question?.kind === 'reload') this.question = null;
     if (this.edit) this.edit = followEdit(this.edit, rates);
-    if (rates === ApiService.defaultRates) this.startChecking();
+    if (reading.source !== 'live') this.startChecking();
     else this.stopChecking();
   }
 
   /**
-   * While the built-in list is shown, the terminal asks the feed again at
-   * the board's pace; once it answers, the live list replaces the built-in
-   * one, unless edits not yet published would be lost: then it offers it.
+   * While a list that is not live is shown, the terminal asks the feed again
+   * at the board's pace; once it answers, the live list replaces the one
+   * shown, unless edits not yet published would be lost: then it offers it.
    */
   private startChecking(): void {
     if (this.checkTimer !== undefined) return;
@@ -258,12 +269,12 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   }
 
   private async checkServer(): Promise<void> {
-    const rates = await this.deps.getRates();
-    if (!this.mounted || rates === ApiService.defaultRates || this.rates !== ApiService.defaultRates) return;
+    const reading = await this.deps.loadRates();
+    if (!this.mounted || reading.source !== 'live' || this.ratesSource === 'live') return;
     if (this.isReloading || this.isSaving) return;
     if (this.editedCodes.size === 0) {
       this.setState(() => {
-        this.takeRates(rates);
+        this.takeRates(reading);
         this.message = this.newMessage('The server answers again: these are its live rates.', 'success');
       });
     } else if (!this.serverIsBack) {
@@ -297,19 +308,18 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
 
   /**
    * The feed's list in place of the terminal's. When the feed cannot be
-   * read, a live list stays rather than give way to the built-in one, which
-   * would put two sets of rates on the shop floor.
+   * read, a live list stays rather than give way to an older one.
    */
   private async reloadFromServer(): Promise<void> {
-    const rates = await this.deps.getRates();
+    const reading = await this.deps.loadRates();
     if (!this.mounted) return;
-    if (rates === ApiService.defaultRates && this.rates !== ApiService.defaultRates) {
+    if (reading.source !== 'live' && this.ratesSource === 'live') {
       this.setState(
         () => (this.message = this.newMessage('No answer from the server: the list stays as it was.', 'failure')),
       );
       return;
     }
-    this.setState(() => this.takeRates(rates));
+    this.setState(() => this.takeRates(reading));
   }
 
   /** Both publish controls. A list with figures no bureau can stand behind asks first. */
@@ -608,8 +618,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
 
   /**
    * Puts the edited copy in the entry of its currency, wherever the list
-   * holds it now. When the list is the shared built-in one, the board and
-   * later terminals see the change too. Values are stored as typed: a sell
+   * holds it now: the terminal's own list, seen by no other screen until it
+   * is published. Values are stored as typed: a sell
    * below the buy or a spread of its own is the manager's call, asked about
    * before it is published.
    */

@@ -2,12 +2,16 @@ import { ThemeProvider } from '@mui/material';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
-import { makeRate } from '../../../test/rates';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeRate, memoryStore, sourceHolding } from '../../../test/rates';
 import { renderScreen } from '../../../test/renderScreen';
+import { type Script, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { writeRateFeed } from '../../models/feeds';
 import type { RateModel } from '../../models/rateModel';
 import { ScreenStack } from '../../navigation/ScreenStack';
 import { buildDefaultRates } from '../../services/builtInData';
+import { RateSource } from '../../services/rateSource';
+import { settings } from '../../settings';
 import { AppTheme } from '../../theme/appTheme';
 import { HomeScreen, HomeScreenState } from '../HomeScreen';
 import { ConverterScreen } from './ConverterScreen';
@@ -49,7 +53,7 @@ const converter = {
 
 describe('the converter with the built-in list', () => {
   it('opens on USD, buy mode, 100, with the payout already shown', () => {
-    renderScreen(<ConverterScreen rates={buildDefaultRates()} />);
+    renderScreen(<ConverterScreen source={sourceHolding(buildDefaultRates())} />);
     expect(screen.getByRole('heading', { name: 'Currency Converter' })).toBeInTheDocument();
     expect(converter.read()).toEqual({
       currency: 'USD - US DOLLAR (50-100)',
@@ -69,7 +73,7 @@ describe('the converter with the built-in list', () => {
     // Markup rendered without effects: what the first frame would show.
     const html = renderToStaticMarkup(
       <ThemeProvider theme={AppTheme.darkTheme}>
-        <ScreenStack root={<ConverterScreen rates={buildDefaultRates()} />} />
+        <ScreenStack root={<ConverterScreen source={sourceHolding(buildDefaultRates())} />} />
       </ThemeProvider>,
     );
     expect(html).toContain('369500 UGX');
@@ -79,7 +83,7 @@ describe('the converter with the built-in list', () => {
 
   it('switches mode by either half; the selected half stays selected when tapped again', async () => {
     const user = userEvent.setup();
-    renderScreen(<ConverterScreen rates={buildDefaultRates()} />);
+    renderScreen(<ConverterScreen source={sourceHolding(buildDefaultRates())} />);
     await user.click(converter.sellHalf());
     expect(converter.read()).toMatchObject({ mode: 'sell', payout: '373500 UGX', rate: 'Rate: 1 USD = 3735.0 UGX' });
     await user.click(converter.sellHalf());
@@ -102,7 +106,7 @@ describe('the converter with the built-in list', () => {
     ['1e18', 'Amount too large to convert'],
   ])('typing %j shows %s, unfiltered', async (text, payout) => {
     const user = userEvent.setup();
-    renderScreen(<ConverterScreen rates={buildDefaultRates()} />);
+    renderScreen(<ConverterScreen source={sourceHolding(buildDefaultRates())} />);
     await user.clear(converter.amount());
     if (text) await user.type(converter.amount(), text);
     expect(converter.amount().value).toBe(text);
@@ -111,7 +115,7 @@ describe('the converter with the built-in list', () => {
 
   it('takes pasted text as it is, white space around a number ignored', async () => {
     const user = userEvent.setup();
-    renderScreen(<ConverterScreen rates={buildDefaultRates()} />);
+    renderScreen(<ConverterScreen source={sourceHolding(buildDefaultRates())} />);
     await user.clear(converter.amount());
     await user.paste('\u00a0 12\t');
     expect(converter.amount().value).toBe('\u00a0 12\t');
@@ -124,7 +128,7 @@ describe('the converter with the built-in list', () => {
   it('lists every rate in list order as "code without _S - name", and a pick keeps amount and mode', async () => {
     const user = userEvent.setup();
     const rates = buildDefaultRates();
-    renderScreen(<ConverterScreen rates={rates} />);
+    renderScreen(<ConverterScreen source={sourceHolding(rates)} />);
     const entries = await converter.menuEntries(user);
     expect(entries).toEqual(rates.map((r) => `${r.code.replaceAll('_S', '')} - ${r.name}`));
     expect(entries.slice(0, 2)).toEqual(['USD - US DOLLAR (50-100)', 'USD - US DOLLAR (Small / <1996)']);
@@ -152,7 +156,7 @@ describe('the converter with the built-in list', () => {
   it('keeps two entries with the same code apart', async () => {
     const user = userEvent.setup();
     const rates = [rate('EUR', 'EURO', 4000, 4100), rate('EUR', 'EURO (old notes)', 3900, 4000)];
-    renderScreen(<ConverterScreen rates={rates} />);
+    renderScreen(<ConverterScreen source={sourceHolding(rates)} />);
     await converter.pick(user, 'EUR - EURO (old notes)');
     expect(converter.read()).toMatchObject({ currency: 'EUR - EURO (old notes)', payout: '390000 UGX' });
   });
@@ -171,13 +175,13 @@ describe('the default currency', () => {
       'KES - KENYA',
     ],
   ])('%s', (_, rates, shown) => {
-    renderScreen(<ConverterScreen rates={rates} />);
+    renderScreen(<ConverterScreen source={sourceHolding(rates)} />);
     expect(converter.currency()).toHaveTextContent(shown);
   });
 });
 
 it('with an empty list says what to do instead of offering a currency or a payout', () => {
-  renderScreen(<ConverterScreen rates={[]} />);
+  renderScreen(<ConverterScreen source={sourceHolding([])} />);
   expect(screen.getByRole('status')).toHaveTextContent('No rates loaded yet. Go back and refresh the board.');
   expect(screen.queryByRole('combobox')).toBeNull();
   expect(screen.queryByRole('textbox')).toBeNull();
@@ -187,7 +191,7 @@ it('with an empty list says what to do instead of offering a currency or a payou
 });
 
 it('keeps an Arabic name isolated from the code and dash', () => {
-  renderScreen(<ConverterScreen rates={[rate('AED', 'درهم (UAE)', 1002, 1020)]} />);
+  renderScreen(<ConverterScreen source={sourceHolding([rate('AED', 'درهم (UAE)', 1002, 1020)])} />);
   const name = within(converter.currency()).getByText('درهم (UAE)');
   expect(name.tagName).toBe('BDI');
   expect(converter.currency()).toHaveTextContent('AED - درهم (UAE)');
@@ -197,11 +201,11 @@ describe('opened from the board', () => {
   function boardWith(lists: RateModel[][]) {
     let call = 0;
     const getRates = () => Promise.resolve(lists[Math.min(call++, lists.length - 1)] as RateModel[]);
-    const state = new HomeScreenState({ getRates });
+    const state = new HomeScreenState(new RateSource({ getRates }));
     return { state, ...renderScreen(<HomeScreen createState={() => state} />) };
   }
 
-  it('gets the full list, keeps it through the board’s reloads, and starts over on the next push', async () => {
+  it('gets the full list, follows the board’s reloads with its currency and amount, and starts over on the next push', async () => {
     const user = userEvent.setup();
     const first = buildDefaultRates();
     const second = [rate('GBP', 'POUND', 4700, 4800), rate('USD', 'DOLLAR', 3800, 3850)];
@@ -219,12 +223,21 @@ describe('opened from the board', () => {
     await converter.pick(user, 'GBP - G.B. POUND');
     expect(converter.read()).toMatchObject({ payout: '14295 UGX', rate: 'Rate: 1 GBP = 4765.0 UGX' });
 
-    // A refresh of the board beneath, with a different list, does not reach the open converter.
-    // Under the converter only the board's own timer can reload; its refresh handler is that same load.
+    // A refresh of the board beneath, with a different list, reaches the open converter: the same
+    // currency, mode and amount at the new figure. Under the converter only the board's own timer
+    // can reload; its refresh handler is that same load.
     act(() => board.state.refreshRates());
     await waitFor(() => expect(document.querySelector('[data-screen-depth="0"]')).toHaveTextContent('2 Currencies'));
-    expect(converter.read()).toMatchObject({ currency: 'GBP - G.B. POUND', payout: '14295 UGX' });
-    expect(await converter.menuEntries(user)).toHaveLength(25);
+    await waitFor(() =>
+      expect(converter.read()).toEqual({
+        currency: 'GBP - POUND',
+        amount: '3',
+        mode: 'sell',
+        payout: '14400 UGX',
+        rate: 'Rate: 1 GBP = 4800.0 UGX',
+      }),
+    );
+    expect(await converter.menuEntries(user)).toEqual(['GBP - POUND', 'USD - DOLLAR']);
 
     await act(async () => {
       board.navigator.pop();
@@ -248,5 +261,81 @@ describe('opened from the board', () => {
     await screen.findByText('No currencies found matching query');
     await user.click(screen.getByRole('button', { name: 'Converter' }));
     expect(await screen.findByText('No rates loaded yet. Go back and refresh the board.')).toBeInTheDocument();
+  });
+});
+
+describe('left open at the counter', () => {
+  let server: ScriptedServer;
+  let feed: Script;
+  beforeAll(async () => {
+    server = await startScriptedServer(() => feed);
+  });
+  afterAll(async () => {
+    settings.serverBaseUrl = '';
+    await server.close();
+  });
+
+  const usd = (buy: number, sell: number) =>
+    writeRateFeed([rate('USD', 'US DOLLAR', buy, sell), rate('KES', 'KENYA SHILLING', 28.2, 29.3)]);
+
+  /** Real time passes for the requests; the test checks again until `check` holds or 10 s have gone. */
+  async function eventually(check: () => void): Promise<void> {
+    const end = Date.now() + 10_000;
+    for (;;) {
+      try {
+        check();
+        return;
+      } catch (error) {
+        if (Date.now() > end) throw error;
+        await act(() => new Promise((done) => setTimeout(done, 20)));
+      }
+    }
+  }
+
+  it('follows a publish within the board’s refresh, shows the not-live sign through an outage and drops it when the server is back', async () => {
+    settings.serverBaseUrl = server.url;
+    feed = { body: usd(3710, 3750) };
+    // Only the board's 15-s tick is the test's to move; the requests run in real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const user = userEvent.setup();
+      renderScreen(<HomeScreen createState={() => new HomeScreenState(new RateSource({ store: memoryStore() }))} />);
+      await screen.findAllByTestId('rate-row');
+      await user.click(screen.getByRole('button', { name: 'Converter' }));
+      await screen.findByRole('heading', { name: 'Currency Converter' });
+      await user.clear(converter.amount());
+      await user.type(converter.amount(), '250');
+      expect(converter.read()).toMatchObject({ currency: 'USD - US DOLLAR', rate: 'Rate: 1 USD = 3710.0 UGX' });
+
+      // The manager publishes USD 3720 / 3760; 20 s later the open converter quotes it.
+      feed = { body: usd(3720, 3760) };
+      act(() => vi.advanceTimersByTime(20_000));
+      await eventually(() =>
+        expect(converter.read()).toEqual({
+          currency: 'USD - US DOLLAR',
+          amount: '250',
+          mode: 'buy',
+          payout: '930000 UGX',
+          rate: 'Rate: 1 USD = 3720.0 UGX',
+        }),
+      );
+      expect(screen.queryByTestId('converter-not-live')).toBeNull();
+
+      // The server goes away: the figures stay the newest live ones, under the sign.
+      feed = { status: 503 };
+      act(() => vi.advanceTimersByTime(15_000));
+      await eventually(() =>
+        expect(screen.getByTestId('converter-not-live')).toHaveTextContent(/^Rates from \d\d:\d\d, not live\./),
+      );
+      expect(converter.read()).toMatchObject({ amount: '250', payout: '930000 UGX' });
+
+      // It answers again: the sign goes, the figures follow.
+      feed = { body: usd(3725, 3765) };
+      act(() => vi.advanceTimersByTime(15_000));
+      await eventually(() => expect(screen.queryByTestId('converter-not-live')).toBeNull());
+      expect(converter.read()).toMatchObject({ amount: '250', rate: 'Rate: 1 USD = 3725.0 UGX' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

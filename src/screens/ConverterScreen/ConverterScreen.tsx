@@ -16,6 +16,7 @@ import { Flag } from '../../flags/Flag';
 import { displayCode } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
 import { useBackCloses } from '../../navigation/ScreenStack';
+import { type RateSource, rateSource } from '../../services/rateSource';
 import { palette, tint, withOpacity } from '../../theme/appTheme';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
@@ -27,18 +28,14 @@ export const NO_RATES_NOTICE = 'No rates loaded yet. Go back and refresh the boa
 const CONTENT_MAX_WIDTH = 600;
 
 /**
- * The converter, opened by the board with the board's own full rate list.
- * Each push makes a fresh state object, so amount, mode and currency start over.
+ * The converter, opened by the board on the rate source the board reads; it
+ * follows that source while open. Each push makes a fresh state object, so
+ * amount, mode and currency start over.
  */
-export function ConverterScreen({ rates, keptAt = null }: { rates: RateModel[]; keptAt?: number | null }) {
-  const [state, snap] = useScreenState(() => {
-    const created = new ConverterScreenState(rates, keptAt);
-    // Mounted as it is created, so the very first drawing already shows the
-    // default currency and its payout; the mount effect then finds it attached.
-    // Nothing here needs undoing if React drops the render: no timer, no await.
-    created.attach();
-    return created;
-  });
+export function ConverterScreen({ source = rateSource }: { source?: RateSource }) {
+  // The state is made with its first list, currency and payout, so the very
+  // first drawing shows them; it follows the source from its mount on.
+  const [state, snap] = useScreenState(() => new ConverterScreenState(source));
   const ids = useId();
   const currencyLabelId = `${ids}-currency`;
   const amountId = `${ids}-amount`;
@@ -119,7 +116,7 @@ export function ConverterScreen({ rates, keptAt = null }: { rates: RateModel[]; 
               >
                 {snap.rates.map((rate, index) => (
                   <MenuItem
-                    // biome-ignore lint/suspicious/noArrayIndexKey: entries are positions in a list that never changes while open; codes may repeat.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: entries are positions in the list drawn now (a refresh draws its own); codes may repeat.
                     key={index}
                     value={String(index)}
                     sx={{

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeRate } from '../../../test/rates';
+import { builtInList, makeRate, memoryStore, sourceHolding } from '../../../test/rates';
 import type { RateModel } from '../../models/rateModel';
-import { ApiService } from '../../services/apiService';
 import { buildDefaultRates } from '../../services/builtInData';
+import { RateSource } from '../../services/rateSource';
 import {
   ConverterScreenState,
   PAYOUT_NOT_A_NUMBER,
@@ -16,7 +16,7 @@ function rate(code: string, buy: number, sell = buy + 10): RateModel {
 }
 
 function opened(rates: RateModel[]): ConverterScreenState {
-  const state = new ConverterScreenState(rates);
+  const state = new ConverterScreenState(sourceHolding(rates));
   state.attach();
   return state;
 }
@@ -70,6 +70,7 @@ describe('a fresh converter', () => {
       isBuying: false,
       result: 0,
       total: null,
+      source: 'live',
       notice: null,
     });
   });
@@ -185,7 +186,7 @@ describe('changes', () => {
     expect(notified).toBe(0);
   });
 
-  it('keeps its list while open, and leaves it untouched', () => {
+  it('leaves the list it shows untouched', () => {
     const rates = buildDefaultRates();
     const copy = [...rates];
     const state = opened(rates);
@@ -197,19 +198,89 @@ describe('changes', () => {
   });
 });
 
-describe('the sign over the figures', () => {
-  it('shows while the list is not live: kept from earlier, or the built-in one by identity', async () => {
-    const builtIn = await ApiService.ratesOf(Promise.reject(new Error('no server')));
-    const live = [rate('USD', 3702.5)];
-    const at = new Date().setHours(9, 5, 0, 0);
-    expect(new ConverterScreenState(live).getSnapshot().notice).toBeNull();
-    expect(new ConverterScreenState(live, at).getSnapshot().notice).toBe(
-      'Rates from 09:05, not live. Please confirm at the counter.',
-    );
-    expect(new ConverterScreenState(builtIn).getSnapshot().notice).toBe(
-      'Built-in rates, not live. Please confirm at the counter.',
-    );
-    // An equal copy of the built-in list is a list from somewhere else, not the built-in one.
-    expect(new ConverterScreenState([...builtIn]).getSnapshot().notice).toBeNull();
+describe('following the rate source', () => {
+  /** A converter open on a source whose loads the test answers. */
+  function openOn(first: RateModel[]) {
+    let next: RateModel[] = first;
+    const store = memoryStore();
+    let now = new Date().setHours(9, 5, 0, 0);
+    const source = new RateSource({ getRates: async () => next, store, now: () => now });
+    source.accept(first);
+    const state = new ConverterScreenState(source);
+    state.attach();
+    return {
+      state,
+      source,
+      async load(rates: RateModel[], minutes = 1) {
+        next = rates;
+        now += minutes * 60_000;
+        await source.load();
+      },
+    };
+  }
+
+  it('takes each new list with the chosen currency, mode and amount, and the payout at the new figure', async () => {
+    const open = openOn([rate('USD', 3710, 3750), rate('GBP', 4700, 4800)]);
+    open.state.selectRate(open.state.getSnapshot().rates[1]);
+    open.state.setBuying(false);
+    open.state.changeAmount('2');
+    const fresh = [rate('USD', 3720, 3760), rate('GBP', 4710, 4810)];
+    await open.load(fresh);
+    const snap = open.state.getSnapshot();
+    expect(snap).toMatchObject({ rates: fresh, selectedRate: fresh[1], isBuying: false, amountText: '2' });
+    expect(snap.result).toBe(9620);
+    open.state.detach();
+  });
+
+  it.each([
+    // The same code twice: the entry at the same place is the one followed.
+    ['a repeated code keeps its place', ['USD', 'USD', 'GBP'], 1, ['USD', 'USD', 'GBP'], 1],
+    ['a currency that moved is found by its code', ['USD', 'GBP'], 1, ['GBP', 'EUR', 'USD'], 0],
+    ['a currency that left gives the default one', ['KES', 'USD'], 0, ['EUR', 'USD'], 1],
+    ['an empty list leaves nothing chosen', ['USD'], 0, [], -1],
+  ])('%s', async (_, before, chosen, after, expected) => {
+    const open = openOn(before.map((c, i) => rate(c, 100 + i)));
+    open.state.selectRate(open.state.getSnapshot().rates[chosen]);
+    const fresh = after.map((c, i) => rate(c, 200 + i));
+    await open.load(fresh);
+    expect(open.state.getSnapshot().selectedRate).toBe(fresh[expected] ?? null);
+    open.state.detach();
+  });
+
+  it('shows the sign while the source is not live and drops it when it is live again', async () => {
+    const builtIn = await builtInList();
+    const open = openOn([rate('USD', 3702.5)]);
+    expect(open.state.getSnapshot()).toMatchObject({ source: 'live', notice: null });
+    await open.load(builtIn);
+    expect(open.state.getSnapshot()).toMatchObject({
+      source: 'kept',
+      notice: 'Rates from 09:05, not live. Please confirm at the counter.',
+    });
+    expect(open.state.getSnapshot().selectedRate?.buy).toBe(3702.5);
+    await open.load([rate('USD', 3705)]);
+    expect(open.state.getSnapshot()).toMatchObject({ source: 'live', notice: null });
+    open.state.detach();
+    // Gone from the stack: later lists reach it no more.
+    await open.load([rate('USD', 3800)]);
+    expect(open.state.getSnapshot().selectedRate?.buy).toBe(3705);
+  });
+
+  it('opened on the built-in list says so; an equal copy of it is another list', async () => {
+    const builtIn = await builtInList();
+    expect(new ConverterScreenState(sourceHolding(builtIn)).getSnapshot()).toMatchObject({
+      source: 'builtIn',
+      notice: 'Built-in rates, not live. Please confirm at the counter.',
+    });
+    expect(new ConverterScreenState(sourceHolding([...builtIn])).getSnapshot().notice).toBeNull();
+  });
+
+  it('opened before any list has come shows none, and the first that comes', async () => {
+    const source = new RateSource({ getRates: async () => [rate('USD', 3710)], store: memoryStore() });
+    const state = new ConverterScreenState(source);
+    expect(state.getSnapshot()).toMatchObject({ rates: [], selectedRate: null, source: null, notice: null });
+    state.attach();
+    await source.load();
+    expect(state.getSnapshot()).toMatchObject({ source: 'live', result: 371000 });
+    state.detach();
   });
 });

@@ -1,9 +1,9 @@
 import { decimalOf, ugxTotal } from '../../lib/money';
 import { displayCode, formatFixed0, formatShortest, parseTypedNumber, trimWhiteSpace } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
-import { ApiService } from '../../services/apiService';
+import { type RateOrigin, type RateReading, type RateSource, rateSource } from '../../services/rateSource';
 import { ScreenState } from '../../state/screenState';
-import { BUILT_IN_NOTICE, keptNotice } from '../notLiveNotice';
+import { notLiveNotice } from '../notLiveNotice';
 
 export const INITIAL_AMOUNT = '100';
 
@@ -13,7 +13,7 @@ export const PAYOUT_TOO_LARGE = 'Amount too large to convert';
 export const PAYOUT_NOT_A_NUMBER = 'Cannot convert this amount';
 
 export interface ConverterSnapshot {
-  /** The list the board handed over: the very object, never a copy. */
+  /** The newest list the rate source holds: the very object, never a copy. */
   rates: RateModel[];
   /** A record of `rates`; null only when `rates` is empty. */
   selectedRate: RateModel | null;
@@ -27,6 +27,12 @@ export interface ConverterSnapshot {
    * otherwise. `result` is its nearest double.
    */
   total: bigint | null;
+  /**
+   * Where `rates` comes from: only 'live' is the server's list of now; null
+   * while the source has none yet. A screen that must not act on old figures
+   * reads this.
+   */
+  source: RateOrigin | null;
   /** The sign over the figures while the list is not live: kept from earlier, or the built-in one. */
   notice: string | null;
 }
@@ -55,26 +61,25 @@ export function defaultRate(rates: readonly RateModel[]): RateModel | null {
 }
 
 /**
- * The converter's fields and handlers. It works on the list it was given for
- * as long as it lives; the board's later loads build new lists and never
- * reach this one.
+ * The converter's fields and handlers. It shows the newest list the rate
+ * source holds and follows every list that arrives while it is open (the
+ * board's 15-s refresh), keeping the chosen currency and the amount: a
+ * customer is never quoted a rate the board no longer shows.
  */
 export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
+  private rates: RateModel[] = [];
+  private reading: RateReading | null = null;
   private selectedRate: RateModel | null = null;
   private amountText = INITIAL_AMOUNT;
   private isBuying = true;
   private result = 0;
   private total: bigint | null = null;
+  private stopFollowing: (() => void) | undefined;
 
-  private readonly notice: string | null;
-
-  /** `keptAt`: when the board received the list, if it is a live list kept through a failed load. */
-  constructor(
-    readonly rates: RateModel[],
-    keptAt: number | null = null,
-  ) {
+  /** Made with the source's newest list, the default currency and its payout, so the first drawing shows them. */
+  constructor(private readonly feed: RateSource = rateSource) {
     super();
-    this.notice = keptAt !== null ? keptNotice(keptAt) : rates === ApiService.defaultRates ? BUILT_IN_NOTICE : null;
+    this.follow(feed.current());
   }
 
   protected buildSnapshot(): ConverterSnapshot {
@@ -85,15 +90,21 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
       isBuying: this.isBuying,
       result: this.result,
       total: this.total,
-      notice: this.notice,
+      source: this.reading?.source ?? null,
+      notice: this.reading ? notLiveNotice(this.reading.source, this.reading.at) : null,
     };
   }
 
   override initState(): void {
-    this.setState(() => {
-      this.selectedRate = defaultRate(this.rates);
-      this.calculate();
-    });
+    this.stopFollowing = this.feed.subscribe((reading) => this.setState(() => this.follow(reading)));
+    // A load that ended between the making and the mount.
+    const now = this.feed.current();
+    if (now !== this.reading) this.setState(() => this.follow(now));
+  }
+
+  override dispose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
   }
 
   /** Choosing the mode already in force computes again, so the payout always matches what is shown. */
@@ -119,6 +130,23 @@ export class ConverterScreenState extends ScreenState<ConverterSnapshot> {
       this.amountText = text;
       this.calculate();
     });
+  }
+
+  /**
+   * A new list in place of the old one: the chosen currency's entry in it
+   * (its same place when the code repeats there), or the default currency
+   * when it has left the list; the payout follows the new figure.
+   */
+  private follow(reading: RateReading | null): void {
+    const before = this.rates;
+    const rates = reading?.rates ?? [];
+    this.reading = reading;
+    this.rates = rates;
+    const chosen = this.selectedRate;
+    const place = chosen ? before.indexOf(chosen) : -1;
+    const same = chosen && rates[place]?.code === chosen.code ? rates[place] : undefined;
+    this.selectedRate = same ?? (chosen && rates.find((r) => r.code === chosen.code)) ?? defaultRate(rates);
+    this.calculate();
   }
 
   private calculate(): void {

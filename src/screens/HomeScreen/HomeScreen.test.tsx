@@ -5,6 +5,7 @@ import { renderScreen } from '../../../test/renderScreen';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { RateModel } from '../../models/rateModel';
 import { buildDefaultRates } from '../../services/builtInData';
+import { RateSource } from '../../services/rateSource';
 import { settings } from '../../settings';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
@@ -28,7 +29,9 @@ function deferred<T>() {
 describe('HomeScreen', () => {
   it('shows the spinner and a count of 0 until the first load, with both app-bar buttons usable', async () => {
     const load = deferred<RateModel[]>();
-    renderScreen(<HomeScreen createState={() => new HomeScreenState({ getRates: () => load.promise })} />);
+    renderScreen(
+      <HomeScreen createState={() => new HomeScreenState(new RateSource({ getRates: () => load.promise }))} />,
+    );
     expect(screen.getByRole('progressbar', { name: 'Loading rates' })).toBeInTheDocument();
     expect(screen.getByText('0 Currencies')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Refresh Rates' })).toBeEnabled();
@@ -51,7 +54,9 @@ describe('HomeScreen', () => {
       new RateModel({ ...base, code: 'A', buy: 28.2, sell: 11950 }),
       new RateModel({ ...base, code: 'B', buy: 1.125, sell: -5 }),
     ];
-    renderScreen(<HomeScreen createState={() => new HomeScreenState({ getRates: async () => list })} />);
+    renderScreen(
+      <HomeScreen createState={() => new HomeScreenState(new RateSource({ getRates: async () => list }))} />,
+    );
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(rows()).toEqual([
       { code: 'A', buy: '28.20', sell: '11950.00' },
@@ -61,7 +66,11 @@ describe('HomeScreen', () => {
 
   it('narrows by chip and search as the user taps and types, keeping the count of the full list', async () => {
     const user = userEvent.setup();
-    renderScreen(<HomeScreen createState={() => new HomeScreenState({ getRates: async () => buildDefaultRates() })} />);
+    renderScreen(
+      <HomeScreen
+        createState={() => new HomeScreenState(new RateSource({ getRates: async () => buildDefaultRates() }))}
+      />,
+    );
     await waitFor(() => expect(rows()).toHaveLength(25));
     for (const [chip, n] of [
       ['Major FX', 9],
@@ -82,17 +91,17 @@ describe('HomeScreen', () => {
     expect(rows().map((r) => r.code)).toEqual(['KES', 'TZS', 'RWF', 'SSP']);
   });
 
-  it('hands the converter the very list it holds', async () => {
+  it('opens the converter on its own rate source, which holds the very list it shows', async () => {
     const user = userEvent.setup();
     const list = buildDefaultRates();
-    const { navigator } = renderScreen(
-      <HomeScreen createState={() => new HomeScreenState({ getRates: async () => list })} />,
-    );
+    const source = new RateSource({ getRates: async () => list });
+    const { navigator } = renderScreen(<HomeScreen createState={() => new HomeScreenState(source)} />);
     await waitFor(() => expect(rows()).toHaveLength(25));
     await user.click(screen.getByRole('button', { name: 'Major FX' }));
     await user.click(screen.getByRole('button', { name: 'Converter' }));
-    const top = navigator.getScreens().at(-1)?.element as { props: { rates: RateModel[] } };
-    expect(top.props.rates).toBe(list);
+    const top = navigator.getScreens().at(-1)?.element as { props: { source: RateSource } };
+    expect(top.props.source).toBe(source);
+    expect(source.current()?.rates).toBe(list);
     expect(navigator.depth).toBe(1);
   });
 });

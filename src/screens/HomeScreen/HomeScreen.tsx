@@ -3,7 +3,7 @@ import { RateListView } from '../../handDrawn/rateListView';
 import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from '../../handDrawn/rateRow';
 import { ConverterScreen, LoginScreen } from '../../navigation/onDemandScreens';
 import { useNavigator } from '../../navigation/ScreenStack';
-import { BUILT_IN_NOTICE, keptNotice } from '../notLiveNotice';
+import { notLiveNotice } from '../notLiveNotice';
 import { useScreenView } from '../useScreenState';
 import { Icon, IconAction, PressButton, Spinner } from './boardParts';
 import { BOARD_CSS } from './boardStyles';
@@ -30,8 +30,7 @@ const LOGO_URL: string | undefined = Object.values(logoModules)[0];
 function boardView(snap: HomeSnapshot) {
   return {
     count: snap.rates.length,
-    // A live list kept through a failed load says when it is from; the built-in list says what it is.
-    notice: snap.keptAt !== null ? keptNotice(snap.keptAt) : snap.showingBuiltIn ? BUILT_IN_NOTICE : null,
+    notice: notLiveNotice(snap.source, snap.at),
     searchQuery: snap.searchQuery,
     selectedFilter: snap.selectedFilter,
     isLoading: snap.isLoading,
@@ -198,11 +197,8 @@ const ConverterButton = memo(function ConverterButton({ state }: { state: HomeSc
   return (
     <PressButton
       className="board-fab"
-      // The converter gets the very list the board holds at the tap, not a copy and not the filtered rows.
-      onClick={() => {
-        const { rates, keptAt } = state.getSnapshot();
-        navigator.push(<ConverterScreen rates={rates} keptAt={keptAt} />);
-      }}
+      // The converter reads the rate source the board reads, and follows it while open.
+      onClick={() => navigator.push(<ConverterScreen source={state.feed} />)}
     >
       <Icon name="calculator" />
       Converter
@@ -238,8 +234,6 @@ const StatusStrip = memo(function StatusStrip({ count, builtIn }: { count: numbe
     </div>
   );
 });
-
-export { BUILT_IN_NOTICE };
 
 /**
  * While the board shows rates that are not the feed's live ones (the app's

@@ -1,14 +1,15 @@
 import { act, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test/renderScreen';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { flagPictureUrl } from '../../flags/flagPictures';
 import { PAGE_RATES_ID } from '../../handDrawn/firstPaint';
-import { startFirstLoad, takeFirstLoad } from '../../handDrawn/firstRates';
 import { boardRow, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from '../../handDrawn/rateRow';
 import { writeRateFeed } from '../../models/feeds';
 import { RateModel } from '../../models/rateModel';
 import { buildDefaultRates } from '../../services/builtInData';
+import { startFirstLoad } from '../../services/firstLoad';
+import { RateSource } from '../../services/rateSource';
 import { settings } from '../../settings';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
@@ -45,7 +46,7 @@ const RATES = [
 describe('the rows drawn before the app runs', () => {
   it('are the very markup of the board’s own rows', async () => {
     const { container } = renderScreen(
-      <HomeScreen createState={() => new HomeScreenState({ getRates: async () => RATES })} />,
+      <HomeScreen createState={() => new HomeScreenState(new RateSource({ getRates: async () => RATES }))} />,
     );
     await screen.findAllByTestId('rate-row');
     const drawn = [...container.querySelectorAll('li[data-testid="rate-row"]')];
@@ -87,8 +88,12 @@ describe('the first load', () => {
     settings.serverBaseUrl = '';
     await feed.close();
   });
+  /** The app's rate source as a fresh start has it: nothing loaded, nothing kept. */
+  let source: RateSource;
+  beforeEach(() => {
+    source = new RateSource();
+  });
   afterEach(() => {
-    takeFirstLoad();
     document.body.innerHTML = '';
   });
 
@@ -103,7 +108,7 @@ describe('the first load', () => {
 
   it('draws the feed’s rows and count into the shell, and the board starts with them without loading again', async () => {
     const { slot, count } = shell();
-    await startFirstLoad(document);
+    await startFirstLoad(document, source);
     expect([...slot.querySelectorAll('[data-testid="rate-code"]')].map((r) => r.textContent)).toEqual([
       'USD',
       'XAU',
@@ -112,25 +117,26 @@ describe('the first load', () => {
     expect(slot.querySelector('[role="progressbar"]')).toBeNull();
     expect(count.textContent).toBe('3 Currencies');
     const asked = feed.received.length;
-    const state = new HomeScreenState({ getRates: () => Promise.reject(new Error('not to be called')), takeFirstLoad });
-    expect(state.getSnapshot()).toMatchObject({ isLoading: false, showingBuiltIn: false });
+    const state = new HomeScreenState(source);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, source: 'live' });
     expect(state.getSnapshot().filteredRates.map((r) => r.name)).toEqual(RATES.map((r) => r.name));
     state.attach();
     state.detach();
     expect(feed.received.length).toBe(asked);
-    // Handed over once: a second board loads for itself.
-    expect(takeFirstLoad()).toBeUndefined();
+    // Taken over once: the next load asks the feed.
+    await source.load();
+    expect(feed.received.length).toBe(asked + 1);
   });
 
   it('leaves the built-in list to the board, which starts with it and its notice', async () => {
     answer = () => ({ status: 503 });
     try {
       const { slot, count } = shell();
-      await startFirstLoad(document);
+      await startFirstLoad(document, source);
       expect(slot.querySelector('[role="progressbar"]')).not.toBeNull();
       expect(count.textContent).toBe('0 Currencies');
-      const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
-      expect(state.getSnapshot()).toMatchObject({ isLoading: false, showingBuiltIn: true });
+      const state = new HomeScreenState(source);
+      expect(state.getSnapshot()).toMatchObject({ isLoading: false, source: 'builtIn' });
     } finally {
       answer = () => ({ body: writeRateFeed(RATES) });
     }
@@ -140,8 +146,8 @@ describe('the first load', () => {
     answer = () => ({ body: writeRateFeed(RATES.slice(0, 1)), delayMs: 300 });
     try {
       const asked = feed.received.length;
-      const drawn = startFirstLoad(document);
-      renderScreen(<HomeScreen />);
+      const drawn = startFirstLoad(document, source);
+      renderScreen(<HomeScreen createState={() => new HomeScreenState(source)} />);
       expect(screen.getByRole('progressbar', { name: 'Loading rates' })).toBeInTheDocument();
       await act(() => drawn);
       expect(await screen.findAllByTestId('rate-row')).toHaveLength(1);
@@ -154,16 +160,15 @@ describe('the first load', () => {
   it('takes the answer of the request the page’s first lines started, once', async () => {
     const { slot } = shell();
     const asked = feed.received.length;
-    await import('../../handDrawn/firstFeed');
+    await import('../../services/firstFeed');
     expect('tavoFirstFeed' in window).toBe(true);
-    await startFirstLoad(document);
+    await startFirstLoad(document, source);
     expect(slot.querySelectorAll('[data-testid="rate-row"]')).toHaveLength(RATES.length);
     expect(feed.received.length).toBe(asked + 1);
     expect(feed.received.at(-1)?.path).toBe('/dorozerur-orazed/api/rates.php');
     expect('tavoFirstFeed' in window).toBe(false);
-    // The next first load (a board made again) asks the server itself.
-    takeFirstLoad();
-    await startFirstLoad(document);
+    // The next first load (a page started again) asks the server itself.
+    await startFirstLoad(document, new RateSource());
     expect(feed.received.length).toBe(asked + 2);
   });
 
@@ -173,10 +178,10 @@ describe('the first load', () => {
     failed.catch(() => {});
     window.tavoFirstFeed = failed;
     const asked = feed.received.length;
-    await startFirstLoad(document);
+    await startFirstLoad(document, source);
     expect(feed.received.length).toBe(asked);
-    const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
-    expect(state.getSnapshot()).toMatchObject({ isLoading: false, showingBuiltIn: true });
+    const state = new HomeScreenState(source);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, source: 'builtIn' });
   });
 
   it('reads rates the server wrote into the page instead of fetching them', async () => {
@@ -187,9 +192,10 @@ describe('the first load', () => {
     written.textContent = writeRateFeed(RATES.slice(1));
     document.body.append(written);
     const asked = feed.received.length;
-    await startFirstLoad(document);
+    await startFirstLoad(document, source);
     expect(feed.received.length).toBe(asked);
-    const state = new HomeScreenState({ getRates: async () => [], takeFirstLoad });
+    const state = new HomeScreenState(source);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, source: 'live' });
     expect(state.getSnapshot().rates.map((r) => r.code)).toEqual(['XAU', 'USD_S']);
   });
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtInList, memoryStore } from '../../../test/rates';
 import { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { buildDefaultRates } from '../../services/builtInData';
+import { RateSource } from '../../services/rateSource';
 import { REFRESH_MS } from '../../services/timing';
 import { HomeScreenState } from './homeScreenState';
 
@@ -41,7 +43,7 @@ afterEach(() => {
 describe('HomeScreenState loads', () => {
   it('starts with a spinner and an empty list, then shows the first load', async () => {
     const feed = controlledFeed();
-    const state = new HomeScreenState(feed);
+    const state = new HomeScreenState(new RateSource(feed));
     expect(state.getSnapshot()).toMatchObject({ isLoading: true, rates: [], filteredRates: [] });
     state.attach();
     expect(feed.calls).toBe(1);
@@ -57,7 +59,7 @@ describe('HomeScreenState loads', () => {
 
   it('ticks silently every 15 s from mount, and never after leaving', async () => {
     const feed = controlledFeed();
-    const state = new HomeScreenState(feed);
+    const state = new HomeScreenState(new RateSource(feed));
     state.attach();
     feed.answer(0, [rate('USD')]);
     await flush();
@@ -75,7 +77,7 @@ describe('HomeScreenState loads', () => {
 
   it('stores overlapping loads in the order they end: the first started, ending last, wins', async () => {
     const feed = controlledFeed();
-    const state = new HomeScreenState(feed);
+    const state = new HomeScreenState(new RateSource(feed));
     state.attach();
     state.refreshRates();
     const older = [rate('OLD')];
@@ -91,7 +93,7 @@ describe('HomeScreenState loads', () => {
 
   it('keeps the previous count during a manual load, and drops a load that ends after leaving', async () => {
     const feed = controlledFeed();
-    const state = new HomeScreenState(feed);
+    const state = new HomeScreenState(new RateSource(feed));
     state.attach();
     feed.answer(0, [rate('A'), rate('B')]);
     await flush();
@@ -109,7 +111,7 @@ describe('HomeScreenState loads', () => {
 
   it('redraws when a load returns the same list object again, with entries replaced meanwhile', async () => {
     const shared = [rate('USD'), rate('KES')];
-    const state = new HomeScreenState({ getRates: async () => shared });
+    const state = new HomeScreenState(new RateSource({ getRates: async () => shared }));
     state.attach();
     await flush();
     const before = state.getSnapshot();
@@ -121,16 +123,16 @@ describe('HomeScreenState loads', () => {
     state.detach();
   });
 
-  it('says when the list is the built-in one', async () => {
+  it('says where the list comes from: the built-in one, or live', async () => {
     const state = new HomeScreenState();
     const builtIn = await ApiService.getRates(); // nothing listens on the page origin here: the fallback
     state.attach();
     await vi.waitFor(() => expect(state.getSnapshot().rates).toBe(builtIn), { timeout: 5_000 });
-    expect(state.getSnapshot().showingBuiltIn).toBe(true);
-    const live = new HomeScreenState({ getRates: async () => [rate('USD')] });
+    expect(state.getSnapshot()).toMatchObject({ source: 'builtIn', at: null });
+    const live = new HomeScreenState(new RateSource({ getRates: async () => [rate('USD')] }));
     live.attach();
     await flush();
-    expect(live.getSnapshot().showingBuiltIn).toBe(false);
+    expect(live.getSnapshot().source).toBe('live');
     state.detach();
     live.detach();
   });
@@ -139,7 +141,7 @@ describe('HomeScreenState loads', () => {
 describe('HomeScreenState filter and search', () => {
   const codes = (state: HomeScreenState) => state.getSnapshot().filteredRates.map((r) => r.code);
   async function boardWith(list: RateModel[]) {
-    const state = new HomeScreenState({ getRates: async () => list });
+    const state = new HomeScreenState(new RateSource({ getRates: async () => list }));
     state.attach();
     await flush();
     return state;
@@ -199,7 +201,7 @@ describe('HomeScreenState filter and search', () => {
 
   it('combines chip and search, and keeps both across a silent refresh', async () => {
     let list = buildDefaultRates();
-    const state = new HomeScreenState({ getRates: async () => list });
+    const state = new HomeScreenState(new RateSource({ getRates: async () => list }));
     state.attach();
     await flush();
     state.selectFilter('ea');
@@ -222,16 +224,15 @@ describe('HomeScreenState filter and search', () => {
 describe('HomeScreenState in an outage', () => {
   /** A device store in memory, and the built-in list as a failed load gives it. */
   async function outage(kept: { rates: RateModel[]; at: number } | null = null) {
-    const store = { kept, keep: (rates: readonly RateModel[], at: number) => (store.kept = { rates: [...rates], at }) };
-    const builtIn = await ApiService.ratesOf(Promise.reject(new Error('no server')));
-    return { store, builtIn, kept: { keep: store.keep, read: () => store.kept } };
+    const store = memoryStore(kept);
+    return { store, builtIn: await builtInList(), kept: store };
   }
 
   it('keeps the very live list it showed when a later load fails, with its time, until the feed answers again', async () => {
     const feed = controlledFeed();
     const { builtIn, kept, store } = await outage();
     let now = 1_700_000_000_000;
-    const state = new HomeScreenState({ getRates: feed.getRates, kept, now: () => now });
+    const state = new HomeScreenState(new RateSource({ getRates: feed.getRates, store: kept, now: () => now }));
     state.attach();
     const live = [rate('USD', 'major', { buy: 3702.5 })];
     feed.answer(0, live);
@@ -242,30 +243,30 @@ describe('HomeScreenState in an outage', () => {
     state.refreshRates();
     feed.answer(1, builtIn);
     await flush();
-    expect(state.getSnapshot()).toMatchObject({ rates: live, keptAt: at, showingBuiltIn: false });
+    expect(state.getSnapshot()).toMatchObject({ rates: live, source: 'kept', at });
     const again = [rate('USD', 'major', { buy: 3705 })];
     state.refreshRates();
     feed.answer(2, again);
     await flush();
-    expect(state.getSnapshot()).toMatchObject({ rates: again, keptAt: null });
+    expect(state.getSnapshot()).toMatchObject({ rates: again, source: 'live', at: now });
     state.detach();
   });
 
   it('starts on the list kept on the device; only a device that never had one shows the built-in list', async () => {
     const kept = [rate('USD', 'major', { buy: 3702.5 })];
-    for (const [stored, shown, keptAt] of [
-      [{ rates: kept, at: 42 }, kept, 42],
-      [null, 'built-in', null],
+    for (const [stored, shown, source, at] of [
+      [{ rates: kept, at: 42 }, kept, 'kept', 42],
+      [null, 'built-in', 'builtIn', null],
     ] as const) {
       const feed = controlledFeed();
-      const { builtIn, kept: store } = await outage(stored && { rates: [...stored.rates], at: stored.at });
-      const state = new HomeScreenState({ getRates: feed.getRates, kept: store });
+      const { builtIn, store } = await outage(stored && { rates: [...stored.rates], at: stored.at });
+      const state = new HomeScreenState(new RateSource({ getRates: feed.getRates, store }));
       state.attach();
       feed.answer(0, builtIn);
       await flush();
       const snap = state.getSnapshot();
       expect(snap.rates).toEqual(shown === 'built-in' ? builtIn : shown);
-      expect(snap).toMatchObject({ keptAt, showingBuiltIn: shown === 'built-in' });
+      expect(snap).toMatchObject({ source, at });
       state.detach();
     }
   });

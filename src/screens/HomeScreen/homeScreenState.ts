@@ -1,7 +1,5 @@
-import { type FirstLoad, takeFirstLoad } from '../../handDrawn/firstRates';
 import type { RateModel } from '../../models/rateModel';
-import { ApiService } from '../../services/apiService';
-import { type KeptRates, keepLiveRates, keptLiveRates } from '../../services/keptRates';
+import { type RateOrigin, type RateReading, type RateSource, rateSource } from '../../services/rateSource';
 import { REFRESH_MS } from '../../services/timing';
 import { ScreenState } from '../../state/screenState';
 
@@ -24,34 +22,19 @@ export const FILTER_CHIPS: readonly FilterChip[] = [
 const CHIP_CODES = new Map(FILTER_CHIPS.map((c) => [c.key, c.codes === null ? null : new Set(c.codes)]));
 
 export interface HomeSnapshot {
-  /** The full list of the last completed load: the very object `getRates` gave. */
+  /** The full list of the last completed load, as the rate source gave it. */
   rates: RateModel[];
   filteredRates: RateModel[];
   selectedFilter: string;
   searchQuery: string;
   isLoading: boolean;
-  /** True while `rates` is the app's built-in list rather than the feed. */
-  showingBuiltIn: boolean;
-  /**
-   * When the list shown was received, while it is a live list kept from
-   * earlier because the last load failed; null while the list is live (or
-   * the built-in one).
-   */
-  keptAt: number | null;
+  /** Where `rates` comes from; null until the first load has ended. */
+  source: RateOrigin | null;
+  /** When `rates` was received; null for the built-in list and before the first load. */
+  at: number | null;
   /** Counts finished non-silent loads, so the view can return its list to the top after each. */
   manualLoadsDone: number;
 }
-
-export interface HomeDeps {
-  getRates: () => Promise<RateModel[]>;
-  /** The load the page started before the app had loaded, if any: the board's first load. */
-  takeFirstLoad?: () => FirstLoad | undefined;
-  /** Where the newest live list is kept across restarts; the device's own storage unless a test says otherwise. */
-  kept?: { keep: (rates: readonly RateModel[], at: number) => void; read: () => KeptRates | null };
-  now?: () => number;
-}
-
-const deviceStore = { keep: keepLiveRates, read: keptLiveRates };
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private rates: RateModel[] = [];
@@ -61,26 +44,22 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private isLoading = true;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private manualLoadsDone = 0;
-  /** The page's first load while it is still running; the board's first load waits for it. */
-  private firstLoad: Promise<RateModel[]> | undefined;
-  /** True when the page's first load had ended before the board was made: nothing to load at mount. */
+  /** True when the source already held a list (the page's first load had ended) before the board was made: nothing to load at mount. */
   private startedWithRates = false;
-  /** The newest live list and when it came, for a load that fails later; from the device's store at first. */
-  private live: KeptRates | null | undefined;
-  private keptAt: number | null = null;
+  private source: RateOrigin | null = null;
+  private at: number | null = null;
 
-  constructor(private readonly deps: HomeDeps = { getRates: () => ApiService.getRates(), takeFirstLoad }) {
+  /** `feed`: where the board's rates come from, which the converter it opens follows too. */
+  constructor(readonly feed: RateSource = rateSource) {
     super();
-    const first = deps.takeFirstLoad?.();
-    if (first?.rates) {
+    const first = feed.current();
+    if (first) {
       // The rows are on screen already: the board's first drawing shows them, with no spinner between.
-      this.receive(first.rates);
+      this.receive(first);
       this.applyFilter();
       this.isLoading = false;
       this.manualLoadsDone = 1;
       this.startedWithRates = true;
-    } else if (first) {
-      this.firstLoad = first.promise;
     }
   }
 
@@ -91,8 +70,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       selectedFilter: this.selectedFilter,
       searchQuery: this.searchQuery,
       isLoading: this.isLoading,
-      showingBuiltIn: this.rates === ApiService.defaultRates,
-      keptAt: this.keptAt,
+      source: this.source,
+      at: this.at,
       manualLoadsDone: this.manualLoadsDone,
     };
   }
@@ -134,37 +113,22 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    */
   private async loadRates({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent) this.setState(() => (this.isLoading = true));
-    const pending = this.firstLoad;
-    this.firstLoad = undefined;
-    const rates = await (pending ?? this.deps.getRates());
+    // The page's first load, while it still runs, is taken over rather than asked again.
+    const reading = await this.feed.load();
     if (!this.mounted) return;
     this.setState(() => {
-      this.receive(rates);
+      this.receive(reading);
       this.applyFilter();
       this.isLoading = false;
       if (!silent) this.manualLoadsDone++;
     });
   }
 
-  /**
-   * One set of rates on the shop floor: a failed load (the built-in list,
-   * told by identity) keeps the newest live list this device has, with its
-   * time, as the TV does; only a device that has never had one shows the
-   * built-in list. A live list is kept on the device for the next start.
-   */
-  private receive(rates: RateModel[]): void {
-    const store = this.deps.kept ?? deviceStore;
-    if (rates !== ApiService.defaultRates) {
-      const at = (this.deps.now ?? Date.now)();
-      this.live = { rates, at };
-      store.keep(rates, at);
-      this.rates = rates;
-      this.keptAt = null;
-      return;
-    }
-    if (this.live === undefined) this.live = store.read();
-    this.rates = this.live?.rates ?? rates;
-    this.keptAt = this.live?.at ?? null;
+  /** A failed load gives the newest live list the device has had, with its time: the source decides. */
+  private receive(reading: RateReading): void {
+    this.rates = reading.rates;
+    this.source = reading.source;
+    this.at = reading.at;
   }
 
   private applyFilter(): void {

@@ -1,2 +1,2 @@
-export { BUILT_IN_NOTICE, HomeScreen } from './HomeScreen';
+export { HomeScreen } from './HomeScreen';
 export { FILTER_CHIPS, HomeScreenState } from './homeScreenState';
