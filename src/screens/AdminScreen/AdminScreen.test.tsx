@@ -11,7 +11,9 @@ import {
   startScriptedServer,
 } from '../../../test/scriptedServer';
 import { useNavigator } from '../../navigation/ScreenStack';
+import { rateSource } from '../../services/rateSource';
 import { settings } from '../../settings';
+import { keptStamp } from '../notLiveNotice';
 import { AdminScreen } from './AdminScreen';
 
 const rate = (code: string, name: string, buy: number, sell: number, spread: number) =>
@@ -111,6 +113,16 @@ describe('the terminal', () => {
     await user.click(appBarButton());
     await waitFor(() => expect(messageBar()).toHaveTextContent('Rates updated locally in application.'));
     expect(messageBar()).toHaveStyle({ backgroundColor: 'rgb(244, 63, 94)' });
+  });
+
+  it('after a live list, a feed that goes down leaves that list, said to be the last one received and when', async () => {
+    const live = await rateSource.load();
+    settings.serverBaseUrl = await refusedAddress();
+    await openTerminal();
+    expect(rows()).toHaveLength(10);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      `The rate feed could not be loaded. These are the last live rates this device received, from ${keptStamp(live.at as number)}: publishing them replaces the rates on the live screens.`,
+    );
   });
 
   it('gives empty tabs without a message for empty feeds', async () => {

@@ -462,6 +462,20 @@ describe('the reload control', () => {
 });
 
 describe('a terminal opened while the server was down', () => {
+  it('after a live list this run, edits a copy of that list, with its time, and never the list the board shows', async () => {
+    const live = await rateSource.load();
+    expect(live.source).toBe('live');
+    settings.serverBaseUrl = await refusedAddress();
+    const state = await openTerminal();
+    expect(state.getSnapshot()).toMatchObject({ ratesSource: 'kept', ratesAt: live.at });
+    expect(codes(state.getSnapshot())).toEqual(['USD_S', 'KES']);
+    edit(state, 1, { buy: '28.4' });
+    expect(state.getSnapshot().rates[1]?.buy).toBe(28.4);
+    expect(live.rates[1]?.buy).toBe(28.2);
+    expect(state.getSnapshot().unpublishedRates).toBe(1);
+    state.detach();
+  });
+
   it('shows the live list at its next check once the server answers, or offers it while edits wait', async () => {
     const serverUrl = server.url;
     settings.serverBaseUrl = await refusedAddress();
