@@ -38,6 +38,7 @@ if (pgReachable) {
   const routeTests = [
     'server/feeds.test.ts',
     'server/admin.test.ts',
+    'server/contention.test.ts',
     'server/cli.test.ts',
     'server/schemas.test.ts',
     'server/trends.test.ts',

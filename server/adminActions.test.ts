@@ -101,6 +101,13 @@ describe('the admin actions refuse', () => {
     ['an id of 0', action('restore', PASSWORD, ',"id":0'), 400, '"id" must be'],
     ['a slide whose id is text', action('slides_update', PASSWORD, ',"slides":[{"id":1},{"id":"2"}]'), 400, 'slide 2'],
     ['a slide that is a number', action('slides_update', PASSWORD, ',"slides":[{"id":1},7]'), 400, 'slide 2'],
+    // Missing ids read as 0: three such slides would be one to a terminal that finds them by id.
+    [
+      'slides whose ids repeat',
+      action('slides_update', PASSWORD, ',"slides":[{"id":1},{"title":"a"},{"id":2},{"title":"b"}]'),
+      400,
+      'slides 2 and 4 both have the id 0',
+    ],
     ['slides an object', action('slides_update', PASSWORD, ',"slides":{"id":1}'), 400, '"slides" is not an array'],
     ['no slides', action('slides_update', PASSWORD), 400, '"slides" is not an array'],
     ['an unknown action', action('erase', PASSWORD), 400, 'action'],

@@ -11,7 +11,7 @@ import { buildDefaultRates, buildDefaultSlides } from '../../src/services/builtI
 import { markedRates, tempDir } from '../test/harness';
 import { freshSchema, hasPostgres } from '../test/postgres';
 import { openRepository } from './open';
-import { type BureauRepository, StoreNotEmpty } from './repository';
+import { type BureauRepository, SEED_VERSION, StaleList, StoreNotEmpty } from './repository';
 
 interface Store {
   /** A second, independent connection to the same store, as another instance or the command line has. */
@@ -88,6 +88,40 @@ describe.each(engines)('the %s store', (engine, available) => {
     expect(await repository.historyRates(2)).toEqual([]);
     expect(await repository.historyRates(4)).toBeUndefined();
   });
+
+  it.skipIf(!available)(
+    'names the live list’s version alike on every connection, and lets only one of two publishes made from one land',
+    async () => {
+      const store = await newStore(engine);
+      const [a, b] = [await store.open(), await store.open()];
+      const seed = await a.liveVersion();
+      expect(seed).toEqual({ version: SEED_VERSION, publishedAt: null });
+      await a.replaceRates(markedRates(1), origin('192.0.2.7', 5));
+      const live = await b.liveVersion();
+      expect(live).toEqual({
+        version: await a.liveVersion().then((v) => v.version),
+        publishedAt: '2026-05-01T09:05:00.000Z',
+      });
+      expect(live.version).not.toBe(seed.version);
+      const read = await b.readLiveRates();
+      expect({ ...read, rates: writeRateFeed(read.rates) }).toEqual({ ...live, rates: writeRateFeed(markedRates(1)) });
+
+      // Each connection publishes from the same version at once: one lands, the other is told which list is live.
+      for (let round = 0; round < 5; round++) {
+        const basedOn = [(await a.liveVersion()).version];
+        const outcomes = await Promise.allSettled([
+          a.replaceRates(markedRates(10 + round), { ...origin('a', 10 + round), basedOn }),
+          b.replaceRates(markedRates(20 + round), { ...origin('b', 10 + round), basedOn }),
+        ]);
+        const refused = outcomes.filter((o) => o.status === 'rejected');
+        expect(refused).toHaveLength(1);
+        const reason = (refused[0] as PromiseRejectedResult).reason;
+        expect(reason).toBeInstanceOf(StaleList);
+        expect((reason as StaleList).live).toEqual(await a.liveVersion());
+      }
+      expect(await a.listHistory()).toHaveLength(6);
+    },
+  );
 
   it.skipIf(!available)('replaces the slides as a whole, and leaves the rates alone', async () => {
     const repository = await (await newStore(engine)).open();

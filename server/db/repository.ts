@@ -35,6 +35,46 @@ export interface PublishOrigin {
   address: string;
   at: Date;
   restoredFrom?: number;
+  /**
+   * The versions of the live list the publisher's list was made from (its
+   * `If-Match`). When given and the live version is none of them, nothing is
+   * written and `StaleList` is thrown: the check and the write are one
+   * transaction, so two publishes based on one version never both land.
+   */
+  basedOn?: readonly string[];
+}
+
+/** Which live list the feed serves: its version, and when the publish that made it went live. */
+export interface LiveVersion {
+  /** Opaque text, new with every accepted publish and restore; the same on every instance of one store. */
+  version: string;
+  /** ISO 8601, UTC; null for the seed list of a store that has had no publish yet. */
+  publishedAt: string | null;
+}
+
+export interface LiveRates extends LiveVersion {
+  rates: RateModel[];
+}
+
+/** The version of the seed list, before any publish. */
+export const SEED_VERSION = '0';
+
+/**
+ * The version of the list that history entry `id` made live. The entry's
+ * time goes with its number so that a store restored from an older backup,
+ * which hands the same numbers out again, never calls a new list by the
+ * version a terminal loaded before the restore.
+ */
+export function versionOf(id: number, publishedAt: Date | string): string {
+  const ms = typeof publishedAt === 'string' ? Date.parse(publishedAt) : publishedAt.getTime();
+  return `${id}-${ms.toString(36)}`;
+}
+
+/** A publish made from a list that is no longer live; nothing was changed. */
+export class StaleList extends Error {
+  constructor(readonly live: LiveVersion) {
+    super('the live list has changed since this list was loaded');
+  }
 }
 
 /** Everything a bureau keeps, as stored: what moves a bureau from one database to another. */
@@ -50,12 +90,17 @@ export interface BureauDump {
 export interface BureauRepository {
   readonly engine: 'sqlite' | 'postgres';
   readRates(): Promise<RateModel[]>;
+  /** The live list with its version, read at one moment. */
+  readLiveRates(): Promise<LiveRates>;
+  /** The version of the live list, from the store itself, so every instance behind a balancer agrees. */
+  liveVersion(): Promise<LiveVersion>;
   readSlides(): Promise<AdModel[]>;
   /**
    * Replaces the whole list and appends it to the history, in one
    * transaction: readers and a crash see the old list or the new one, never
    * a mix, and concurrent publishes are recorded in the order they took
-   * effect. Returns the new history entry's id.
+   * effect. Returns the new history entry's id. With `origin.basedOn`, a
+   * live list of another version throws `StaleList` and writes nothing.
    */
   replaceRates(rates: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates): Promise<number>;
   replaceSlides(slides: readonly AdModel[]): Promise<void>;

@@ -95,8 +95,10 @@ export const securityPlugin = fp(
       // Exact matches only, no wildcard: the admin endpoint takes a password.
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'HEAD', 'POST'],
-      // The password header goes with a picture upload (see routes/pictures.ts).
-      allowedHeaders: ['Content-Type', 'X-Admin-Password'],
+      // The password header goes with a picture upload (see routes/pictures.ts);
+      // If-Match with a publish, which then reads the answer's ETag.
+      allowedHeaders: ['Content-Type', 'X-Admin-Password', 'If-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
   },

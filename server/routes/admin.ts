@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeUtf8, isWireObject, readWireJson, type WireObject, writeWireJson } from '../../src/lib/wireJson';
+import { type LiveVersion, StaleList } from '../db/repository';
 import { HttpError } from '../errors';
 import { refuseLockedOut, replyRefusal } from '../plugins/adminGate';
-import { readPublishedRates } from '../services/bureau';
+import { etagOf, readPublishedRates } from '../services/bureau';
+import { shortTime } from '../share/shareText';
 import { ADMIN_ACTIONS as ACTION_NAMES, runAdminAction, sendJson } from './adminActions';
+import { ifMatchVersions } from './ifMatch';
 import { ADMIN_PATH } from './paths';
 import { pictureRoutes } from './pictures';
 import { ADMIN_ROUTE } from './schemas';
@@ -33,11 +36,38 @@ export interface AdminActionContext {
 
 type AdminAction = (context: AdminActionContext) => FastifyReply | Promise<FastifyReply>;
 
+/**
+ * A publish. With `If-Match` it lands only while the list it names is still
+ * live; the answer's `ETag` names the list it made, for the next one.
+ */
 async function publishRates({ app, request, reply, exactBody }: AdminActionContext): Promise<FastifyReply> {
+  const basedOn = ifMatchVersions(request.headers['if-match']);
   const rates = readPublishedRates(exactBody().rates);
-  const historyId = await app.bureau.publish(rates, request.ip);
+  let published: { historyId: number; version: string };
+  try {
+    published = await app.bureau.publish(rates, request.ip, basedOn);
+  } catch (error) {
+    if (error instanceof StaleList) return replyStale(request, reply, error.live);
+    throw error;
+  }
+  const { historyId } = published;
   request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
-  return sendJson(reply, writeWireJson({ ok: true }));
+  return sendJson(reply.header('etag', etagOf(published.version)), writeWireJson({ ok: true }));
+}
+
+/**
+ * 412: the list was made from one that is no longer live. The password was
+ * right, so nothing counts against the address; the answer names the live
+ * list (its `ETag`) and when it went live, so the terminal can say so.
+ */
+function replyStale(request: FastifyRequest, reply: FastifyReply, live: LiveVersion): FastifyReply {
+  request.log.info({ address: request.ip, live: live.version }, 'publish refused: made from a list no longer live');
+  const when = live.publishedAt === null ? '' : ` (published ${shortTime(new Date(live.publishedAt))})`;
+  const error = `The live rates were changed by another publish${when} after this list was loaded, so nothing was changed. Load the live rates and publish again.`;
+  return sendJson(
+    reply.code(412).header('etag', etagOf(live.version)),
+    writeWireJson({ error, live_since: live.publishedAt }),
+  );
 }
 
 /** Each `action` the endpoint takes, by name: the publish here, the terminal's other actions in their own module. */

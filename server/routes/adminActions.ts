@@ -10,6 +10,7 @@ import type { WireObject, WireValue } from '../../src/lib/wireJson';
 import { writeWireJson } from '../../src/lib/wireJson';
 import { writeRateFeed } from '../../src/models/feeds';
 import { HttpError } from '../errors';
+import { etagOf } from '../services/bureau';
 import { readHistory } from '../services/history';
 import { RefusedSlides, readSlidesDocument } from '../services/slides';
 
@@ -76,7 +77,10 @@ export async function runAdminAction(
       const restored = await app.bureau.restore(id, request.ip);
       if (restored === undefined) throw noSuchEntry(id);
       request.log.info({ address: request.ip, restoredFrom: id, historyId: restored.id }, 'rates restored');
-      return sendJson(reply, writeWireJson({ ok: true, id: BigInt(restored.id), count: BigInt(restored.count) }));
+      return sendJson(
+        reply.header('etag', etagOf(restored.version)),
+        writeWireJson({ ok: true, id: BigInt(restored.id), count: BigInt(restored.count) }),
+      );
     }
     case 'slides_update': {
       let slides: ReturnType<typeof readSlidesDocument>;

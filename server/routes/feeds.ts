@@ -6,16 +6,22 @@ import { AD_FEED_ROUTE, RATE_FEED_ROUTE } from './schemas';
 const FEED_TYPE = 'application/json; charset=utf-8';
 
 /** The feed's bytes as the bureau keeps them: a Buffer, which Fastify sends as it is. */
-function sendFeed(reply: FastifyReply, body: Buffer): FastifyReply {
+function sendFeed(reply: FastifyReply, body: Buffer, etag?: string): FastifyReply {
   // no-store: a screen must never be shown yesterday's rates from a cache on the way.
+  if (etag !== undefined) reply.header('etag', etag);
   return reply.header('content-type', FEED_TYPE).header('cache-control', 'no-store').send(body);
 }
 
-/** The two read-only feeds. The "t" parameter only defeats caches and is not read. */
+/**
+ * The two read-only feeds. The "t" parameter only defeats caches and is not
+ * read. The rate feed's `ETag` names the live list's version: a publish
+ * sent with it in `If-Match` lands only while that list is still live.
+ */
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  app.get(RATE_FEED_PATH, { schema: RATE_FEED_ROUTE }, async (_request, reply) =>
-    sendFeed(reply, await app.bureau.rateFeedBody()),
-  );
+  app.get(RATE_FEED_PATH, { schema: RATE_FEED_ROUTE }, async (_request, reply) => {
+    const { body, etag } = await app.bureau.rateFeedAnswer();
+    return sendFeed(reply, body, etag);
+  });
   app.get(AD_FEED_PATH, { schema: AD_FEED_ROUTE }, async (_request, reply) =>
     sendFeed(reply, await app.bureau.adFeedBody()),
   );
@@ -31,11 +37,12 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
  * not current, or not read yet, goes the framework's way too.
  */
 export function preparedFeeds(app: FastifyInstance): (url: string) => PreparedAnswer | undefined {
-  const prepare = (current: () => Buffer | undefined) => {
+  const prepare = (current: () => { body: Buffer; etag?: string } | undefined) => {
     let made: PreparedAnswer | undefined;
     return () => {
-      const body = current();
-      if (body === undefined) return undefined;
+      const answer = current();
+      if (answer === undefined) return undefined;
+      const { body, etag } = answer;
       if (made?.body !== body) {
         made = {
           body,
@@ -45,14 +52,18 @@ export function preparedFeeds(app: FastifyInstance): (url: string) => PreparedAn
             'content-type': FEED_TYPE,
             'cache-control': 'no-store',
             'content-length': String(body.length),
+            ...(etag === undefined ? {} : { etag }),
           },
         };
       }
       return made;
     };
   };
-  const rates = prepare(() => app.bureau.currentRateFeedBody());
-  const ads = prepare(() => app.bureau.currentAdFeedBody());
+  const rates = prepare(() => app.bureau.currentRateFeed());
+  const ads = prepare(() => {
+    const body = app.bureau.currentAdFeedBody();
+    return body && { body };
+  });
   const query = (url: string, path: string) => url.length === path.length || url.charCodeAt(path.length) === 0x3f;
   return (url) => {
     if (url.startsWith(RATE_FEED_PATH) && query(url, RATE_FEED_PATH)) return rates();

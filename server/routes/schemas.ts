@@ -192,6 +192,13 @@ export const ADMIN_ROUTE: FastifySchema = {
     },
     // 408 is the server's own, for a body that took too long to arrive.
     ...errors(400, 401, 404, 408, 413, 415, 429, 500, 503),
+    // A publish whose If-Match names a list no longer live: when the live one went live (null: never published).
+    412: {
+      type: 'object',
+      required: ['error', 'live_since'],
+      properties: { error: TEXT, live_since: { type: ['string', 'null'] } },
+      additionalProperties: false,
+    },
   },
 };
 

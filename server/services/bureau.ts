@@ -9,7 +9,7 @@ import type { WireValue } from '../../src/lib/wireJson';
 import type { AdModel } from '../../src/models/adModel';
 import { readRateFeed, writeAdFeed, writeRateFeed } from '../../src/models/feeds';
 import type { RateModel } from '../../src/models/rateModel';
-import type { BureauRepository } from '../db/repository';
+import { type BureauRepository, type LiveVersion, versionOf } from '../db/repository';
 import { restoreEntry } from './history';
 import { rateListProblem } from './rateListRules';
 import { settleTrends } from './trends';
@@ -24,14 +24,26 @@ export class RefusedRates extends Error {}
  */
 const FRESH_BODY_WAIT_MS = 250;
 
+/** The rate feed's body with the version of the list it holds, as its `ETag` names it. */
+export interface RateFeedAnswer {
+  body: Buffer;
+  /** Strong and quoted, as the header carries it. */
+  etag: string;
+}
+
+/** The `ETag` of a version of the live list. */
+export function etagOf(version: string): string {
+  return `"${version}"`;
+}
+
 /** One feed's body and the change mark it was read at. */
-class CachedFeed {
-  private body: Buffer | undefined;
+class CachedFeed<T> {
+  private body: T | undefined;
   private bodyMark = -1;
-  private pending: { mark: number; body: Promise<Buffer> } | undefined;
+  private pending: { mark: number; body: Promise<T> } | undefined;
 
   constructor(
-    private readonly load: () => Promise<Buffer>,
+    private readonly load: () => Promise<T>,
     private readonly changeMark: () => number,
   ) {}
 
@@ -40,11 +52,11 @@ class CachedFeed {
   }
 
   /** The body kept, while `mark` (a cheaper reading of the change mark) says it is still the current one. */
-  current(mark: number): Buffer | undefined {
+  current(mark: number): T | undefined {
     return this.bodyMark === mark ? this.body : undefined;
   }
 
-  async get(): Promise<Buffer> {
+  async get(): Promise<T> {
     const mark = this.changeMark();
     if (this.body !== undefined && this.bodyMark === mark) return this.body;
     const fresh = this.refresh(mark);
@@ -66,7 +78,7 @@ class CachedFeed {
    * before the read, so a change committed during it shows as a newer mark
    * and is read on the next request.
    */
-  private refresh(mark: number): Promise<Buffer> {
+  private refresh(mark: number): Promise<T> {
     if (this.pending?.mark === mark) return this.pending.body;
     const body = this.load().then((bytes) => {
       if (mark >= this.bodyMark) {
@@ -94,8 +106,8 @@ class CachedFeed {
 const QUICK_MARK_MS = 5;
 
 export class Bureau {
-  private readonly rateFeed: CachedFeed;
-  private readonly adFeed: CachedFeed;
+  private readonly rateFeed: CachedFeed<RateFeedAnswer>;
+  private readonly adFeed: CachedFeed<Buffer>;
   private markAskedAt = Number.NEGATIVE_INFINITY;
   private lastMark = -1;
 
@@ -104,7 +116,10 @@ export class Bureau {
     private readonly now: () => number = Date.now,
   ) {
     const mark = () => repository.changeMark();
-    this.rateFeed = new CachedFeed(async () => Buffer.from(writeRateFeed(await repository.readRates()), 'utf8'), mark);
+    this.rateFeed = new CachedFeed(async () => {
+      const live = await repository.readLiveRates();
+      return { body: Buffer.from(writeRateFeed(live.rates), 'utf8'), etag: etagOf(live.version) };
+    }, mark);
     this.adFeed = new CachedFeed(async () => Buffer.from(writeAdFeed(await repository.readSlides()), 'utf8'), mark);
   }
 
@@ -118,7 +133,12 @@ export class Bureau {
     return this.rateFeed.has() && this.adFeed.has();
   }
 
-  rateFeedBody(): Promise<Buffer> {
+  async rateFeedBody(): Promise<Buffer> {
+    return (await this.rateFeed.get()).body;
+  }
+
+  /** The rate feed's body with its `ETag`. */
+  rateFeedAnswer(): Promise<RateFeedAnswer> {
     return this.rateFeed.get();
   }
 
@@ -127,7 +147,7 @@ export class Bureau {
   }
 
   /** Each feed's body as kept, while it is current: answered without waiting; undefined when it must be read. */
-  currentRateFeedBody(): Buffer | undefined {
+  currentRateFeed(): RateFeedAnswer | undefined {
     return this.rateFeed.current(this.quickMark());
   }
 
@@ -154,15 +174,31 @@ export class Bureau {
   /**
    * Stores the list as the bureau's rates, with each rate's trend and change
    * worked out against the list it replaces, and records it in the history;
-   * returns the history id.
+   * returns the history id and the new live version. With `basedOn` (the
+   * versions an `If-Match` names) a live list of another version is left as
+   * it is and `StaleList` thrown.
    */
-  publish(rates: readonly RateModel[], address: string): Promise<number> {
-    return this.changed(this.repository.replaceRates(rates, { address, at: new Date(this.now()) }, settleTrends));
+  async publish(
+    rates: readonly RateModel[],
+    address: string,
+    basedOn?: readonly string[],
+  ): Promise<{ historyId: number; version: string }> {
+    const at = new Date(this.now());
+    const origin = { address, at, ...(basedOn === undefined ? {} : { basedOn }) };
+    const historyId = await this.changed(this.repository.replaceRates(rates, origin, settleTrends));
+    return { historyId, version: versionOf(historyId, at) };
+  }
+
+  /** The live list's version, read from the store. */
+  liveVersion(): Promise<LiveVersion> {
+    return this.repository.liveVersion();
   }
 
   /** Publishes history entry `id`'s list again; undefined when there is no such entry. */
-  restore(id: number, address: string): Promise<{ id: number; count: number } | undefined> {
-    return this.changed(restoreEntry(this.repository, id, { address, at: new Date(this.now()) }));
+  async restore(id: number, address: string): Promise<{ id: number; count: number; version: string } | undefined> {
+    const at = new Date(this.now());
+    const restored = await this.changed(restoreEntry(this.repository, id, { address, at }));
+    return restored && { ...restored, version: versionOf(restored.id, at) };
   }
 
   /** Makes `slides` the ad feed. */

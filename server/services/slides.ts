@@ -11,11 +11,32 @@ export class RefusedSlides extends Error {}
  * slides file both carry the list as a "slides" member, so both come here.
  */
 export function readSlidesDocument(doc: WireValue): AdModel[] {
+  let slides: AdModel[];
   try {
-    return readAdFeed(doc);
+    slides = readAdFeed(doc);
   } catch (error) {
     if (error instanceof TypeError || error instanceof RangeError) throw new RefusedSlides(whichSlide(doc, error));
     throw error;
+  }
+  refuseRepeatedIds(slides);
+  return slides;
+}
+
+/**
+ * Each slide needs an id of its own: a terminal finds a slide by it, so two
+ * slides sharing one (a missing id reads as 0) would let an edit of one land
+ * on the other.
+ */
+function refuseRepeatedIds(slides: readonly AdModel[]): void {
+  const first = new Map<bigint, number>();
+  for (const [i, slide] of slides.entries()) {
+    const earlier = first.get(slide.id);
+    if (earlier !== undefined) {
+      throw new RefusedSlides(
+        `slides ${earlier + 1} and ${i + 1} both have the id ${slide.id} (each slide needs an id of its own)`,
+      );
+    }
+    first.set(slide.id, i);
   }
 }
 

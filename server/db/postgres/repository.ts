@@ -16,12 +16,17 @@ import {
   DatabaseStartError,
   DatabaseUnavailable,
   type HistoryEntry,
+  type LiveRates,
+  type LiveVersion,
   type PublishOrigin,
   readRateList,
   readRateRecord,
   readRecordObject,
+  SEED_VERSION,
   type SettleRates,
+  StaleList,
   StoreNotEmpty,
+  versionOf,
 } from '../repository';
 import { migratePostgres } from './migrations';
 
@@ -373,6 +378,23 @@ export class PostgresRepository implements BureauRepository {
     return rows.map((row) => readRateRecord(row.record));
   }
 
+  async readLiveRates(): Promise<LiveRates> {
+    // One statement, so one snapshot: the list and its version belong together.
+    const { rows } = await this.use(() =>
+      this.pool.query<LatestRow & { records: string[] | null }>(
+        `SELECT l.id, l.published_at, (SELECT array_agg(record ORDER BY position) FROM rates) AS records
+           FROM (SELECT 1) AS one LEFT JOIN (${LATEST_SQL}) AS l ON true`,
+      ),
+    );
+    const row = rows[0];
+    return { ...liveVersionOf(row), rates: (row?.records ?? []).map(readRateRecord) };
+  }
+
+  async liveVersion(): Promise<LiveVersion> {
+    const { rows } = await this.use(() => this.pool.query<LatestRow>(LATEST_SQL));
+    return liveVersionOf(rows[0]);
+  }
+
   async readSlides(): Promise<AdModel[]> {
     const { rows } = await this.use(() =>
       this.pool.query<{ record: string }>('SELECT record FROM slides ORDER BY position'),
@@ -384,6 +406,11 @@ export class PostgresRepository implements BureauRepository {
     const id = await this.transaction(async (client) => {
       // The change count's row lock queues concurrent publishes, so the list read next is the live one.
       await this.announce(client);
+      // Read after that lock: under READ COMMITTED this sees every publish committed before ours.
+      if (origin.basedOn !== undefined) {
+        const live = liveVersionOf((await client.query<LatestRow>(LATEST_SQL)).rows[0]);
+        if (!origin.basedOn.includes(live.version)) throw new StaleList(live);
+      }
       const rates = settle ? settle(sent, await readRatesWith(client)) : sent;
       const records = rates.map((r) => writeWireJson(r.toJson()));
       await writeRates(
@@ -512,6 +539,17 @@ export class PostgresRepository implements BureauRepository {
     await listener?.end().catch(() => {});
     await this.pool.end();
   }
+}
+
+interface LatestRow {
+  id: string | null;
+  published_at: Date | null;
+}
+const LATEST_SQL = 'SELECT id, published_at FROM publish_history ORDER BY id DESC LIMIT 1';
+
+function liveVersionOf(row: LatestRow | undefined): LiveVersion {
+  if (row?.id == null || row.published_at === null) return { version: SEED_VERSION, publishedAt: null };
+  return { version: versionOf(Number(row.id), row.published_at), publishedAt: row.published_at.toISOString() };
 }
 
 async function readRatesWith(client: pg.PoolClient): Promise<RateModel[]> {

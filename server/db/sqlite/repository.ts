@@ -20,12 +20,17 @@ import {
   type BureauRepository,
   DatabaseUnavailable,
   type HistoryEntry,
+  type LiveRates,
+  type LiveVersion,
   type PublishOrigin,
   readRateList,
   readRateRecord,
   readRecordObject,
+  SEED_VERSION,
   type SettleRates,
+  StaleList,
   StoreNotEmpty,
+  versionOf,
 } from '../repository';
 
 interface HistoryRow {
@@ -74,6 +79,8 @@ export class SqliteRepository implements BureauRepository {
   private readonly insertMiss;
   private readonly forgetMisses;
   private readonly selectDataVersion;
+  private readonly selectLatest;
+  private readonly readLiveTx;
   private readonly replaceRatesTx;
   private readonly replaceSlidesTx;
   private readonly importTx;
@@ -119,8 +126,20 @@ export class SqliteRepository implements BureauRepository {
     this.forgetMisses = db.prepare<[number]>('DELETE FROM password_misses WHERE at <= ?');
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.seenDataVersion = this.selectDataVersion.get() as number;
+    this.selectLatest = db.prepare<[], { id: number; published_at: string }>(
+      'SELECT id, published_at FROM publish_history ORDER BY id DESC LIMIT 1',
+    );
+    // One read transaction: another process's commit cannot fall between the list and its version.
+    this.readLiveTx = db.transaction(
+      (): LiveRates => ({ ...this.latestVersion(), rates: this.selectRates.all().map(readRateRecord) }),
+    );
 
     this.replaceRatesTx = db.transaction((sent: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates) => {
+      // Under the write lock (the transaction is IMMEDIATE): no other publish can land between this check and the write.
+      if (origin.basedOn !== undefined) {
+        const live = this.latestVersion();
+        if (!origin.basedOn.includes(live.version)) throw new StaleList(live);
+      }
       const rates = settle ? settle(sent, this.selectRates.all().map(readRateRecord)) : sent;
       const records = rates.map((r) => writeWireJson(r.toJson()));
       this.writeRates(
@@ -165,6 +184,21 @@ export class SqliteRepository implements BureauRepository {
 
   async readRates(): Promise<RateModel[]> {
     return this.selectRates.all().map(readRateRecord);
+  }
+
+  async readLiveRates(): Promise<LiveRates> {
+    return this.readLiveTx();
+  }
+
+  async liveVersion(): Promise<LiveVersion> {
+    return this.latestVersion();
+  }
+
+  private latestVersion(): LiveVersion {
+    const row = this.selectLatest.get();
+    return row === undefined
+      ? { version: SEED_VERSION, publishedAt: null }
+      : { version: versionOf(row.id, row.published_at), publishedAt: row.published_at };
   }
 
   async readSlides(): Promise<AdModel[]> {
