@@ -239,9 +239,16 @@ describe('clients that send and do not read', () => {
       headers: { origin: 'https://localhost' },
     });
     expect(plain.body).toBe(viaFramework.body);
-    const { 'access-control-allow-origin': allowed, date: _d1, ...rest } = viaFramework.headers;
+    const {
+      'access-control-allow-origin': allowed,
+      'access-control-expose-headers': exposed,
+      date: _d1,
+      ...rest
+    } = viaFramework.headers;
     const { date: _d2, ...plainRest } = plain.headers;
     expect(allowed).toBe('https://localhost');
+    // The CORS headers only an app of another origin needs: the ETag it reads for a publish.
+    expect(exposed).toBe('ETag');
     expect(plainRest).toEqual(rest);
   });
 
