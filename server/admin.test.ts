@@ -123,6 +123,32 @@ describe('the admin endpoint', () => {
     for (const code of ['"X"', '"ABCDEFGHI_"', '"USD_S"', '"840"']) expect(feed).toContain(`"code":${code}`);
   });
 
+  it.each([
+    ['name', { code: 'USD', name: 'N'.repeat(61) }, 'rate 2 (USD): the name is longer than 60 characters'],
+    [
+      'Arabic name',
+      { code: 'USD', name_ar: 'د'.repeat(61) },
+      'rate 2 (USD): the Arabic name is longer than 60 characters',
+    ],
+    ['flag', { code: 'USD', flag: '🇺🇸'.repeat(9) }, 'rate 2 (USD): the flag is longer than 16 characters'],
+    ['category', { code: 'USD', category: 'c'.repeat(21) }, 'rate 2 (USD): the category is longer than 20 characters'],
+  ])('refuses a %s too long to draw, naming the rate', async (_case, rate, sentence) => {
+    // At their limits every text is taken: 10, 60, 60, 16 (8 flags of two code points each) and 20 characters.
+    const widest = {
+      code: 'USD_SMALL1',
+      name: 'N'.repeat(60),
+      name_ar: 'د'.repeat(60),
+      flag: '🇺🇸'.repeat(8),
+      category: 'c'.repeat(20),
+    };
+    expect((await bureau.post(bodyWith([widest]))).statusCode).toBe(200);
+    const before = (await bureau.rateFeed()).body;
+    const res = await bureau.post(bodyWith([{ code: 'GBP' }, rate]));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(sentence);
+    expect((await bureau.rateFeed()).body).toBe(before);
+  });
+
   it('refuses a 2 MB body with 413, whether or not it announces its length', async () => {
     const big = writePublishBody(PASSWORD, [RateModel.fromJson({ code: 'USD', name: 'x'.repeat(2 * 1024 * 1024) })]);
     expect((await bureau.post(big)).statusCode).toBe(413);
@@ -167,9 +193,12 @@ describe('the admin endpoint', () => {
   });
 
   it('takes a body just under 1 MiB', async () => {
-    const rates = [RateModel.fromJson({ code: 'USD', name: 'x'.repeat(1024 * 1024 - 400) })];
+    const one = (i: number) => RateModel.fromJson({ code: `C${i}`, name: 'x'.repeat(60), name_ar: 'ع'.repeat(60) });
+    // Each rate within the text limits, as many as fit: a rate with a 6-character code is 364 bytes.
+    const rates = Array.from({ length: 2860 }, (_, i) => one(10_000 + i));
     const body = writePublishBody(PASSWORD, rates);
-    expect(body.length).toBeLessThan(1024 * 1024);
+    expect(Buffer.byteLength(body)).toBeLessThan(1024 * 1024);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(1000 * 1024);
     expect((await bureau.post(body)).statusCode).toBe(200);
     expect((await bureau.rateFeed()).body).toBe(writeRateFeed(afterPublishes(rates)));
   });

@@ -110,6 +110,18 @@ describe('the admin actions refuse', () => {
     ],
     ['slides an object', action('slides_update', PASSWORD, ',"slides":{"id":1}'), 400, '"slides" is not an array'],
     ['no slides', action('slides_update', PASSWORD), 400, '"slides" is not an array'],
+    ...(
+      [
+        ['title', 121],
+        ['subtitle', 201],
+        ['badge', 41],
+      ] as const
+    ).map(([field, length]): [string, string, number, string] => [
+      `a slide ${field} of ${length} characters`,
+      action('slides_update', PASSWORD, `,"slides":[{"id":1},{"id":2,"${field}":"${'é'.repeat(length)}"}]`),
+      400,
+      `slide 2: the ${field} is longer than ${length - 1} characters`,
+    ]),
     ['an unknown action', action('erase', PASSWORD), 400, 'action'],
   ])('%s', async (_case, body, status, sentence) => {
     await bureau.publish(markedRates(1));

@@ -81,6 +81,11 @@ describe('server settings', () => {
     [{ ADMIN_PASSWORD: PASSWORD, DATABASE_URL: 'postgres://' }, 'DATABASE_URL must be a PostgreSQL address'],
     [{ ADMIN_PASSWORD: PASSWORD, DATABASE_START_TIMEOUT: '0' }, 'DATABASE_START_TIMEOUT'],
     [{ ADMIN_PASSWORD: PASSWORD, DATABASE_START_TIMEOUT: '5s' }, 'DATABASE_START_TIMEOUT'],
+    [
+      { ADMIN_PASSWORD: PASSWORD, ALLOWED_HOSTS: 'rates.tavo.ug, https://rates.tavo.ug' },
+      'ALLOWED_HOSTS entry "https://',
+    ],
+    [{ ADMIN_PASSWORD: PASSWORD, ALLOWED_HOSTS: 'bureau.local:99999' }, 'ALLOWED_HOSTS'],
   ])('refuse %j with a sentence naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(ConfigError);
     expect(() => readServerSettings(env)).toThrow(message);

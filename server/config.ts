@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { hashPassword } from '../src/lib/passwordHash';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, totalConnectionCap } from './connections';
+import { parseHost } from './hosts';
 import { adminPasswordHashProblem, adminPasswordProblem } from './services/passwordPolicy';
 
 export class ConfigError extends Error {}
@@ -43,6 +44,12 @@ export interface ServerSettings {
    * shows no QR code).
    */
   publicUrl: string | undefined;
+  /**
+   * With `publicUrl` unset, the names (each with or without a port) that a
+   * request's Host may give for it to be named in pages and pictures, beside
+   * the server's own addresses; the first is named for any other Host.
+   */
+  allowedHosts: readonly string[];
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (for the lock-out and the history); empty: none. */
   trustProxy: readonly string[];
   /** Folder of the display's slide pictures. */
@@ -76,6 +83,7 @@ export function withDefaults(given: ServerSettingsInput, cwd = process.cwd()): S
     adminPasswordHash: given.adminPasswordHash,
     distDir: given.distDir,
     publicUrl: given.publicUrl,
+    allowedHosts: given.allowedHosts ?? [],
     trustProxy: given.trustProxy ?? [],
     displayAssetsDir: given.displayAssetsDir ?? resolve(cwd, DEFAULT_DISPLAY_ASSETS_DIR),
     maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -102,6 +110,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       adminPasswordHash: readAdminPasswordHash(env),
       distDir: resolve(cwd, 'dist'),
       publicUrl: readPublicUrl(env.PUBLIC_URL),
+      allowedHosts: readAllowedHosts(env.ALLOWED_HOSTS),
       trustProxy: splitList(env.TRUST_PROXY),
       displayAssetsDir: assets === '' ? undefined : resolve(cwd, assets),
       maxConnectionsPerAddress: readConnectionCap(env.MAX_CONNECTIONS_PER_ADDRESS),
@@ -204,6 +213,18 @@ export function readPublicUrl(value: string | undefined): string | undefined {
     );
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** ALLOWED_HOSTS: host names as a Host header gives them ("rates.tavo.ug", "192.168.1.20:8080"). */
+export function readAllowedHosts(value: string | undefined): string[] {
+  return splitList(value).map((entry) => {
+    if (parseHost(entry) === null) {
+      throw new ConfigError(
+        `ALLOWED_HOSTS entry "${entry}" is not a host name with an optional port (e.g. rates.tavo.ug or 192.168.1.20:8080).`,
+      );
+    }
+    return entry;
+  });
 }
 
 /** Each entry must be exactly an origin ("https://rates.example.ug"), since the CORS check compares text. */

@@ -14,6 +14,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { parseHost } from './hosts';
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
@@ -142,6 +143,20 @@ function hostGivenTwice(raw: readonly string[]): boolean {
   return false;
 }
 
+/**
+ * Why a request cannot be answered as it stands: no HTTP version on its
+ * line (an HTTP/0.9 request, which Node would answer), its host named
+ * twice (which one a proxy and this server believe would differ), or a
+ * Host that is no host (a port outside 1–65535, a malformed name).
+ */
+function requestLineProblem(request: IncomingMessage): string | undefined {
+  if (request.httpVersionMajor < 1) return 'The request line has no HTTP version.';
+  if (hostGivenTwice(request.rawHeaders)) return 'The request names its host more than once.';
+  const host = request.headers.host;
+  if (host !== undefined && parseHost(host) === null) return 'The request’s Host is not a host name.';
+  return undefined;
+}
+
 function declaresBody(request: IncomingMessage): boolean {
   const { headers } = request;
   if (headers['transfer-encoding'] !== undefined) return true;
@@ -252,8 +267,9 @@ export class ConnectionGuard {
   }
 
   private serve(socket: Socket, tracked: Tracked, request: IncomingMessage, response: ServerResponse, next: Next) {
-    if (hostGivenTwice(request.rawHeaders)) {
-      const answer = this.refusal(400, 'The request names its host more than once.');
+    const problem = requestLineProblem(request);
+    if (problem !== undefined) {
+      const answer = this.refusal(400, problem);
       response.setHeader('connection', 'close');
       this.closeAfterAnswer(request, response, socket);
       response

@@ -40,7 +40,7 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
     let phase = 'before' as Phase;
     let running = true;
     const feedReads: Array<{ status: number; whole: boolean }> = [];
-    const publishes: Array<{ phase: Phase; status: number }> = [];
+    const publishes: Array<{ phase: Phase; status: number; ms: number }> = [];
     const refusals = new Set<string>();
     const readers = [a, b].map(async (instance) => {
       while (running) {
@@ -53,6 +53,7 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
     const publishers = [a, b].map(async (instance) => {
       while (running) {
         const at = phase;
+        const since = performance.now();
         const res = await fetch(`${instance.url}/dorozerur-orazed/admin/index.php`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -60,8 +61,9 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
         });
         const text = await res.text();
         // Only a publish sent and answered wholly inside the outage must be refused.
-        if (at === 'away' && phase === 'away') publishes.push({ phase: 'away', status: res.status });
-        else if (at === phase) publishes.push({ phase: at, status: res.status });
+        const ms = performance.now() - since;
+        if (at === 'away' && phase === 'away') publishes.push({ phase: 'away', status: res.status, ms });
+        else if (at === phase) publishes.push({ phase: at, status: res.status, ms });
         if (res.status === 503) refusals.add(JSON.parse(text).error);
         await sleep(20);
       }
@@ -70,7 +72,8 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
     await sleep(500);
     database.stop();
     phase = 'away';
-    await sleep(1500);
+    // Long enough for several refusals, each sent half a second late.
+    await sleep(3000);
     const health = await fetch(`${a.url}/healthz`);
     expect(health.status).toBe(503);
     database.start();
@@ -87,6 +90,8 @@ describe.skipIf(!hasPostgres)('PostgreSQL restarted under load', () => {
     const during = publishes.filter((p) => p.phase === 'away').map((p) => p.status);
     expect(during.length).toBeGreaterThan(5);
     expect(new Set(during)).toEqual(new Set([503]));
+    // Refusals that checked no password are sent half a second late, so a client looping on them loops slowly.
+    for (const refused of publishes.filter((p) => p.phase === 'away')) expect(refused.ms).toBeGreaterThan(450);
     expect([...refusals]).toEqual([
       'The database cannot be reached just now, so nothing was changed. Try again in a minute.',
     ]);

@@ -2,6 +2,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseUnavailable } from './db/repository';
 import { RefusedRates } from './services/bureau';
 
+/** How long an answer that checked no password waits before it goes: a client that loops on it, loops slowly. */
+export const REFUSAL_PACE_MS = 500;
+
 /** An answer with a status other than 200, raised where the request is judged. */
 export class HttpError extends Error {
   constructor(
@@ -26,7 +29,16 @@ export function errorHandler(error: FastifyError | Error, request: FastifyReques
   if (error instanceof DatabaseUnavailable) {
     // Expected while the database restarts; the store logs that once, not per request.
     request.log.debug({ reason: error.reason }, 'request refused: the database is away');
-    void reply.code(503).header('retry-after', '30').send({ error: error.message });
+    // It checked no password: paced like every such refusal, so a client looping on it loops slowly.
+    setTimeout(() => {
+      void reply.code(503).header('retry-after', '30').send({ error: error.message });
+    }, REFUSAL_PACE_MS);
+    return;
+  }
+  if (error instanceof HttpError && status === 503) {
+    // Busy for a moment (the drawings, say): the client may come back.
+    const after = 'retryAfterS' in error && typeof error.retryAfterS === 'number' ? error.retryAfterS : 5;
+    void reply.code(503).header('retry-after', String(after)).send({ error: error.message });
     return;
   }
   if (status >= 400 && status < 500) {

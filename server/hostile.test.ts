@@ -359,7 +359,10 @@ describe('a stop while clients are connected', () => {
     used.write(`GET ${RATE_FEED_PATH}?t=1 HTTP/1.1\r\nHost: bureau\r\n\r\n`);
     await new Promise((resolve) => used.once('data', resolve));
 
-    const rates = [RateModel.fromJson({ code: 'USD', name: 'x'.repeat(50_000), buy: 3777.5 })];
+    // About 50 KB, in rates whose texts fit the limits.
+    const rates = Array.from({ length: 200 }, (_, i) =>
+      RateModel.fromJson({ code: `C${i}`, name: 'x'.repeat(60), buy: 3777.5 }),
+    );
     const body = writePublishBody(PASSWORD, rates);
     const upload = await connectFrom('127.0.2.3', server.port);
     const answer = answerOf(upload);

@@ -101,6 +101,8 @@ describe('a picture upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
     expect(served.rawPayload.equals(stored)).toBe(true);
+    // Its name changes with its bytes: kept for good.
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it.each([

@@ -213,6 +213,9 @@ describe('clients that send and do not read', () => {
       400,
       /host more than once/,
     ],
+    ['a Host with a port past 65535', 'GET / HTTP/1.1\r\nHost: evil.example:99999\r\n\r\n', 400, /not a host name/],
+    ['a Host that is no name', 'GET / HTTP/1.1\r\nHost: evil..example\r\n\r\n', 400, /not a host name/],
+    ['a request line without an HTTP version', 'GET /\r\n\r\n', 400, /no HTTP version/],
   ])('answers %s in its own words, headers and no-store', async (_case, request, status, message) => {
     const socket = await connectFrom('127.0.4.10', server.port);
     const answer = answerOf(socket);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { REFUSAL_PACE_MS } from '../errors';
 import { PasswordGate, passwordChecker, type Refusal } from '../services/adminPassword';
 
 const FAILED_PASSWORD_LIMIT = 10;
@@ -28,9 +29,6 @@ export const adminGatePlugin = fp(
   },
   { name: 'adminGate', dependencies: ['settings', 'database'] },
 );
-
-/** How long an answer that checked no password waits before it goes: a client that loops on it, loops slowly. */
-const REFUSAL_PACE_MS = 500;
 
 const REFUSALS: Record<Refusal, { status: number; retryAfter?: number; error: string; log: string }> = {
   refused: { status: 401, error: 'Wrong password.', log: 'wrong password' },

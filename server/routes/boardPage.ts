@@ -22,8 +22,7 @@ import {
 } from '../../src/handDrawn/firstPaint';
 import { countText, firstRowsHtml } from '../../src/handDrawn/rateRow';
 import { flagPictureIn } from '../../src/lib/flagRegion';
-import { readWireJson } from '../../src/lib/wireJson';
-import { readRateFeed } from '../../src/models/feeds';
+import type { PublishedList } from '../services/publishedList';
 
 interface Page {
   html: string;
@@ -95,40 +94,32 @@ function encodings(html: string): Encoded {
 /**
  * Registers "/" when the build has the board's shell; returns false (and
  * registers nothing) otherwise. `headTags` gives what goes at the end of the
- * page's head for a request (the link preview's tags).
+ * page's head for a list and the address the page names (the link
+ * preview's tags). The page, compressed, is made once per list and address.
  */
 export function boardPageRoute(
   app: FastifyInstance,
   root: string,
-  headTags: (request: FastifyRequest) => Promise<string> = async () => '',
+  headTags: (list: PublishedList, address: string) => string = () => '',
 ): boolean {
   const page = readPage(root);
   if (!page) return false;
   const pictures = readFlagPictures(root);
   const flagUrl = (flag: string) => flagPictureIn(pictures, flag);
   const plain = encodings(page.html);
-  // The feed body changes only with a publish: the page made for it is kept until then.
-  let made: { feed: Buffer; head: string; page: Encoded } | undefined;
 
-  const withRates = (feed: Buffer, head: string): Encoded => {
-    if (made?.feed === feed && made.head === head) return made.page;
-    const text = feed.toString('utf8');
-    const rates = readRateFeed(readWireJson(text));
+  const withRates = (list: PublishedList, address: string): Encoded => {
     // An empty list is the board's to word; the page is sent as built.
-    const encoded =
-      rates.length === 0
-        ? plain
-        : encodings(
-            page.parts[0].replace('</head>', () => `${head}</head>`) +
-              countText(rates.length) +
-              page.parts[1] +
-              firstRowsHtml(rates, flagUrl) +
-              page.parts[2] +
-              `<script type="application/json" id="${PAGE_RATES_ID}">${scriptText(text)}</script>` +
-              page.parts[3],
-          );
-    made = { feed, head, page: encoded };
-    return encoded;
+    if (list.rates.length === 0) return plain;
+    return encodings(
+      page.parts[0].replace('</head>', () => `${headTags(list, address)}</head>`) +
+        countText(list.rates.length) +
+        page.parts[1] +
+        firstRowsHtml(list.rates, flagUrl) +
+        page.parts[2] +
+        `<script type="application/json" id="${PAGE_RATES_ID}">${scriptText(list.feed.toString('utf8'))}</script>` +
+        page.parts[3],
+    );
   };
 
   const send = (request: FastifyRequest, reply: FastifyReply, encoded: Encoded) => {
@@ -145,8 +136,9 @@ export function boardPageRoute(
   app.get('/', async (request, reply) => {
     let encoded = plain;
     try {
-      const [feed, head] = await Promise.all([app.bureau.rateFeedBody(), headTags(request)]);
-      encoded = withRates(feed, head);
+      const list = await app.bureau.publishedList();
+      const address = app.publicAddressOf(request);
+      encoded = await app.kept.get(list, 'page', address, () => withRates(list, address));
     } catch (error) {
       // No rates to hand (the database is away): the page as built, which fetches them itself.
       request.log.warn({ err: error }, 'the page is sent without rates');

@@ -1,6 +1,6 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
-import { extname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DISPLAY_PICTURES_PATH } from '../../src/models/feedPaths';
 import { DISPLAY_IMAGE_ROUTE, DISPLAY_PAGE_ROUTE, DISPLAY_PICTURES_ROUTE, DISPLAY_REDIRECT_ROUTE } from './schemas';
@@ -71,6 +71,9 @@ export async function listSlideImages(root: string): Promise<string[]> {
   return found;
 }
 
+/** The name the server stores an uploaded picture under: the SHA-256 of its bytes. */
+const STORED_PICTURE = /^[0-9a-f]{64}\.(?:jpg|png|webp)$/;
+
 /**
  * The TV display page at /display, and the pictures of its slides: a slide's
  * "image" path is looked up under the folder `displayAssetsDir`.
@@ -101,6 +104,9 @@ export async function displayRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/display/images/*', { schema: DISPLAY_IMAGE_ROUTE }, async (request, reply) => {
     const file = await resolveSlideImage(assetsDir, request.params['*']);
     if (file === undefined) return reply.code(404).send({ error: 'Not Found' });
+    // A stored picture is named by the hash of its bytes and never overwritten: it may be kept for good.
+    // One put in the folder by hand may change under its name, and stays no-store.
+    if (STORED_PICTURE.test(basename(file))) reply.header('cache-control', 'public, max-age=31536000, immutable');
     return reply.type(IMAGE_TYPES[extname(file).toLowerCase()] as string).send(createReadStream(file));
   });
 }

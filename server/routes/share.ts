@@ -1,8 +1,9 @@
 /**
  * What leaves the bureau with its published rates: the status-sized rate
  * card, the link preview's picture, the window sheet, the short text and
- * the board's public address. Everything is drawn from the rate feed's own
- * bytes, so every picture says what the board and the TV say.
+ * the board's public address. Everything is made from the one snapshot of
+ * the live list that the feed serves, so every picture says what the board
+ * and the TV say.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
@@ -13,8 +14,10 @@ import {
   SHARE_OFFER_PATH,
   SHARE_PREVIEW_PREFIX,
 } from '../../src/models/bureau';
-import { linkPreviewTags } from '../share/linkPreview';
-import { PRINT_SCRIPT, PRINT_SCRIPT_PATH, printSheet } from '../share/printSheet';
+import { DrawingBudget } from '../drawing/budget';
+import { KeptDrawings } from '../drawing/kept';
+import { KnownHosts } from '../hosts';
+import { PRINT_SCRIPT, PRINT_SCRIPT_PATH } from '../share/printSheet';
 import { publicAddress } from '../share/publicAddress';
 import { type Png, ShareService } from '../share/shareService';
 import { cardFileName, shareText } from '../share/shareText';
@@ -23,6 +26,12 @@ import { ERROR_ANSWER } from './schemas';
 declare module 'fastify' {
   interface FastifyInstance {
     share: ShareService;
+    /** Every picture drawn on demand goes through it: one at a time, in a worker of its own. */
+    drawings: DrawingBudget;
+    /** What is made from a published list, once per list and address. */
+    kept: KeptDrawings;
+    /** The board's address as pages and pictures of this request name it. */
+    publicAddressOf(request: FastifyRequest): string;
   }
 }
 
@@ -73,10 +82,6 @@ export const PUBLIC_ADDRESS_ROUTE: FastifySchema = {
   },
 };
 
-function addressFor(app: FastifyInstance, request: FastifyRequest): string {
-  return publicAddress(request, app.config.publicUrl, `${app.config.host}:${app.config.port}`);
-}
-
 /** The preview's file name: the list's key and ".png". */
 const PREVIEW_FILE = /^([A-Za-z0-9_-]{1,64})\.png$/;
 
@@ -93,19 +98,24 @@ async function sendPng(request: FastifyRequest, reply: FastifyReply, png: Png, c
  */
 export const shareRoutes = fp(
   async (app: FastifyInstance): Promise<void> => {
-    const share = new ShareService({
-      rateFeedBody: () => app.bureau.rateFeedBody(),
-      recentHistory: (limit) => app.repository.recentHistory(limit),
-    });
-    app.decorate('share', share);
+    const drawings = new DrawingBudget();
+    const kept = new KeptDrawings();
+    const share = new ShareService(drawings, kept);
     const configured = app.config.publicUrl;
-    const addressOf = (request: FastifyRequest) => addressFor(app, request);
+    const known = new KnownHosts({ host: app.config.host, allowedHosts: app.config.allowedHosts });
+    const addressOf = (request: FastifyRequest) => publicAddress(request, configured, known);
+    app.decorate('drawings', drawings);
+    app.decorate('kept', kept);
+    app.decorate('share', share);
+    app.decorate('publicAddressOf', addressOf);
+    app.addHook('onClose', () => drawings.close());
 
     // Revalidated on every view: the card changes with a publish, and a phone asks again cheaply with its ETag.
     app.get(SHARE_CARD_PATH, { schema: CARD_ROUTE }, async (request, reply) => {
-      const { snapshot, png } = await share.card(addressOf(request));
-      reply.header('content-disposition', `inline; filename="${cardFileName(snapshot.publishedAt)}"`);
-      return sendPng(request, reply, await png, 'no-cache');
+      const list = await app.bureau.publishedList();
+      const png = await share.card(list, addressOf(request));
+      reply.header('content-disposition', `inline; filename="${cardFileName(list.publishedAt)}"`);
+      return sendPng(request, reply, png, 'no-cache');
     });
 
     app.get<{ Params: { file: string } }>(
@@ -114,18 +124,18 @@ export const shareRoutes = fp(
       async (request, reply) => {
         const key = PREVIEW_FILE.exec(request.params.file)?.[1];
         if (key === undefined) return reply.code(404).send({ error: 'Not Found' });
-        const { snapshot, png } = await share.preview();
+        const list = await app.bureau.publishedList();
         // An address from before the last publish leads to today's picture, never to yesterday's figures.
         // Relative, so that it holds behind a proxy that serves the board under a path.
-        if (key !== snapshot.key) return reply.redirect(`${snapshot.key}.png`, 302);
+        if (key !== list.key) return reply.redirect(`${list.key}.png`, 302);
         // A key names one list: its picture never changes.
-        return sendPng(request, reply, await png, 'public, max-age=31536000, immutable');
+        return sendPng(request, reply, await share.preview(list), 'public, max-age=31536000, immutable');
       },
     );
 
     app.get(PRINT_PATH, { schema: PRINT_ROUTE }, async (request, reply) => {
-      const snapshot = await share.current();
-      return reply.type('text/html; charset=utf-8').send(printSheet(snapshot, addressOf(request)));
+      const list = await app.bureau.publishedList();
+      return reply.type('text/html; charset=utf-8').send(await share.sheet(list, addressOf(request)));
     });
 
     app.get(PRINT_SCRIPT_PATH, { schema: PRINT_SCRIPT_ROUTE }, async (_request, reply) =>
@@ -133,13 +143,13 @@ export const shareRoutes = fp(
     );
 
     app.get(SHARE_OFFER_PATH, { schema: SHARE_OFFER_ROUTE }, async () => {
-      const snapshot = await share.current();
+      const list = await app.bureau.publishedList();
       return {
-        text: shareText(snapshot.rates, snapshot.publishedAt),
-        fileName: cardFileName(snapshot.publishedAt),
+        text: shareText(list.rates, list.publishedAt),
+        fileName: cardFileName(list.publishedAt),
         card: SHARE_CARD_PATH,
         print: PRINT_PATH,
-        publishedAt: snapshot.publishedAt?.toISOString() ?? null,
+        publishedAt: list.publishedAt?.toISOString() ?? null,
       };
     });
 
@@ -150,14 +160,3 @@ export const shareRoutes = fp(
   },
   { name: 'share', dependencies: ['settings', 'database'] },
 );
-
-/** The link preview tags for the board's page at "/", or nothing when the list cannot be read just now. */
-export async function boardPreviewTags(app: FastifyInstance, request: FastifyRequest): Promise<string> {
-  try {
-    const snapshot = await app.share.current();
-    return linkPreviewTags(snapshot, addressFor(app, request));
-  } catch (error) {
-    request.log.warn({ err: error }, 'the page is sent without its link preview');
-    return '';
-  }
-}

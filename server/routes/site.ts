@@ -2,9 +2,9 @@ import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { linkPreviewTags } from '../share/linkPreview';
 import { boardPageRoute } from './boardPage';
 import { SITE_FILES_ROUTE, SITE_NOT_BUILT_ROUTE } from './schemas';
-import { boardPreviewTags } from './share';
 
 // Vite names its bundles "name-HASH.ext" in assets/: such a name changes
 // whenever the content does, so it can be cached for good. Anything else
@@ -84,5 +84,5 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     },
   });
   // "/" with the current rates in the page, and its link preview; the other addresses stay the built files.
-  boardPageRoute(app, root, (request) => boardPreviewTags(app, request));
+  boardPageRoute(app, root, linkPreviewTags);
 }

@@ -11,7 +11,9 @@ import { readRateFeed, writeAdFeed, writeRateFeed } from '../../src/models/feeds
 import type { RateModel } from '../../src/models/rateModel';
 import { type BureauRepository, type LiveVersion, versionOf } from '../db/repository';
 import { restoreEntry } from './history';
+import { type PublishedList, readPublishedList } from './publishedList';
 import { rateListProblem } from './rateListRules';
+import { rateTextProblem } from './textLimits';
 import { settleTrends } from './trends';
 
 /** A publish body that is not an acceptable rate list; answered with 400. */
@@ -36,7 +38,11 @@ export function etagOf(version: string): string {
   return `"${version}"`;
 }
 
-/** One feed's body and the change mark it was read at. */
+function feedAnswer(list: PublishedList): RateFeedAnswer {
+  return { body: list.feed, etag: etagOf(list.version) };
+}
+
+/** What was read for one feed (its bytes, or the whole published list) and the change mark it was read at. */
 class CachedFeed<T> {
   private body: T | undefined;
   private bodyMark = -1;
@@ -106,7 +112,7 @@ class CachedFeed<T> {
 const QUICK_MARK_MS = 5;
 
 export class Bureau {
-  private readonly rateFeed: CachedFeed<RateFeedAnswer>;
+  private readonly rateFeed: CachedFeed<PublishedList>;
   private readonly adFeed: CachedFeed<Buffer>;
   private markAskedAt = Number.NEGATIVE_INFINITY;
   private lastMark = -1;
@@ -116,10 +122,7 @@ export class Bureau {
     private readonly now: () => number = Date.now,
   ) {
     const mark = () => repository.changeMark();
-    this.rateFeed = new CachedFeed(async () => {
-      const live = await repository.readLiveRates();
-      return { body: Buffer.from(writeRateFeed(live.rates), 'utf8'), etag: etagOf(live.version) };
-    }, mark);
+    this.rateFeed = new CachedFeed(() => readPublishedList(repository), mark);
     this.adFeed = new CachedFeed(async () => Buffer.from(writeAdFeed(await repository.readSlides()), 'utf8'), mark);
   }
 
@@ -133,13 +136,21 @@ export class Bureau {
     return this.rateFeed.has() && this.adFeed.has();
   }
 
+  /**
+   * The live list as one snapshot, read once per change: the feed, the
+   * board's page and every picture and sheet are made from it.
+   */
+  publishedList(): Promise<PublishedList> {
+    return this.rateFeed.get();
+  }
+
   async rateFeedBody(): Promise<Buffer> {
-    return (await this.rateFeed.get()).body;
+    return (await this.rateFeed.get()).feed;
   }
 
   /** The rate feed's body with its `ETag`. */
-  rateFeedAnswer(): Promise<RateFeedAnswer> {
-    return this.rateFeed.get();
+  async rateFeedAnswer(): Promise<RateFeedAnswer> {
+    return feedAnswer(await this.rateFeed.get());
   }
 
   adFeedBody(): Promise<Buffer> {
@@ -148,7 +159,8 @@ export class Bureau {
 
   /** Each feed's body as kept, while it is current: answered without waiting; undefined when it must be read. */
   currentRateFeed(): RateFeedAnswer | undefined {
-    return this.rateFeed.current(this.quickMark());
+    const list = this.rateFeed.current(this.quickMark());
+    return list === undefined ? undefined : feedAnswer(list);
   }
 
   currentAdFeedBody(): Buffer | undefined {
@@ -211,7 +223,8 @@ export class Bureau {
  * The "rates" of a publish body, read by the app's own rules. All or
  * nothing: one refused value refuses the whole list. A value the reader
  * accepts but the feed could not write back (1e999 reads as Infinity) is
- * refused here too, or it would break the feed for every screen.
+ * refused here too, or it would break the feed for every screen; so is a
+ * text longer than the pictures and pages can show (`textLimits.ts`).
  */
 export function readPublishedRates(rates: WireValue | undefined): RateModel[] {
   let list: RateModel[];
@@ -222,7 +235,7 @@ export function readPublishedRates(rates: WireValue | undefined): RateModel[] {
     if (error instanceof TypeError || error instanceof RangeError) throw new RefusedRates(error.message);
     throw error;
   }
-  const problem = rateListProblem(list);
+  const problem = rateListProblem(list) ?? rateTextProblem(list);
   if (problem !== undefined) throw new RefusedRates(problem);
   return list;
 }

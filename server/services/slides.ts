@@ -1,6 +1,7 @@
 import { isWireObject, type WireValue } from '../../src/lib/wireJson';
 import { AdModel } from '../../src/models/adModel';
 import { readAdFeed } from '../../src/models/feeds';
+import { slideTextProblem } from './textLimits';
 
 /** A slide list that the ad feed's rules refuse; nothing is changed. */
 export class RefusedSlides extends Error {}
@@ -19,6 +20,8 @@ export function readSlidesDocument(doc: WireValue): AdModel[] {
     throw error;
   }
   refuseRepeatedIds(slides);
+  const tooLong = slideTextProblem(slides);
+  if (tooLong !== undefined) throw new RefusedSlides(tooLong);
   return slides;
 }
 

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { renderAsync } from '@resvg/resvg-js';
+import { Resvg } from '@resvg/resvg-js';
 import satori from 'satori';
 import { flagRegion } from '../../src/lib/flagRegion';
 import { displayCode, formatFixed2 } from '../../src/lib/numbers';
@@ -16,6 +16,7 @@ import { qrSvg } from '../../src/lib/qrCode';
 import { BUREAU_NAME } from '../../src/models/bureau';
 import type { RateModel } from '../../src/models/rateModel';
 import { palette } from '../../src/theme/palette';
+import { clipText, RATE_TEXT_LIMITS } from '../services/textLimits';
 import { featuredRates, publishedLine } from './shareText';
 
 const require = createRequire(import.meta.url);
@@ -87,6 +88,15 @@ function box(style: Style, ...children: Child[]): Node {
 
 function text(style: Style, value: string): Node {
   return { type: 'div', props: { style: { display: 'flex', ...style }, children: value } };
+}
+
+/**
+ * One line of text cut to its box with an ellipsis, and to at most `max`
+ * characters before layout: a list stored before the text limits may hold
+ * a name of any length, and laying out all of it costs the whole heap.
+ */
+function oneLine(style: Style, value: string, max: number): Node {
+  return text({ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', ...style }, clipText(value, max));
 }
 
 function image(src: string, width: number, height: number, style: Style = {}): Node {
@@ -172,17 +182,15 @@ function cardTree(rates: readonly RateModel[], publishedAt: Date | undefined, ad
         flagCell(rate.flag, 68),
         box(
           { flexDirection: 'column', width: COLUMNS.currency - 100 },
-          text({ fontSize: 44, fontWeight: 800, lineHeight: 1.1 }, displayCode(rate.code)),
-          text(
-            {
-              fontSize: 22,
-              color: palette.mutedGrey,
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-              textOverflow: 'ellipsis',
-              width: COLUMNS.currency - 110,
-            },
+          oneLine(
+            { fontSize: 44, fontWeight: 800, lineHeight: 1.1, width: COLUMNS.currency - 110 },
+            displayCode(rate.code),
+            RATE_TEXT_LIMITS.code,
+          ),
+          oneLine(
+            { fontSize: 22, color: palette.mutedGrey, width: COLUMNS.currency - 110 },
             rate.name,
+            RATE_TEXT_LIMITS.name,
           ),
         ),
       ),
@@ -257,7 +265,11 @@ function previewTree(rates: readonly RateModel[], publishedAt: Date | undefined)
         borderTop: i === 0 ? 'none' : `2px solid ${palette.rowSeparator}`,
       },
       flagCell(rate.flag, 56),
-      text({ fontSize: 42, fontWeight: 800, width: 120 }, displayCode(rate.code)),
+      oneLine(
+        { fontSize: 42, fontWeight: 800, width: 120, flexShrink: 0 },
+        displayCode(rate.code),
+        RATE_TEXT_LIMITS.code,
+      ),
       ...(
         [
           [rate.buy, palette.buyGreen],
@@ -312,9 +324,8 @@ function previewTree(rates: readonly RateModel[], publishedAt: Date | undefined)
 async function toPng(tree: Node, width: number, height: number): Promise<Buffer> {
   // satori's element type is React's; our plain nodes have the same shape.
   const svg = await satori(tree as unknown as Parameters<typeof satori>[0], { width, height, fonts: loadFonts() });
-  // In the thread pool: a render must not hold up the feeds every screen polls.
-  const png = await renderAsync(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } });
-  return png.asPng();
+  // On this thread: drawings run in a worker of their own (server/drawing/), never in the pool that reads files.
+  return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng();
 }
 
 /** The status-sized rate card: every rate (or the featured ones), the time of the publish, and a QR code of `address`. */

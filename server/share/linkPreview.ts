@@ -4,8 +4,8 @@
  * the list's key, so it is new after every publish.
  */
 import { BUREAU_NAME, SHARE_PREVIEW_PREFIX } from '../../src/models/bureau';
+import type { PublishedList } from '../services/publishedList';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './draw';
-import type { ShareSnapshot } from './shareService';
 import { previewDescription, previewTitle } from './shareText';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -20,7 +20,7 @@ export function previewPictureAddress(address: string, key: string): string {
 }
 
 /** The tags for the page's head, with every address absolute under `address`. */
-export function linkPreviewTags(snapshot: ShareSnapshot, address: string): string {
+export function linkPreviewTags(snapshot: PublishedList, address: string): string {
   const title = previewTitle();
   const description = previewDescription(snapshot.rates, snapshot.publishedAt);
   const picture = previewPictureAddress(address, snapshot.key);

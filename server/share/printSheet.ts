@@ -8,9 +8,10 @@ import { displayCode, formatFixed2 } from '../../src/lib/numbers';
 import { qrSvg } from '../../src/lib/qrCode';
 import { BUREAU_NAME } from '../../src/models/bureau';
 import { palette } from '../../src/theme/palette';
+import type { PublishedList } from '../services/publishedList';
+import { clipText, RATE_TEXT_LIMITS } from '../services/textLimits';
 import { DISCLAIMER, flagPicture, readableAddress } from './draw';
 import { escapeHtml } from './linkPreview';
-import type { ShareSnapshot } from './shareService';
 import { publishedLine } from './shareText';
 
 export const PRINT_SCRIPT_PATH = '/share/print.js';
@@ -22,7 +23,7 @@ export const PRINT_NOTE = 'Rates valid at time of printing';
 /** Height on the page for the rows, in mm: A4's 297 less the margins, the heading and the foot. */
 const ROWS_MM = 195;
 
-export function printSheet(snapshot: ShareSnapshot, address: string): string {
+export function printSheet(snapshot: PublishedList, address: string): string {
   const { rates, publishedAt } = snapshot;
   // 25 rows fill the page; a shorter list stands taller, a longer one runs onto a second page.
   const rowMm = Math.min(14, Math.max(7, ROWS_MM / Math.max(1, rates.length)));
@@ -36,8 +37,8 @@ export function printSheet(snapshot: ShareSnapshot, address: string): string {
           ? `<span class="flag flag-none" aria-hidden="true"></span>`
           : `<img class="flag" src="${picture}" alt="" />`;
       return (
-        `<tr><td><div class="currency">${flag}<span class="code">${escapeHtml(displayCode(rate.code))}</span>` +
-        `<span class="name">${escapeHtml(rate.name)}</span></div></td>` +
+        `<tr><td><div class="currency">${flag}<span class="code">${escapeHtml(clipText(displayCode(rate.code), RATE_TEXT_LIMITS.code))}</span>` +
+        `<span class="name">${escapeHtml(clipText(rate.name, RATE_TEXT_LIMITS.name))}</span></div></td>` +
         `<td class="figure buy">${formatFixed2(rate.buy)}</td><td class="figure sell">${formatFixed2(rate.sell)}</td></tr>`
       );
     })
@@ -64,16 +65,16 @@ h1 { margin: 0; font-size: 11mm; line-height: 1.05; font-weight: 800; white-spac
 .sub { margin: 1.5mm 0 0; font-size: 4.2mm; color: #3b4657; font-weight: 600; }
 .when { text-align: right; font-size: 4.6mm; font-weight: 700; }
 .when .note { display: block; margin-top: 1mm; font-size: 3.6mm; font-weight: 600; color: #3b4657; }
-table { width: 100%; border-collapse: collapse; }
+table { width: 100%; border-collapse: collapse; table-layout: fixed; }
 th { font-size: 3.6mm; letter-spacing: 0.3mm; text-align: right; padding: 1.5mm 2mm; border-bottom: 0.4mm solid #9aa5b4; }
-th:first-child { text-align: left; }
+th:first-child { text-align: left; width: 40%; }
 td { height: ${rowMm.toFixed(2)}mm; padding: 0 2mm; border-bottom: 0.25mm solid #d5dbe3; }
 tr { break-inside: avoid; }
 .currency { display: flex; align-items: center; gap: 3mm; height: ${rowMm.toFixed(2)}mm; white-space: nowrap; overflow: hidden; }
 .flag { width: ${(rowMm * 0.8).toFixed(2)}mm; height: ${(rowMm * 0.6).toFixed(2)}mm; object-fit: cover; border: 0.2mm solid #c3cad4; flex: none; }
 .flag-none { display: inline-block; background: #eef1f5; }
-.code { font-size: ${figureMm}mm; font-weight: 800; min-width: 16mm; }
-.name { font-size: 3.2mm; color: #4b5565; overflow: hidden; text-overflow: ellipsis; }
+.code { font-size: ${figureMm}mm; font-weight: 800; min-width: 16mm; overflow: hidden; text-overflow: ellipsis; }
+.name { font-size: 3.2mm; color: #4b5565; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
 .figure { text-align: right; font-size: ${figureMm}mm; font-weight: 800; font-variant-numeric: tabular-nums; white-space: nowrap; width: 30%; }
 .buy { color: #046c4e; }
 .sell { color: #0b1220; }

@@ -2,6 +2,7 @@
 // The board's page is read as a browser reads it; everything else over real HTTP on 127.0.0.1.
 
 import { writeFileSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
@@ -13,6 +14,8 @@ import { RateModel } from '../../src/models/rateModel';
 import { buildDefaultRates } from '../../src/services/builtInData';
 import { palette } from '../../src/theme/palette';
 import { ConfigError, readPublicUrl } from '../config';
+import { KeptDrawings } from '../drawing/kept';
+import { makePublishedList } from '../services/publishedList';
 import { markedRates, startTestBureau, type TestBureau, tempDir } from '../test/harness';
 import { CARD_HEIGHT, CARD_WIDTH, cardContent, drawCard } from './draw';
 import { ShareService } from './shareService';
@@ -172,7 +175,7 @@ describe('the board page’s link preview', () => {
     );
     expect(forged.get('og:url')).toBe(`${open.origin}/`);
 
-    const proxied = await live({ trustProxy: ['127.0.0.1'] });
+    const proxied = await live({ trustProxy: ['127.0.0.1'], allowedHosts: ['rates.tavo.ug'] });
     const tags = meta(
       await (await proxied.get('/', { 'x-forwarded-host': 'rates.tavo.ug', 'x-forwarded-proto': 'https' })).text(),
     );
@@ -232,25 +235,88 @@ describe('the rate card', () => {
     for (const tall of figures) expect(tall).toBeGreaterThanOrEqual(36);
   });
 
-  it('is drawn once for a burst of requests and again only after a publish', async () => {
-    let feed = Buffer.from('{"rates":[]}');
+  it('is drawn once per list and address for a burst of requests, and again only after a publish', async () => {
     let draws = 0;
-    const share = new ShareService(
-      { rateFeedBody: async () => feed, recentHistory: async () => [] },
-      {
-        drawCard: async () => {
-          draws++;
-          return Buffer.from('card');
-        },
-        drawPreview: async () => Buffer.from('preview'),
+    const budget = {
+      draw: async () => {
+        draws++;
+        return Buffer.from('card');
       },
-    );
-    const burst = await Promise.all(Array.from({ length: 20 }, () => share.card('https://rates.tavo.ug')));
-    expect(new Set(burst.map((b) => b.png)).size).toBe(1);
+    };
+    const share = new ShareService(budget, new KeptDrawings());
+    const installed = makePublishedList({ rates: buildDefaultRates(), version: '0', publishedAt: null });
+    const burst = await Promise.all(Array.from({ length: 20 }, () => share.card(installed, 'https://rates.tavo.ug')));
+    expect(new Set(burst).size).toBe(1);
     expect(draws).toBe(1);
-    feed = Buffer.from('{"rates":[{"code":"USD"}]}');
-    await (await share.card('https://rates.tavo.ug')).png;
+    await share.card(
+      makePublishedList({ rates: markedRates(1), version: '1-x', publishedAt: new Date(PUBLISHED).toISOString() }),
+      'https://rates.tavo.ug',
+    );
     expect(draws).toBe(2);
+  });
+});
+
+describe('a stranger’s Host and a stored list past the text limits', () => {
+  it('draws nothing apart for a Host the server does not know: each page and picture names its own address', async () => {
+    const server = await live();
+    const draw = server.bureau.app.drawings.draw.bind(server.bureau.app.drawings);
+    let draws = 0;
+    server.bureau.app.drawings.draw = (layout, input) => {
+      draws++;
+      return draw(layout, input);
+    };
+    const hosts = Array.from({ length: 8 }, (_, i) => `evil${i}.example`);
+    // Fetch cannot set Host: a plain Node request per stranger's Host.
+    const { port } = new URL(server.origin);
+    const raw = (path: string, host: string) =>
+      new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const cards = await Promise.all(hosts.map((host) => raw(SHARE_CARD_PATH, host)));
+    expect(cards.map((c) => c.status)).toEqual(hosts.map(() => 200));
+    expect(new Set(cards.map((c) => c.headers.etag)).size).toBe(1);
+    expect(draws).toBe(1);
+    const pages = await Promise.all(hosts.map((host) => raw('/', host)));
+    for (const page of pages) expect(meta(page.body).get('og:url')).toBe(`${server.origin}/`);
+    const sheets = await Promise.all(hosts.map((host) => raw(PRINT_PATH, host)));
+    for (const sheet of sheets) expect(sheet.body).not.toContain('evil');
+  });
+
+  it('draws a list stored before the limits with every long text cut by an ellipsis', async () => {
+    const server = await live({ publicUrl: 'https://rates.tavo.ug' });
+    const long = RateModel.fromJson({
+      code: 'C'.repeat(40),
+      name: 'N'.repeat(100_000),
+      buy: 3695,
+      sell: 3735,
+      featured: true,
+    });
+    await server.bureau.app.repository.replaceRates([long, ...buildDefaultRates()], {
+      address: 'test',
+      at: new Date(PUBLISHED),
+    });
+    const card = await server.get(SHARE_CARD_PATH);
+    expect(card.status).toBe(200);
+    expect(await sharp(Buffer.from(await card.arrayBuffer())).metadata()).toMatchObject({ width: CARD_WIDTH });
+    const tags = meta(await (await server.get('/')).text());
+    const preview = await server.get(new URL(tags.get('og:image') ?? '').pathname);
+    expect(preview.status).toBe(200);
+    const sheet = await (await server.get(PRINT_PATH)).text();
+    expect(sheet).toContain(`${'C'.repeat(9)}…<`);
+    expect(sheet).toContain(`${'N'.repeat(59)}…<`);
+    expect(sheet).not.toContain('N'.repeat(61));
   });
 });
 

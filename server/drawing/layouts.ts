@@ -1,0 +1,28 @@
+/**
+ * Every picture the drawing worker makes, by name, with what it is drawn
+ * from. The input crosses from the server's thread to the worker's as a
+ * structured clone: plain fields, no classes, so each layout makes its
+ * records again here (no parsing: the fields are already read).
+ *
+ * A new picture (a receipt, say) is one more entry here and in
+ * `LayoutInputs`; the server asks for it with `DrawingBudget.draw`.
+ */
+import { type RateFields, RateModel } from '../../src/models/rateModel';
+import { drawCard, drawPreview } from '../share/draw';
+
+export interface LayoutInputs {
+  /** The status-sized rate card with a QR code of `address`. */
+  card: { rates: readonly RateFields[]; publishedAt: number | null; address: string };
+  /** The link preview's picture. */
+  preview: { rates: readonly RateFields[]; publishedAt: number | null };
+}
+
+export type LayoutName = keyof LayoutInputs;
+
+const records = (rates: readonly RateFields[]) => rates.map((fields) => new RateModel(fields));
+const time = (at: number | null) => (at === null ? undefined : new Date(at));
+
+export const LAYOUTS: { [Name in LayoutName]: (input: LayoutInputs[Name]) => Promise<Buffer> } = {
+  card: (input) => drawCard(records(input.rates), time(input.publishedAt), input.address),
+  preview: (input) => drawPreview(records(input.rates), time(input.publishedAt)),
+};
