@@ -28,6 +28,10 @@ beforeEach(async () => {
   put('vite.config.ts', 'export default {};\n');
   put('dist/index.html', '<script src="./assets/main-abc.js"></script>');
   put('dist/display.html', '<script src="./assets/display-abc.js"></script>');
+  put('server/main.ts', 'export {};\n');
+  put('server/test/harness.ts', 'export {};\n');
+  put('dist-server/main.js', 'export {};\n');
+  put('dist-server/drawWorker.js', 'export {};\n');
   await writeStamp(args());
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -37,6 +41,7 @@ describe('whether npm start must build again', () => {
     expect(await staleReason(args())).toBeNull();
     // Neither a test file nor a variable the build does not read is part of the build.
     put('src/main.test.tsx', 'another test\n');
+    put('server/test/harness.ts', 'export const helper = 1;\n');
     expect(await staleReason(args({ env: { SERVER_BASE_URL: '', VITE_X: '1', HOME: '/home/b' } }))).toBeNull();
   });
 
@@ -44,6 +49,8 @@ describe('whether npm start must build again', () => {
     ['a source edited', () => put('src/main.tsx', 'export const a = 1;\n'), {}, 'sources'],
     ['a source added', () => put('src/screens/new.ts', 'export {};\n'), {}, 'sources'],
     ['a source removed', () => rmSync(join(root, 'src/main.tsx')), {}, 'sources'],
+    ['a server source edited', () => put('server/main.ts', 'export const a = 1;\n'), {}, 'sources'],
+    ['the compiled server deleted', () => rmSync(join(root, 'dist-server'), { recursive: true }), {}, 'no build'],
     ['a picture changed', () => put('public/icon.svg', '<svg></svg>'), {}, 'sources'],
     ['the lock file changed', () => put('package-lock.json', '{"x":1}\n'), {}, 'lock file'],
     ['the build settings file changed', () => put('vite.config.ts', 'export default {a:1};\n'), {}, 'build code'],
@@ -52,6 +59,7 @@ describe('whether npm start must build again', () => {
     ['another admin password', () => {}, { password: 'zz9q-x2vp-9rth-b4nw' }, 'password'],
     ['a hash instead of a password', () => {}, { password: '' }, 'password'],
     ['dist/ rebuilt by another command', () => put('dist/index.html', '<script src="./x.js">'), {}, 'another build'],
+    ['the server compiled by hand', () => put('dist-server/main.js', 'export const b = 2;\n'), {}, 'another build'],
     ['dist/ deleted', () => rmSync(join(root, 'dist'), { recursive: true }), {}, 'no build'],
     ['the stamp deleted', () => rmSync(join(root, STAMP_FILE)), {}, 'no earlier build'],
     ['the stamp unreadable', () => put(STAMP_FILE, '{"inputs":'), {}, 'no earlier build'],

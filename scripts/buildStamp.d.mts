@@ -1,4 +1,5 @@
 export const STAMP_FILE: string;
+export const SERVER_DIST: string;
 export interface StampArgs {
   root: string;
   distDir: string;

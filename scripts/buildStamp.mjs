@@ -1,4 +1,4 @@
-// Whether dist/ already holds the build that `npm start` would make now.
+// Whether dist/ and dist-server/ already hold the build that `npm start` would make now.
 // A stamp beside dist/ records what the last build was made from: a hash of
 // every file the build reads (sources, pictures, build code, the lock file),
 // a hash of the settings it was given, and a hash of the pages it wrote, so a
@@ -11,8 +11,13 @@ import { tsImport } from 'tsx/esm/api';
 
 export const STAMP_FILE = 'dist.stamp';
 
-/** Folders whose every file the build may read; tests are left out, as the build never reads them. */
-const INPUT_FOLDERS = ['src', 'public', 'build'];
+/**
+ * Folders whose every file the build may read (the app's and the compiled
+ * server's); tests and the server's test helpers are left out, as the build
+ * never reads them.
+ */
+const INPUT_FOLDERS = ['src', 'public', 'build', 'server'];
+const TEST_HELPERS = 'server/test/';
 /** Single files the build reads: its pages, its settings, the packages' exact versions. */
 const INPUT_FILES = [
   'index.html',
@@ -26,6 +31,9 @@ const INPUT_FILES = [
 ];
 /** What the build wrote that names every other file it wrote (by their hashed names). */
 const OUTPUT_FILES = ['index.html', 'display.html'];
+/** The compiled server, beside dist/ (never inside it: dist/ is served to anyone). */
+export const SERVER_DIST = 'dist-server';
+const SERVER_FILES = ['main.js', 'drawWorker.js'];
 
 const isTest = (name) => /\.test\.tsx?$/.test(name);
 
@@ -37,6 +45,7 @@ function filesUnder(root, folder) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (entry.isFile() && !isTest(entry.name)) found.push(relative(root, path).split(sep).join('/'));
+      if (found.at(-1)?.startsWith(TEST_HELPERS)) found.pop();
     }
   };
   walk(join(root, folder));
@@ -69,10 +78,13 @@ export function settingsDigest(env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
-function outputDigest(distDir) {
+function outputDigest(root, distDir) {
   const hash = createHash('sha256');
-  for (const name of OUTPUT_FILES) {
-    const path = join(distDir, name);
+  const files = [
+    ...OUTPUT_FILES.map((name) => [name, join(distDir, name)]),
+    ...SERVER_FILES.map((name) => [`${SERVER_DIST}/${name}`, join(root, SERVER_DIST, name)]),
+  ];
+  for (const [name, path] of files) {
     if (!existsSync(path)) return null;
     hash.update(`${name}\0`).update(readFileSync(path)).update('\n');
   }
@@ -104,9 +116,9 @@ function readStamp(path) {
 export async function staleReason({ root, distDir, env, password }, inputs = inputsDigest(root)) {
   const stamp = readStamp(join(root, STAMP_FILE));
   if (stamp === null) return 'no earlier build was found';
-  const output = outputDigest(distDir);
-  if (output === null) return 'there is no build in dist/';
-  if (stamp.output !== output) return 'dist/ holds another build';
+  const output = outputDigest(root, distDir);
+  if (output === null) return 'there is no build in dist/ and dist-server/';
+  if (stamp.output !== output) return 'dist/ or dist-server/ holds another build';
   if (stamp.inputs !== inputs) return 'the sources, the lock file or the build code changed';
   if (stamp.settings !== settingsDigest(env)) return 'the build settings changed';
   const hadPassword = typeof stamp.password === 'string';
@@ -124,7 +136,7 @@ export async function writeStamp({ root, distDir, env, password }, inputs = inpu
     inputs,
     settings: settingsDigest(env),
     password: password ? (await passwords()).hashPassword(password, randomBytes(16)) : null,
-    output: outputDigest(distDir),
+    output: outputDigest(root, distDir),
   };
   const path = join(root, STAMP_FILE);
   writeFileSync(path, `${JSON.stringify(stamp, null, 2)}\n`, { mode: 0o600 });

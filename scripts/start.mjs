@@ -1,9 +1,10 @@
 // `npm start`: the whole bureau on this machine in one command.
 //  1. Make sure an admin password exists: ADMIN_PASSWORD from the environment,
 //     or from .env.local, or a new random one saved there and shown once.
-//  2. Build the app for same-origin use (the server below serves it), unless
-//     dist/ already holds that build (scripts/buildStamp.mjs).
-//  3. Run the bureau server and say where it is.
+//  2. Build the app for same-origin use (the server below serves it) and
+//     compile the server to JavaScript, unless dist/ and dist-server/
+//     already hold that build (scripts/buildStamp.mjs, one stamp for both).
+//  3. Run the compiled bureau server and say where it is.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { newAdminPassword, saveAdminPassword } from './adminPassword.mjs';
-import { inputsDigest, staleReason, writeStamp } from './buildStamp.mjs';
+import { inputsDigest, SERVER_DIST, staleReason, writeStamp } from './buildStamp.mjs';
 import { readableLogLine } from './logLines.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,7 +70,7 @@ const stampArgs = { root, distDir, env: stampEnv, password: clearPassword };
 const inputs = inputsDigest(root);
 const stale = await staleReason(stampArgs, inputs);
 if (stale === null) {
-  console.log('The app is already built for these sources and settings (dist/); starting the server.');
+  console.log('The app and the server are already built for these sources and settings (dist/, dist-server/); starting the server.');
 } else {
   console.log(`Building the app: ${stale}. This takes from ten seconds to a minute or two on a small machine.`);
   // Always the production build: a NODE_ENV left in the shell (test, development)
@@ -83,13 +84,23 @@ if (stale === null) {
     console.error('\nThe app did not build; the server was not started.');
     process.exit(build.status ?? 1);
   }
+  console.log('  Compiling the server…');
+  const compiled = spawnSync(process.execPath, [join(root, 'scripts', 'buildServer.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (compiled.status !== 0) {
+    console.error('\nThe server did not compile; it was not started.');
+    process.exit(compiled.status ?? 1);
+  }
   await writeStamp(stampArgs, inputs);
 }
 
 // On a terminal the server's JSON log lines are shown as readable lines;
 // piped to a file or a log collector, they stay JSON.
 const readable = process.stdout.isTTY === true;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+// Plain JavaScript, no loader: no stack is ever formatted through source maps on a hot path.
+const server = spawn(process.execPath, [join(root, SERVER_DIST, 'main.js')], {
   cwd: root,
   env,
   stdio: ['inherit', readable ? 'pipe' : 'inherit', 'inherit', 'ipc'],

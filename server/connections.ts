@@ -50,6 +50,18 @@ export const STALL_DEADLINE_MS = 10_000;
  * buffer of requests.
  */
 export const CUT_ADDRESS_MS = 10_000;
+/**
+ * More than this many addresses of one network (a /24 of IPv4, a /64 of
+ * IPv6) cut within `CUT_ADDRESS_MS` keeps the whole network out as long:
+ * one machine or one provider's customer holds many addresses there.
+ */
+export const CUT_NETWORK_ADDRESSES = 4;
+/**
+ * Connections Node lets through past the total cap before dropping them
+ * unseen: at the cap, a new one takes the place of a connection that has
+ * sent no whole request yet, and the one it replaces is still closing.
+ */
+const CAP_SLACK = 32;
 
 /**
  * After an answer sent before its request's body was read, the connection
@@ -130,6 +142,36 @@ interface Tracked {
   address: string | undefined;
 }
 
+/** The network an address is part of, as a keep-out counts them: its /24 (IPv4) or /64 (IPv6). */
+export function networkOf(address: string): string {
+  if (!address.includes(':')) return address.slice(0, address.lastIndexOf('.'));
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || '0', 16).toString(16))
+    .join(':');
+}
+
+/**
+ * Destroys a socket without the cost of a stack per error: whatever Node
+ * makes of a destroyed socket's pending writes is made with no stack
+ * frames. A crowd of cut connections must not cost a stack trace each.
+ */
+function destroyQuietly(socket: Socket): void {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    socket.destroy();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 /** True when the request names its host more than once: which one a proxy and this server believe would differ. */
 function hostGivenTwice(raw: readonly string[]): boolean {
   let seen = false;
@@ -169,6 +211,12 @@ export class ConnectionGuard {
   private readonly perAddress = new Map<string, number>();
   /** Addresses cut off for not reading, and until when. */
   private readonly cutOff = new Map<string, number>();
+  /** Networks cut off for many of their addresses cut at once, and until when. */
+  private readonly networkCutOff = new Map<string, number>();
+  /** Each network's addresses cut lately, with when. */
+  private readonly networkCuts = new Map<string, Map<string, number>>();
+  /** Connections that have sent no whole request head yet, oldest first: the first to go at the total cap. */
+  private readonly waiting = new Set<Socket>();
   private readonly exempt: ReadonlySet<string>;
   private readonly reserveFrom: number;
   private stopping = false;
@@ -189,8 +237,8 @@ export class ConnectionGuard {
   ) {
     this.exempt = new Set(limits.exempt.map(normalAddress));
     this.reserveFrom = Math.floor(limits.total * RESERVE_FROM);
-    // Past the total, Node closes a new connection before it is even seen here.
-    server.maxConnections = limits.total;
+    // Past the total (and a little slack, for those being replaced), Node closes a new connection unseen.
+    server.maxConnections = limits.total + CAP_SLACK;
     // First in line, so a refused socket never reaches the HTTP parser's setup with a live socket.
     server.prependListener('connection', (socket: Socket) => this.admit(socket));
   }
@@ -208,39 +256,68 @@ export class ConnectionGuard {
   private admit(socket: Socket): void {
     const address = normalAddress(socket.remoteAddress ?? '');
     if (address === '' || this.stopping) {
-      socket.destroy();
+      destroyQuietly(socket);
       return;
     }
     const capped = !this.exempt.has(address);
-    if (capped && this.cutOff.size > 0) {
-      const until = this.cutOff.get(address);
-      if (until !== undefined && until > performance.now()) {
-        socket.destroy();
-        return;
-      }
-      if (until !== undefined) this.cutOff.delete(address);
+    if (capped && (this.cutOff.size > 0 || this.networkCutOff.size > 0) && this.keptOut(address)) {
+      destroyQuietly(socket);
+      return;
     }
     if (capped) {
       const held = this.perAddress.get(address) ?? 0;
       const crowded = this.sockets.size >= this.reserveFrom && held >= FEW_CONNECTIONS;
       if (held >= this.limits.perAddress || crowded) {
-        socket.destroy();
+        destroyQuietly(socket);
         return;
       }
-      this.perAddress.set(address, held + 1);
     }
+    if (this.sockets.size >= this.limits.total) {
+      // A full house: the connection that has waited longest without a whole request head makes room.
+      const oldest = this.waiting.values().next().value as Socket | undefined;
+      if (oldest === undefined) {
+        destroyQuietly(socket);
+        return;
+      }
+      this.forget(oldest);
+      destroyQuietly(oldest);
+    }
+    if (capped) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     const tracked: Tracked = { busy: 0, held: [], stall: undefined, address: capped ? address : undefined };
     this.sockets.set(socket, tracked);
-    socket.once('close', () => {
-      this.sockets.delete(socket);
-      clearTimeout(tracked.stall);
-      tracked.held.length = 0;
-      this.onGone?.();
-      if (!capped) return;
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) this.perAddress.delete(address);
-      else this.perAddress.set(address, left);
-    });
+    this.waiting.add(socket);
+    socket.once('close', () => this.forget(socket));
+  }
+
+  /** Takes a connection out of the counts, once: when it closes, or when it is replaced at the cap. */
+  private forget(socket: Socket): void {
+    const tracked = this.sockets.get(socket);
+    if (tracked === undefined) return;
+    this.sockets.delete(socket);
+    this.waiting.delete(socket);
+    clearTimeout(tracked.stall);
+    tracked.held.length = 0;
+    this.onGone?.();
+    const address = tracked.address;
+    if (address === undefined) return;
+    const left = (this.perAddress.get(address) ?? 1) - 1;
+    if (left <= 0) this.perAddress.delete(address);
+    else this.perAddress.set(address, left);
+  }
+
+  /** Whether `address`, or its network, is still kept out after a cut. */
+  private keptOut(address: string): boolean {
+    const now = performance.now();
+    for (const [map, key] of [
+      [this.cutOff, address],
+      [this.networkCutOff, networkOf(address)],
+    ] as const) {
+      const until = map.get(key);
+      if (until === undefined) continue;
+      if (until > now) return true;
+      map.delete(key);
+    }
+    return false;
   }
 
   /**
@@ -255,6 +332,7 @@ export class ConnectionGuard {
       if (!socket.destroyed) next(request, response);
       return;
     }
+    this.waiting.delete(socket);
     if (tracked.busy + tracked.held.length >= MAX_PIPELINED) {
       this.cut(socket, tracked);
       return;
@@ -330,17 +408,34 @@ export class ConnectionGuard {
     socket.once('drain', release);
   }
 
-  /** Closes a connection whose client does not read, and keeps its address out for a while. */
+  /**
+   * Closes a connection whose client does not read, and keeps its address
+   * out for a while; its whole network too when more of its addresses
+   * were cut lately.
+   */
   private cut(socket: Socket, tracked: Tracked): void {
-    if (!socket.destroyed && tracked.address !== undefined) {
-      // Swept as it grows: an address stays only as long as its time out.
+    const address = tracked.address;
+    if (!socket.destroyed && address !== undefined) {
+      const now = performance.now();
+      // Swept as they grow: an address or a network stays only as long as its time out.
       if (this.cutOff.size >= 10_000) {
-        const now = performance.now();
-        for (const [address, until] of this.cutOff) if (until <= now) this.cutOff.delete(address);
+        for (const [key, until] of this.cutOff) if (until <= now) this.cutOff.delete(key);
       }
-      this.cutOff.set(tracked.address, performance.now() + CUT_ADDRESS_MS);
+      if (this.networkCuts.size >= 10_000) {
+        for (const [key, cuts] of this.networkCuts) {
+          for (const [cut, at] of cuts) if (at + CUT_ADDRESS_MS <= now) cuts.delete(cut);
+          if (cuts.size === 0) this.networkCuts.delete(key);
+        }
+      }
+      this.cutOff.set(address, now + CUT_ADDRESS_MS);
+      const network = networkOf(address);
+      const cuts = this.networkCuts.get(network) ?? new Map<string, number>();
+      for (const [cut, at] of cuts) if (at + CUT_ADDRESS_MS <= now) cuts.delete(cut);
+      cuts.set(address, now);
+      this.networkCuts.set(network, cuts);
+      if (cuts.size > CUT_NETWORK_ADDRESSES) this.networkCutOff.set(network, now + CUT_ADDRESS_MS);
     }
-    socket.destroy();
+    destroyQuietly(socket);
   }
 
   /**

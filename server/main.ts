@@ -4,7 +4,7 @@
  */
 import { buildApp, STOP_DEADLINE_MS } from './app';
 import { ConfigError, readServerSettings, type ServerSettings } from './config';
-import { listenBacklog } from './connections';
+import { listenBacklog, openFileLimit } from './connections';
 import { describeDatabaseUrl } from './db/postgres/repository';
 import { DatabaseStartError } from './db/repository';
 
@@ -62,6 +62,11 @@ async function main(): Promise<void> {
       ? settings.databasePath
       : `postgres ${describeDatabaseUrl(settings.databaseUrl)}`;
   app.log.info({ database }, 'bureau server ready');
+  // The cap follows the soft limit on open files: a service raises it with LimitNOFILE (see the README).
+  app.log.info(
+    { maxConnections: settings.maxConnections, openFiles: openFileLimit() },
+    `connections: at most ${settings.maxConnections} at once (open-file limit ${openFileLimit()})`,
+  );
   // `npm start` runs us as a child and waits for this to print where the bureau is.
   process.send?.({ listening: address });
 }

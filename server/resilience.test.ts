@@ -298,6 +298,48 @@ describe('the stored pictures', () => {
   });
 });
 
+describe('pipelining from many addresses of one network', () => {
+  /** A connection from `address` that pipelines feed requests without reading until the server cuts it. */
+  async function pipelineUntilCut(server: ServerProcess, address: string): Promise<void> {
+    const socket = await connectFrom(address, server.port);
+    socket.pause();
+    socket.on('error', () => {});
+    const requests = Buffer.from(Array.from({ length: 1000 }, (_, i) => feedGet(i)).join(''));
+    await new Promise<void>((resolve) => {
+      socket.once('close', () => resolve());
+      const pump = () => {
+        while (!socket.destroyed && socket.write(requests)) {}
+        if (!socket.destroyed) socket.once('drain', pump);
+      };
+      pump();
+    });
+  }
+  const feedFrom = async (server: ServerProcess, address: string) => {
+    const socket = await connectFrom(address, server.port).catch(() => undefined);
+    if (socket === undefined) return 0;
+    const answer = answerOf(socket);
+    socket.on('error', () => {});
+    socket.write(feedGet(1));
+    const { status } = await answer;
+    socket.destroy();
+    return status;
+  };
+
+  it('keeps the whole /24 out once more than 4 of its addresses were cut, and no other network', async () => {
+    const server = await startServer({
+      DATABASE_PATH: join(folder(), 'bureau.db'),
+      ADMIN_PASSWORD_HASH: PASSWORD_HASH,
+    });
+    for (let i = 1; i <= 4; i++) await pipelineUntilCut(server, `127.0.11.${i}`);
+    // Four cut: only they are kept out.
+    expect(await feedFrom(server, '127.0.11.1')).toBe(0);
+    expect(await feedFrom(server, '127.0.11.50')).toBe(200);
+    await pipelineUntilCut(server, '127.0.11.5');
+    expect(await feedFrom(server, '127.0.11.51')).toBe(0);
+    expect(await feedFrom(server, '127.0.12.1')).toBe(200);
+  });
+});
+
 describe('a crowd of addresses at the total cap', () => {
   it('keeps connections for an address that holds few', async () => {
     const dir = folder();
@@ -329,6 +371,52 @@ describe('a crowd of addresses at the total cap', () => {
     );
     for (const socket of held) socket.destroy();
     expect(board).toEqual([200, 200, 200, 200]);
+  });
+
+  it('lets new screens in past 300 addresses holding 3 slow connections each: the oldest without a request head goes', async () => {
+    const dir = folder();
+    // 400 files, 128 kept free: 272 client connections in all, fewer than the crowd's 900.
+    const server = await startServer(
+      { DATABASE_PATH: join(dir, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH },
+      { openFiles: 400 },
+    );
+    // A screen that already has a connection, between requests.
+    const screen = await connectFrom('127.0.13.200', server.port);
+    const first = answerOf(screen);
+    screen.write(feedGet(0));
+    expect((await first).status).toBe(200);
+    const crowd: Socket[] = [];
+    for (let a = 0; a < 300; a++) {
+      for (let i = 0; i < 3; i++) {
+        const socket = await connectFrom(`127.0.${14 + Math.floor(a / 200)}.${(a % 200) + 1}`, server.port).catch(
+          () => undefined,
+        );
+        if (socket === undefined) continue;
+        socket.on('error', () => {});
+        // A request head sent a few bytes at a time, never finished.
+        socket.write(`GET ${RATE_FEED_PATH}?t=1 HTTP/1.1\r\nHost: bur`);
+        crowd.push(socket);
+      }
+    }
+    await sleep(200);
+    const boards = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const socket = await connectFrom(`127.0.16.${i + 1}`, server.port);
+        const answer = answerOf(socket);
+        socket.on('error', () => {});
+        socket.write(feedGet(1));
+        const { status } = await answer;
+        socket.destroy();
+        return status;
+      }),
+    );
+    const again = answerOf(screen);
+    screen.write(feedGet(2));
+    const kept = (await again).status;
+    for (const socket of crowd) socket.destroy();
+    screen.destroy();
+    expect(boards).toEqual(boards.map(() => 200));
+    expect(kept).toBe(200);
   });
 });
 

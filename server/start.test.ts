@@ -94,11 +94,14 @@ describe.skipIf(!isGitCheckout)('npm start on a fresh clone', () => {
     expect(await stop(first)).toBe(0);
 
     expect(first.output()).toContain('Building the app: no earlier build was found.');
+    // The server it ran is the compiled one, with no TypeScript loader.
+    expect(first.output()).toContain('Compiling the server');
+    expect(existsSync(join(checkout.path, 'dist-server', 'main.js'))).toBe(true);
 
     // A second start keeps the password and does not show it again, and builds nothing.
     const second = await npmStart();
     try {
-      expect(second.output()).toContain('The app is already built for these sources and settings');
+      expect(second.output()).toContain('The app and the server are already built for these sources and settings');
       expect(second.output()).not.toContain('Building the app');
       expect((await fetch(`${second.url}/`)).status).toBe(200);
       expect(readFileSync(join(checkout.path, '.env.local'), 'utf8')).toBe(envFile);
