@@ -70,7 +70,9 @@ const stampArgs = { root, distDir, env: stampEnv, password: clearPassword };
 const inputs = inputsDigest(root);
 const stale = await staleReason(stampArgs, inputs);
 if (stale === null) {
-  console.log('The app and the server are already built for these sources and settings (dist/, dist-server/); starting the server.');
+  console.log(
+    'The app and the server are already built for these sources and settings (dist/, dist-server/); starting the server.',
+  );
 } else {
   console.log(`Building the app: ${stale}. This takes from ten seconds to a minute or two on a small machine.`);
   // Always the production build: a NODE_ENV left in the shell (test, development)
