@@ -7,12 +7,13 @@
  * Target: at most 3× under each attack.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PASSWORD_HASH, tempDir } from '../server/test/harness';
-import { killServerProcesses, type ServerProcess, startServer } from '../server/test/serverProcess';
+import { buildServer } from '../scripts/buildServer.mjs';
+import { PASSWORD, PASSWORD_HASH, tempDir } from '../server/test/harness';
+import { killServerProcesses, ROOT, type ServerProcess, startServer } from '../server/test/serverProcess';
 
 const RATE_FEED = '/dorozerur-orazed/api/rates.php';
 const MEASURE_MS = 6_000;
@@ -76,6 +77,9 @@ function residentMb(pid: number): number {
 }
 
 const ratios: number[] = [];
+/** Memory the server may take under an attack, past what it held just before. */
+const MEMORY_BUDGET_MB = 300;
+let overBudget = false;
 /** HOSTILE_ONLY=pipelined,uploads runs only those attacks. */
 const only = process.env.HOSTILE_ONLY?.split(',');
 
@@ -105,9 +109,11 @@ async function measure(server: ServerProcess, mode: string, label: string): Prom
   }
   // The server lets go of what the attacker held before the next one starts.
   await new Promise((r) => setTimeout(r, 1_000));
+  if (peak - before > MEMORY_BUDGET_MB) overBudget = true;
   console.log(
-    `${line}; memory ${before.toFixed(0)} MB before, ${peak.toFixed(0)} at most, ${residentMb(pid).toFixed(0)} after`,
+    `${line}; memory ${before.toFixed(0)} MB before, ${peak.toFixed(0)} at most (+${(peak - before).toFixed(0)}, target ≤ +${MEMORY_BUDGET_MB}), ${residentMb(pid).toFixed(0)} after`,
   );
+  if (server.child.exitCode !== null) throw new Error(`the server stopped under ${mode}`);
 }
 
 /** A small disk of its own (a tmpfs), or undefined where this process may not mount one. */
@@ -122,8 +128,16 @@ function smallDisk(path: string): (() => void) | undefined {
 
 const dir = tempDir();
 const unmount: Array<() => void> = [];
+// The server as `npm start` runs it: compiled to JavaScript.
+await buildServer();
+// The long-text attack publishes with the right password: the limits must hold even for the manager's own terminal.
+process.env.BENCH_ADMIN_PASSWORD = PASSWORD;
+const hasBuild = existsSync(join(ROOT, 'dist', 'index.html'));
 try {
-  const server = await startServer({ DATABASE_PATH: join(dir.path, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH });
+  const server = await startServer(
+    { DATABASE_PATH: join(dir.path, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH },
+    { compiled: true },
+  );
   // Warm up the server's code paths and this client's before the first figure.
   await readFeed(server.port, 2_000);
   console.log(
@@ -136,16 +150,30 @@ try {
     ['slow', '(c) 500 clients sending at 1 byte/s'],
     ['pipelined', '(d) 64 connections pipelining feed requests, reading none'],
     ['uploads', '(e) 40 wrong-password 2 MiB uploads at a time, 10 addresses'],
+    ['hosts', '(h) 32 loops asking for the card under 8 rotating Host names'],
+    ['pipelined4', '(i) 4 addresses × 64 connections pipelining the feed, reading none'],
+    ['pipelined14', '(i) 14 addresses × 64 connections pipelining the feed, reading none'],
+    ...(hasBuild
+      ? ([['pipelinedPage', '(i) 4 addresses × 64 connections pipelining /, reading none']] as Array<[string, string]>)
+      : []),
+    ['pipelinedCard', '(i) 4 addresses × 64 connections pipelining the card, reading none'],
+    ['longtext', '(j) publishing a 100,000-character name, and asking for the card'],
+    ['print', '(l) 32 loops asking for /print under 8 rotating Host names'],
+    ...(hasBuild
+      ? ([['page', '(l) 32 loops asking for / in br under 8 rotating Host names']] as Array<[string, string]>)
+      : []),
   ];
+  if (!hasBuild) console.log('  (no dist/: the attacks on "/" are left out; run `npm run build` for them)');
   for (const [mode, label] of attacks) await measure(server, mode, label);
 
   // A server allowed 1,024 open files, as a default Linux account is.
   const capped = await startServer(
     { DATABASE_PATH: join(dir.path, 'capped.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH },
-    { openFiles: 1024 },
+    { openFiles: 1024, compiled: true },
   );
   await readFeed(capped.port, 2_000);
   await measure(capped, 'crowd', '(f) 14 addresses × 64 held, at a total cap of 896');
+  await measure(capped, 'fullhouse', '(k) 300 addresses × 3 unfinished request heads, at a cap of 896');
 
   const diskDir = join(dir.path, 'disk');
   execFileSync('mkdir', ['-p', diskDir]);
@@ -154,7 +182,10 @@ try {
     console.log('  (g) wrong passwords on a full disk: skipped (mounting a small disk needs root)');
   } else {
     unmount.push(release);
-    const full = await startServer({ DATABASE_PATH: join(diskDir, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH });
+    const full = await startServer(
+      { DATABASE_PATH: join(diskDir, 'bureau.db'), ADMIN_PASSWORD_HASH: PASSWORD_HASH },
+      { compiled: true },
+    );
     try {
       execFileSync('dd', ['if=/dev/zero', `of=${join(diskDir, 'filler')}`, 'bs=64k'], { stdio: 'ignore' });
     } catch {
@@ -163,7 +194,7 @@ try {
     await readFeed(full.port, 2_000);
     await measure(full, 'fulldisk', '(g) 10 addresses guessing on a full disk');
   }
-  if (ratios.some((r) => r > 3)) process.exitCode = 1;
+  if (ratios.some((r) => r > 3) || overBudget) process.exitCode = 1;
 } finally {
   killServerProcesses();
   for (const release of unmount) release();

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const COMPILED_MAIN = fileURLToPath(new URL('../../dist-server/main.js', import.meta.url));
 
 export interface Exit {
   code: number | null;
@@ -42,14 +43,16 @@ export interface SpawnOptions {
   cwd?: string;
   /** A lower limit on open files than this process has, as `ulimit -n` sets it. */
   openFiles?: number;
+  /** The compiled server in dist-server/ (as `npm start` runs it) instead of its TypeScript source. */
+  compiled?: boolean;
 }
 
 export function spawnServer(
   env: Record<string, string>,
-  { cwd = ROOT, openFiles }: SpawnOptions = {},
+  { cwd = ROOT, openFiles, compiled = false }: SpawnOptions = {},
 ): { child: ChildProcess; exited: Promise<Exit> } {
   const { ADMIN_PASSWORD: _p, ADMIN_PASSWORD_HASH: _h, ...inherited } = process.env;
-  const command = [process.execPath, '--import', 'tsx', MAIN];
+  const command = compiled ? [process.execPath, COMPILED_MAIN] : [process.execPath, '--import', 'tsx', MAIN];
   const [file, ...args] =
     openFiles === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...command];
   const child = spawn(file as string, args, {
