@@ -19,3 +19,8 @@ const BY_REGION = new Map(
 export function flagPictureUrl(flag: string): string | undefined {
   return flagPictureIn(BY_REGION, flag);
 }
+
+/** Every region the package draws a flag for ("cd", "gb-eng", …), in no set order. */
+export function flagRegions(): IterableIterator<string> {
+  return BY_REGION.keys();
+}

@@ -22,7 +22,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { SwipePages } from '../../components/SwipePages';
 import { VirtualList } from '../../components/VirtualList';
 import { Flag } from '../../flags/Flag';
@@ -35,10 +35,13 @@ import { keptStamp } from '../notLiveNotice';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
 import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
+import { AddCurrencyDialog } from './components/AddCurrencyDialog';
 import { goldTagSx } from './components/goldTagSx';
 import { HistoryTab } from './components/HistoryTab';
 import { QuestionDialog } from './components/QuestionDialog';
 import { RateEditDialog } from './components/RateEditDialog';
+import { RateRowTools, RatesToolbar, type RowActions } from './components/RateListTools';
+import { shiftOf, useRowDrag } from './components/rowDrag';
 import { ShareRates } from './components/ShareRates';
 import { SlideEditDialog } from './components/SlideEditDialog';
 import { SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
@@ -56,6 +59,8 @@ export function AdminScreen({ password }: { password: string }) {
   const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
   const onEditSlide = useCallback((index: number) => state.editSlideDialog(index), [state]);
   const onDismissQuestion = useCallback(() => state.dismissQuestion(), [state]);
+  const onMove = useCallback((from: number, to: number) => state.moveRate(from, to), [state]);
+  const onRemove = useCallback((rate: RateModel) => state.askRemoveRate(rate), [state]);
   // On a phone the icons go above the labels, so each of the three labels has its tab's whole width.
   const iconPosition = useMediaQuery('(min-width: 600px)') ? 'start' : 'top';
 
@@ -139,7 +144,14 @@ export function AdminScreen({ password }: { password: string }) {
                 />
               )}
               <ShareRates />
-              <RateList rates={snap.rates} onEdit={onEdit} />
+              <RatesToolbar onAdd={() => state.newCurrency.open()} />
+              <RateList
+                rates={snap.rates}
+                onEdit={onEdit}
+                onMove={onMove}
+                onRemove={onRemove}
+                unpublished={snap.unpublishedRates}
+              />
             </Box>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               <SlidesToolbar
@@ -196,6 +208,7 @@ export function AdminScreen({ password }: { password: string }) {
         <MessageBar key={snap.message.id} message={snap.message} onDone={(id) => state.dismissMessage(id)} />
       )}
       {snap.edit && <RateEditDialog key={snap.edit.id} state={state} edit={snap.edit} />}
+      <AddCurrencyDialog editor={state.newCurrency} rates={snap.rates} />
       {snap.slideEdit && (
         <SlideEditDialog key={snap.slideEdit.id} state={state} edit={snap.slideEdit} pictures={snap.pictures} />
       )}
@@ -207,6 +220,7 @@ export function AdminScreen({ password }: { password: string }) {
             const kind = snap.question?.kind;
             if (kind === 'publish') void state.publishAnyway();
             else if (kind === 'reload') void state.reloadRates({ confirmed: true });
+            else if (kind === 'remove') state.removeRate();
             else {
               state.leave();
               navigator.pop();
@@ -305,7 +319,22 @@ function BuiltInWarning({
   );
 }
 
-function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateModel) => void }) {
+function RateList({
+  rates,
+  onEdit,
+  onMove,
+  onRemove,
+  unpublished,
+}: {
+  rates: RateModel[];
+  onEdit: (rate: RateModel) => void;
+  onMove: (from: number, to: number) => void;
+  onRemove: (rate: RateModel) => void;
+  /** Changes with every edit, so the rows redraw after a move in the same list object. */
+  unpublished: number;
+}) {
+  const { drag, start } = useRowDrag(rates.length, onMove);
+  const actions = useMemo<RowActions>(() => ({ onMove, onRemove, onDragStart: start }), [onMove, onRemove, start]);
   return (
     <VirtualList
       items={rates}
@@ -314,7 +343,17 @@ function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateMo
       overscan={6}
       bottomPadding={1}
       renderItem={(rate, index, top, measure) => (
-        <RateRow ref={measure} index={index} rate={rate} top={top} onEdit={onEdit} />
+        <RateRow
+          ref={measure}
+          index={index}
+          count={rates.length}
+          rate={rate}
+          top={top + shiftOf(index, drag)}
+          dragged={drag?.from === index}
+          onEdit={onEdit}
+          actions={actions}
+          unpublished={unpublished}
+        />
       )}
     />
   );
@@ -323,15 +362,22 @@ function RateList({ rates, onEdit }: { rates: RateModel[]; onEdit: (rate: RateMo
 const RateRow = memo(function RateRow({
   ref,
   index,
+  count,
   rate,
   top,
+  dragged,
   onEdit,
+  actions,
 }: {
   ref: (el: HTMLElement | null) => void;
   index: number;
+  count: number;
   rate: RateModel;
   top: number;
+  dragged: boolean;
   onEdit: (rate: RateModel) => void;
+  actions: RowActions;
+  unpublished: number;
 }) {
   return (
     <Box
@@ -347,11 +393,15 @@ const RateRow = memo(function RateRow({
         transform: `translateY(${top}px)`,
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
+        gap: { xs: 0.5, sm: 1.5 },
         px: READABLE_PAD_X,
         py: 1.25,
         minHeight: 72,
         borderTop: index === 0 ? 'none' : `1px solid ${palette.listSeparator}`,
+        // The row in a drag is lifted above the others, which step aside under it.
+        ...(dragged
+          ? { zIndex: 1, bgcolor: 'tavo.surfaceNavy', boxShadow: 8, borderRadius: 1 }
+          : { transition: 'transform 150ms ease' }),
       }}
     >
       <Box
@@ -362,7 +412,7 @@ const RateRow = memo(function RateRow({
       >
         <Flag flag={rate.flag} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, ml: { xs: 1, sm: 0 } }}>
         <Typography
           data-testid="admin-rate-title"
           sx={{
@@ -398,6 +448,7 @@ const RateRow = memo(function RateRow({
       <IconButton aria-label={`Edit ${rate.code}`} onClick={() => onEdit(rate)} sx={{ color: 'tavo.accentGold' }}>
         <EditOutlinedIcon />
       </IconButton>
+      <RateRowTools rate={rate} index={index} count={count} actions={actions} />
     </Box>
   );
 });

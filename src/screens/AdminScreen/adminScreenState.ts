@@ -9,6 +9,7 @@ import { ScreenState } from '../../state/screenState';
 import { failureText, type MessageTone } from './failureText';
 import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
 import { appliedValues, type EditField, type EditTexts, impossibleRates, type RateProblem } from './rateChecks';
+import { moveEntry, NewCurrencyState } from './rateListEdits';
 import { type ShrunkPicture, shrinkPicture, shrinkText, UnreadablePicture } from './shrinkPicture';
 
 export type { EditField } from './rateChecks';
@@ -50,7 +51,9 @@ export type Question =
   /** A reload would replace unpublished rate edits. */
   | { kind: 'reload'; text: string }
   /** The list holds figures no bureau can stand behind. */
-  | { kind: 'publish'; problems: RateProblem[] };
+  | { kind: 'publish'; problems: RateProblem[] }
+  /** Remove was pressed on a currency's row. */
+  | { kind: 'remove'; code: string; text: string };
 
 export type SlideField = 'title' | 'subtitle' | 'badge';
 
@@ -134,6 +137,7 @@ export const apiDeps: AdminDeps = {
 };
 
 const SLIDES_REMINDER = 'Remember to click "Publish slides".';
+const RATES_REMINDER = 'Remember to click "Save All Changes".';
 
 export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private tab = RATES_TAB;
@@ -163,6 +167,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private nextId = 1;
   /** The History tab, with its own state; it reports through this terminal's bottom message. */
   readonly history: HistoryState;
+  /** The Add currency dialog, with its own state; it hands the finished record to `addRate`. */
+  readonly newCurrency: NewCurrencyState;
 
   constructor(
     private readonly password: string,
@@ -174,6 +180,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       // The feed holds another list now, so the rates tab shows it, as the screens do.
       restored: () => void this.reloadFromServer(),
     });
+    this.newCurrency = new NewCurrencyState({ rates: () => this.rates, addRate: (rate, at) => this.addRate(rate, at) });
   }
 
   protected buildSnapshot(): AdminSnapshot {
@@ -358,7 +365,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     // What went out is published; an edit applied meanwhile still waits for the next publish.
     if (outcome.ok && this.rates === list) {
       for (const code of [...this.editedCodes]) {
-        if (entryOf(list, code) === entryOf(sent, code)) this.editedCodes.delete(code);
+        if (sameEntry(list, sent, code)) this.editedCodes.delete(code);
       }
     }
     const rates = outcome.ok
@@ -645,10 +652,50 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       this.edit = null;
       // "Save All Changes" names a button that now reads "Save & Publish to
       // Live Screens": the bureau's own wording, kept as its staff know it.
-      this.message = this.newMessage(
-        `Updated ${rate.code} rate locally. Remember to click "Save All Changes".`,
-        'plain',
-      );
+      this.message = this.newMessage(`Updated ${rate.code} rate locally. ${RATES_REMINDER}`, 'plain');
+    });
+  }
+
+  /**
+   * A currency added where the manager put it: an unpublished change like an
+   * edit, counted by the leave question and sent by the next publish.
+   */
+  private addRate(rate: RateModel, at: number): void {
+    this.setState(() => {
+      this.rates.splice(at, 0, rate);
+      this.editedCodes.add(rate.code);
+      this.message = this.newMessage(`Added ${rate.code} locally. ${RATES_REMINDER}`, 'plain');
+    });
+  }
+
+  /** Remove asks first: a currency gone from every board at the next publish is one tap too easy otherwise. */
+  askRemoveRate(rate: RateModel): void {
+    if (!this.rates.includes(rate)) return;
+    const text = `${rate.code} - ${rate.name} leaves the list here. The boards and TV screens keep it until you publish.`;
+    this.setState(() => (this.question = { kind: 'remove', code: rate.code, text }));
+  }
+
+  /** The remove question's yes. */
+  removeRate(): void {
+    const question = this.question;
+    if (question?.kind !== 'remove') return;
+    const at = this.rates.findIndex((rate) => rate.code === question.code);
+    this.setState(() => {
+      this.question = null;
+      if (at < 0) return;
+      this.rates.splice(at, 1);
+      this.editedCodes.add(question.code);
+      this.message = this.newMessage(`Removed ${question.code} locally. ${RATES_REMINDER}`, 'plain');
+    });
+  }
+
+  /** Up, down or a drag: the currency at `from` takes place `to`, the rows between shift by one. */
+  moveRate(from: number, to: number): void {
+    const rate = this.rates[from];
+    if (!rate || !moveEntry(this.rates, from, to)) return;
+    this.setState(() => {
+      this.editedCodes.add(rate.code);
+      this.message = this.newMessage(`Moved ${rate.code} to place ${to + 1} of ${this.rates.length}.`, 'plain');
     });
   }
 
@@ -671,6 +718,12 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
 
 function rateCount(n: number): string {
   return `${n} ${n === 1 ? 'rate' : 'rates'}`;
+}
+
+/** Whether `code` has the same record at the same place in both lists (or is in neither). */
+function sameEntry(now: readonly RateModel[], sent: readonly RateModel[], code: string): boolean {
+  const at = now.findIndex((rate) => rate.code === code);
+  return at === sent.findIndex((rate) => rate.code === code) && now[at] === sent[at];
 }
 
 /** The entry of `code`: the first, as the lists are never sorted and a code seldom repeats. */

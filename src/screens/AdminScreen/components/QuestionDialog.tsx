@@ -8,6 +8,7 @@ const WORDS: Record<Question['kind'], { title: string; cancel: string; confirm: 
   leave: { title: 'Leave without publishing?', cancel: 'Stay', confirm: 'Leave' },
   reload: { title: 'Reload the rates from the server?', cancel: 'Cancel', confirm: 'Reload' },
   publish: { title: 'Publish these rates?', cancel: 'Cancel', confirm: 'Publish anyway' },
+  remove: { title: 'Remove this currency?', cancel: 'Keep', confirm: 'Remove' },
 };
 
 /**
@@ -87,8 +88,11 @@ export function QuestionDialog({
             px: 2.5,
             minHeight: 44,
             borderRadius: 2,
-            // The step that cannot be taken back, in the alert colour where a figure is wrong.
-            ...(question.kind === 'publish' && { bgcolor: 'tavo.alertRed', '&:hover': { bgcolor: 'tavo.alertRed' } }),
+            // The step that cannot be taken back, in the alert colour where a figure is wrong or a currency goes.
+            ...((question.kind === 'publish' || question.kind === 'remove') && {
+              bgcolor: 'tavo.alertRed',
+              '&:hover': { bgcolor: 'tavo.alertRed' },
+            }),
           }}
         >
           {words.confirm}
