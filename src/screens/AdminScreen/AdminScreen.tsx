@@ -393,7 +393,7 @@ const RateRow = memo(function RateRow({
         transform: `translateY(${top}px)`,
         display: 'flex',
         alignItems: 'center',
-        gap: { xs: 0.5, sm: 1.5 },
+        gap: 1,
         px: READABLE_PAD_X,
         py: 1.25,
         minHeight: 72,
@@ -412,7 +412,7 @@ const RateRow = memo(function RateRow({
       >
         <Flag flag={rate.flag} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: { xs: 1, sm: 0 } }}>
+      <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
         <Typography
           data-testid="admin-rate-title"
           sx={{
