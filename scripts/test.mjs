@@ -42,6 +42,7 @@ if (pgReachable) {
     'server/cli.test.ts',
     'server/schemas.test.ts',
     'server/trends.test.ts',
+    'server/staff.test.ts',
   ];
   run('server route tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'unit', ...routeTests], {
     TEST_DATABASE_URL: pgUrl,

@@ -228,8 +228,23 @@ describe('the admin endpoint', () => {
     bureau.clock.now += 5_000;
     await bureau.publish(markedRates(2, 3), PASSWORD, '192.0.2.8');
     expect(await bureau.app.repository.listHistory()).toEqual([
-      { id: 1, publishedAt: '2026-05-01T09:00:00.000Z', address: '192.0.2.7', rateCount: 25, restoredFrom: null },
-      { id: 2, publishedAt: '2026-05-01T09:00:05.000Z', address: '192.0.2.8', rateCount: 3, restoredFrom: null },
+      // The password is the manager's: its publishes are the manager's.
+      {
+        id: 1,
+        publishedAt: '2026-05-01T09:00:00.000Z',
+        address: '192.0.2.7',
+        rateCount: 25,
+        restoredFrom: null,
+        who: 'Manager',
+      },
+      {
+        id: 2,
+        publishedAt: '2026-05-01T09:00:05.000Z',
+        address: '192.0.2.8',
+        rateCount: 3,
+        restoredFrom: null,
+        who: 'Manager',
+      },
     ]);
   });
 });

@@ -34,9 +34,9 @@ describe('the admin actions, with the right password', () => {
       '{"history":[' +
         '{"id":2,"at":"2026-05-01T09:01:00.000Z","address":"192.0.2.2","count":25,"restored_from":null,' +
         '"changes":["USD buy 10000.00 → 20000.00","USD sell 10000.50 → 20000.50","USD spread 1.00 → 2.00"],' +
-        '"more_changes":72},' +
+        '"more_changes":72,"who":"Manager"},' +
         '{"id":1,"at":"2026-05-01T09:00:00.000Z","address":"192.0.2.1","count":25,"restored_from":null,' +
-        '"changes":null,"more_changes":0}]}',
+        '"changes":null,"more_changes":0,"who":"Manager"}]}',
     );
   });
 

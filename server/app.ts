@@ -18,6 +18,7 @@ import { feedRoutes, preparedFeeds } from './routes/feeds';
 import { healthRoutes } from './routes/health';
 import { shareRoutes } from './routes/share';
 import { siteRoutes } from './routes/site';
+import { staffRoutes } from './routes/staff';
 
 /**
  * The settings an app is built with (every one not given takes its default,
@@ -139,6 +140,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(feedRoutes);
   await app.register(healthRoutes);
   await app.register(adminRoutes);
+  await app.register(staffRoutes);
   await app.register(displayRoutes);
   await app.register(shareRoutes);
   await app.register(siteRoutes);

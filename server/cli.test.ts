@@ -61,9 +61,9 @@ describe('npm run bureau -- history', () => {
     expect(code).toBe(0);
     const rows = out.split('\n').slice(1);
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toMatch(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+30\s+first publish$/);
+    expect(rows[0]).toMatch(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+Manager\s+30\s+first publish$/);
     expect(rows[1]).toMatch(
-      /^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+0\s+USD removed, USD_S removed, GBP removed \+27 more$/,
+      /^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+Manager\s+0\s+USD removed, USD_S removed, GBP removed \+27 more$/,
     );
   });
 });
@@ -85,6 +85,7 @@ describe('npm run bureau -- restore N', () => {
       address: 'local',
       rateCount: 25,
       restoredFrom: 1,
+      who: 'command line',
     });
     expect((await bureauCommand('history')).out).toContain('(restore of #1)');
   });

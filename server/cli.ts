@@ -18,6 +18,9 @@ import { readHistory, restoreEntry, summaryText } from './services/history';
 import { checkPicture, RefusedPicture, storePicture } from './services/pictures';
 import { readSlidesDocument } from './services/slides';
 
+/** Who the history names for a change made here: whoever runs the command line on the server. */
+const COMMAND_LINE = 'command line';
+
 const USAGE = `Usage: npm run bureau -- <command>
 
   history          list every publish: id, time (UTC), address, number of rates
@@ -116,11 +119,11 @@ async function runCommand(
       io.out('No publishes yet: the feed shows the built-in rates.');
       return 0;
     }
-    io.out('id  time (UTC)                address          rates  changes');
+    io.out('id  time (UTC)                address          who              rates  changes');
     for (const e of entries) {
       const note = e.restoredFrom === null ? '' : `  (restore of #${e.restoredFrom})`;
       io.out(
-        `${String(e.id).padEnd(3)} ${e.publishedAt.padEnd(25)} ${e.address.padEnd(16)} ${String(e.rateCount).padEnd(6)} ${summaryText(e)}${note}`,
+        `${String(e.id).padEnd(3)} ${e.publishedAt.padEnd(25)} ${e.address.padEnd(16)} ${e.who.padEnd(16)} ${String(e.rateCount).padEnd(6)} ${summaryText(e)}${note}`,
       );
     }
     return 0;
@@ -128,6 +131,7 @@ async function runCommand(
   if (command === 'restore') {
     const restored = await restoreEntry(repository, restoreId, {
       address: 'local',
+      who: COMMAND_LINE,
       at: new Date((io.now ?? Date.now)()),
     });
     if (restored === undefined) {
@@ -138,7 +142,11 @@ async function runCommand(
     return 0;
   }
   if (command === 'migrate-to') return migrateTo(argument, repository, source, io);
-  await repository.replaceSlides(slides ?? []);
+  await repository.replaceSlides(slides ?? [], {
+    address: 'local',
+    who: COMMAND_LINE,
+    at: new Date((io.now ?? Date.now)()),
+  });
   io.out(`The ad feed now has ${slides?.length ?? 0} slides.`);
   return 0;
 }

@@ -64,7 +64,7 @@ describe('the server process', () => {
     db.pragma('user_version = 99');
     db.close();
     await expect(startServer({ DATABASE_PATH: databasePath, ADMIN_PASSWORD_HASH: PASSWORD_HASH })).rejects.toThrow(
-      /exited \(2\).*Bureau server not started: The database is at schema version 99, newer than this server knows \(2\)\. Update the server\./s,
+      /exited \(2\).*Bureau server not started: The database is at schema version 99, newer than this server knows \(3\)\. Update the server\./s,
     );
   });
 

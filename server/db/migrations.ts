@@ -57,6 +57,43 @@ const STEPS: readonly Step[] = [
       CREATE INDEX password_misses_by_address ON password_misses (address, at);
     `);
   },
+  // 3: the staff with their PINs (salted hashes only), their sessions (the
+  // SHA-256 of each token, never the token), and who made each change.
+  // A person who leaves keeps their row, marked removed, so what they did
+  // still names them; only present staff need unique names.
+  (db) => {
+    db.exec(`
+      CREATE TABLE staff (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        name         TEXT NOT NULL,
+        name_key     TEXT NOT NULL,
+        role         TEXT NOT NULL CHECK (role IN ('teller', 'manager')),
+        pin_hash     TEXT NOT NULL,
+        pin_misses   INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER,
+        added_at     INTEGER NOT NULL,
+        removed_at   INTEGER
+      ) STRICT;
+      CREATE UNIQUE INDEX staff_present_names ON staff (name_key) WHERE removed_at IS NULL;
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        staff_id   INTEGER REFERENCES staff(id),
+        name       TEXT NOT NULL,
+        role       TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+      CREATE INDEX staff_sessions_by_expiry ON staff_sessions (expires_at);
+      ALTER TABLE publish_history ADD COLUMN who TEXT NOT NULL DEFAULT 'Manager';
+      CREATE TABLE slide_changes (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        changed_at  TEXT NOT NULL,
+        address     TEXT NOT NULL,
+        who         TEXT NOT NULL,
+        slide_count INTEGER NOT NULL
+      ) STRICT;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -45,6 +45,7 @@ async function newStore(engine: 'sqlite' | 'postgres'): Promise<Store> {
 
 const origin = (address: string, minute = 0, restoredFrom?: number) => ({
   address,
+  ...(address === 'local' ? { who: 'command line' } : {}),
   at: new Date(Date.UTC(2026, 4, 1, 9, minute)),
   ...(restoredFrom === undefined ? {} : { restoredFrom }),
 });
@@ -77,9 +78,31 @@ describe.each(engines)('the %s store', (engine, available) => {
     expect(writeRateFeed(await repository.readRates())).toBe(writeRateFeed(markedRates(1)));
 
     const entries = [
-      { id: 1, publishedAt: '2026-05-01T09:00:00.000Z', address: '192.0.2.7', rateCount: 25, restoredFrom: null },
-      { id: 2, publishedAt: '2026-05-01T09:01:00.000Z', address: '192.0.2.8', rateCount: 0, restoredFrom: null },
-      { id: 3, publishedAt: '2026-05-01T09:02:00.000Z', address: 'local', rateCount: 25, restoredFrom: 1 },
+      // Who is "Manager" unless said.
+      {
+        id: 1,
+        publishedAt: '2026-05-01T09:00:00.000Z',
+        address: '192.0.2.7',
+        rateCount: 25,
+        restoredFrom: null,
+        who: 'Manager',
+      },
+      {
+        id: 2,
+        publishedAt: '2026-05-01T09:01:00.000Z',
+        address: '192.0.2.8',
+        rateCount: 0,
+        restoredFrom: null,
+        who: 'Manager',
+      },
+      {
+        id: 3,
+        publishedAt: '2026-05-01T09:02:00.000Z',
+        address: 'local',
+        rateCount: 25,
+        restoredFrom: 1,
+        who: 'command line',
+      },
     ];
     expect(await repository.listHistory()).toEqual(entries);
     expect(await repository.recentHistory(2)).toEqual([entries[2], entries[1]]);

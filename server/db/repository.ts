@@ -12,6 +12,7 @@
 import { isWireObject, readWireJson, type WireObject, type WireValue } from '../../src/lib/wireJson';
 import type { AdModel } from '../../src/models/adModel';
 import { RateModel } from '../../src/models/rateModel';
+import type { ChangeOrigin, StaffStore } from './staffStore';
 
 export interface HistoryEntry {
   id: number;
@@ -22,6 +23,8 @@ export interface HistoryEntry {
   rateCount: number;
   /** The entry this one republished, for a restore. */
   restoredFrom: number | null;
+  /** Who published: "Manager" for the admin password, a staff member's name, or "command line". */
+  who: string;
 }
 
 /**
@@ -42,6 +45,8 @@ export interface PublishOrigin {
    * transaction, so two publishes based on one version never both land.
    */
   basedOn?: readonly string[];
+  /** Who publishes; "Manager" when not said. */
+  who?: string;
 }
 
 /** Which live list the feed serves: its version, and when the publish that made it went live. */
@@ -89,6 +94,8 @@ export interface BureauDump {
 
 export interface BureauRepository {
   readonly engine: 'sqlite' | 'postgres';
+  /** The staff, their PIN lock-outs and their sessions. */
+  readonly staff: StaffStore;
   readRates(): Promise<RateModel[]>;
   /** The live list with its version, read at one moment. */
   readLiveRates(): Promise<LiveRates>;
@@ -103,7 +110,8 @@ export interface BureauRepository {
    * live list of another version throws `StaleList` and writes nothing.
    */
   replaceRates(rates: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates): Promise<number>;
-  replaceSlides(slides: readonly AdModel[]): Promise<void>;
+  /** Makes `slides` the ad feed; with `origin`, records who changed it and from where. */
+  replaceSlides(slides: readonly AdModel[], origin?: ChangeOrigin): Promise<void>;
   /** Every publish, oldest first. */
   listHistory(): Promise<HistoryEntry[]>;
   /** The last `limit` publishes, newest first. */

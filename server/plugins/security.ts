@@ -94,10 +94,11 @@ export const securityPlugin = fp(
     await app.register(cors, {
       // Exact matches only, no wildcard: the admin endpoint takes a password.
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-      methods: ['GET', 'HEAD', 'POST'],
+      // DELETE signs out and removes a staff member (routes/staff.ts).
+      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
       // The password header goes with a picture upload (see routes/pictures.ts);
-      // If-Match with a publish, which then reads the answer's ETag.
-      allowedHeaders: ['Content-Type', 'X-Admin-Password', 'If-Match'],
+      // If-Match with a publish, which then reads the answer's ETag; a staff session's token in Authorization.
+      allowedHeaders: ['Content-Type', 'X-Admin-Password', 'If-Match', 'Authorization'],
       exposedHeaders: ['ETag'],
       maxAge: 600,
     });

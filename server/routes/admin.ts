@@ -4,6 +4,7 @@ import { type LiveVersion, StaleList } from '../db/repository';
 import { HttpError } from '../errors';
 import { refuseLockedOut, replyRefusal } from '../plugins/adminGate';
 import { etagOf, readPublishedRates } from '../services/bureau';
+import { bearerToken, managerOf, PASSWORD_HOLDER, replyNotManager } from '../services/staffSessions';
 import { shortTime } from '../share/shareText';
 import { ADMIN_ACTIONS as ACTION_NAMES, runAdminAction, sendJson } from './adminActions';
 import { ifMatchVersions } from './ifMatch';
@@ -26,6 +27,8 @@ export interface AdminActionContext {
   app: FastifyInstance;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** Who asks: "Manager" for the admin password, or the signed-in manager's name. */
+  who: string;
   /**
    * The body read exactly, by the app's own wire reader (840 and 840.0 kept
    * apart, any key kept as data). Costlier than the first parse, so it runs
@@ -40,18 +43,18 @@ type AdminAction = (context: AdminActionContext) => FastifyReply | Promise<Fasti
  * A publish. With `If-Match` it lands only while the list it names is still
  * live; the answer's `ETag` names the list it made, for the next one.
  */
-async function publishRates({ app, request, reply, exactBody }: AdminActionContext): Promise<FastifyReply> {
+async function publishRates({ app, request, reply, who, exactBody }: AdminActionContext): Promise<FastifyReply> {
   const basedOn = ifMatchVersions(request.headers['if-match']);
   const rates = readPublishedRates(exactBody().rates);
   let published: { historyId: number; version: string };
   try {
-    published = await app.bureau.publish(rates, request.ip, basedOn);
+    published = await app.bureau.publish(rates, request.ip, basedOn, who);
   } catch (error) {
     if (error instanceof StaleList) return replyStale(request, reply, error.live);
     throw error;
   }
   const { historyId } = published;
-  request.log.info({ address: request.ip, rates: rates.length, historyId }, 'rates published');
+  request.log.info({ address: request.ip, rates: rates.length, historyId, who }, 'rates published');
   return sendJson(reply.header('etag', etagOf(published.version)), writeWireJson({ ok: true }));
 }
 
@@ -76,7 +79,7 @@ const ADMIN_ACTIONS: Record<string, AdminAction> = Object.fromEntries(
     name,
     name === 'bulk_update'
       ? publishRates
-      : ({ app, request, reply, exactBody }) => runAdminAction(app, request, reply, name, exactBody()),
+      : ({ app, request, reply, who, exactBody }) => runAdminAction(app, request, reply, name, exactBody(), who),
   ]),
 );
 
@@ -192,18 +195,30 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     ADMIN_PATH,
     {
       bodyLimit: PUBLISH_BODY_LIMIT,
-      onRequest: refuseLockedOut,
+      // A manager's session is no guess: it passes an address's lock-out, and its body is read.
+      onRequest: async (request, reply) =>
+        (await managerOf(app, request)) === undefined ? refuseLockedOut(request, reply) : undefined,
       schema: ADMIN_ROUTE,
     },
     async (request, reply) => {
-      const verdict = await app.adminGate.attempt(request.ip, request.body.password);
-      if (verdict !== 'accepted') return replyRefusal(request, reply, verdict);
+      // The password in the body is judged as it always was, whatever else the request carries.
+      // Without one, a manager's session stands in for it (a terminal opened with a PIN has none).
+      const hasPassword = Object.hasOwn(request.body, 'password');
+      const session = hasPassword ? undefined : await managerOf(app, request);
+      let who = PASSWORD_HOLDER;
+      if (session !== undefined) who = session.name;
+      else if (!hasPassword && bearerToken(request).kind !== 'none') return replyNotManager(app, request, reply);
+      else {
+        const verdict = await app.adminGate.attempt(request.ip, request.body.password);
+        if (verdict !== 'accepted') return replyRefusal(request, reply, verdict);
+      }
       const text = bodyTexts.get(request) ?? '';
       const action = ADMIN_ACTIONS[request.body.action] as AdminAction;
       return action({
         app,
         request,
         reply,
+        who,
         exactBody: () => {
           const body = readWireJson(text);
           if (!isWireObject(body)) throw new HttpError(400, 'The body is not a JSON object.');

@@ -47,6 +47,7 @@ export async function runAdminAction(
   reply: FastifyReply,
   action: Exclude<AdminAction, 'bulk_update'>,
   body: WireObject,
+  who: string,
 ): Promise<FastifyReply> {
   switch (action) {
     // The password gate has already said yes (and counted a wrong guess, as
@@ -63,6 +64,7 @@ export async function runAdminAction(
         restored_from: line.restoredFrom === null ? null : BigInt(line.restoredFrom),
         changes: line.changes,
         more_changes: BigInt(line.moreChanges),
+        who: line.who,
       }));
       return sendJson(reply, writeWireJson({ history }));
     }
@@ -74,9 +76,9 @@ export async function runAdminAction(
     }
     case 'restore': {
       const id = entryId(body);
-      const restored = await app.bureau.restore(id, request.ip);
+      const restored = await app.bureau.restore(id, request.ip, who);
       if (restored === undefined) throw noSuchEntry(id);
-      request.log.info({ address: request.ip, restoredFrom: id, historyId: restored.id }, 'rates restored');
+      request.log.info({ address: request.ip, restoredFrom: id, historyId: restored.id, who }, 'rates restored');
       return sendJson(
         reply.header('etag', etagOf(restored.version)),
         writeWireJson({ ok: true, id: BigInt(restored.id), count: BigInt(restored.count) }),
@@ -90,8 +92,8 @@ export async function runAdminAction(
         if (error instanceof RefusedSlides) throw new HttpError(400, `The slides were refused: ${error.message}.`);
         throw error;
       }
-      await app.bureau.replaceSlides(slides);
-      request.log.info({ address: request.ip, slides: slides.length }, 'slides published');
+      await app.bureau.replaceSlides(slides, { address: request.ip, who });
+      request.log.info({ address: request.ip, slides: slides.length, who }, 'slides published');
       return sendJson(reply, writeWireJson({ ok: true }));
     }
   }

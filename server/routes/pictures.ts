@@ -12,6 +12,7 @@ import {
   storePicture,
   TOO_LARGE,
 } from '../services/pictures';
+import { bearerToken, managerOf, replyNotManager } from '../services/staffSessions';
 import { PICTURE_UPLOAD_PATH } from './paths';
 import { PICTURE_UPLOAD_ROUTE } from './schemas';
 
@@ -71,6 +72,11 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
       schema: PICTURE_UPLOAD_ROUTE,
       // Before the body: the lock-out and the password decide whether it is read at all.
       onRequest: async (request, reply) => {
+        // Without the password header, a manager's session stands in for it (a terminal opened with a PIN).
+        if (request.headers[PASSWORD_HEADER] === undefined && bearerToken(request).kind !== 'none') {
+          if ((await managerOf(app, request)) === undefined) return replyNotManager(app, request, reply);
+          return;
+        }
         const verdict = await options.gate.attempt(request.ip, passwordOf(request));
         if (verdict !== 'accepted') return replyRefusal(request, reply, verdict, 'picture');
       },

@@ -21,7 +21,7 @@ export const ERROR_ANSWER = {
 } as const;
 
 /** The `{"error":"…"}` answer under each status a route may refuse or fail with. */
-function errors(...statuses: number[]): Record<number, typeof ERROR_ANSWER> {
+export function errors(...statuses: number[]): Record<number, typeof ERROR_ANSWER> {
   return Object.fromEntries(statuses.map((status) => [status, ERROR_ANSWER]));
 }
 
@@ -94,7 +94,7 @@ export const AD_FEED = {
 /** One publish in the terminal's history, newest first. */
 const HISTORY_LINE = {
   type: 'object',
-  required: ['id', 'at', 'address', 'count', 'restored_from', 'changes', 'more_changes'],
+  required: ['id', 'at', 'address', 'count', 'restored_from', 'changes', 'more_changes', 'who'],
   properties: {
     id: INT64,
     /** ISO 8601 in UTC, with "Z". */
@@ -107,6 +107,8 @@ const HISTORY_LINE = {
     /** Up to three changes against the entry before; null for the first publish. */
     changes: { type: ['array', 'null'], items: TEXT },
     more_changes: INT64,
+    /** "Manager" for the admin password, the signed-in manager's name, or "command line". */
+    who: TEXT,
   },
   additionalProperties: false,
 } as const;

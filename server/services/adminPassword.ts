@@ -212,8 +212,17 @@ export class PasswordGate {
   }
 
   attempt(address: string, password: unknown): Promise<Verdict> {
+    return this.attemptWith(address, () => this.check(password));
+  }
+
+  /**
+   * The same lock-out, queue and counting for a secret of another kind (a
+   * staff member's PIN): `check` says whether it is right, and a wrong one
+   * counts against `address` like a wrong password.
+   */
+  attemptWith(address: string, check: () => Promise<boolean>): Promise<Verdict> {
     const previous = this.queues.get(address) ?? Promise.resolve();
-    const turn = previous.then(() => this.judge(address, password));
+    const turn = previous.then(() => this.judge(address, check));
     const tail = turn.catch(() => {});
     this.queues.set(address, tail);
     void tail.then(() => {
@@ -222,11 +231,11 @@ export class PasswordGate {
     return turn;
   }
 
-  private async judge(address: string, password: unknown): Promise<Verdict> {
+  private async judge(address: string, check: () => Promise<boolean>): Promise<Verdict> {
     const refusal = await this.refusalBeforeBody(address);
     if (refusal !== undefined) return refusal;
     try {
-      if (await this.check(password)) return 'accepted';
+      if (await check()) return 'accepted';
     } catch (error) {
       if (error instanceof CheckerBusy) return 'busy';
       throw error;

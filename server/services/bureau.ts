@@ -194,9 +194,10 @@ export class Bureau {
     rates: readonly RateModel[],
     address: string,
     basedOn?: readonly string[],
+    who?: string,
   ): Promise<{ historyId: number; version: string }> {
     const at = new Date(this.now());
-    const origin = { address, at, ...(basedOn === undefined ? {} : { basedOn }) };
+    const origin = { address, at, who, ...(basedOn === undefined ? {} : { basedOn }) };
     const historyId = await this.changed(this.repository.replaceRates(rates, origin, settleTrends));
     return { historyId, version: versionOf(historyId, at) };
   }
@@ -207,15 +208,19 @@ export class Bureau {
   }
 
   /** Publishes history entry `id`'s list again; undefined when there is no such entry. */
-  async restore(id: number, address: string): Promise<{ id: number; count: number; version: string } | undefined> {
+  async restore(
+    id: number,
+    address: string,
+    who?: string,
+  ): Promise<{ id: number; count: number; version: string } | undefined> {
     const at = new Date(this.now());
-    const restored = await this.changed(restoreEntry(this.repository, id, { address, at }));
+    const restored = await this.changed(restoreEntry(this.repository, id, { address, at, who }));
     return restored && { ...restored, version: versionOf(restored.id, at) };
   }
 
-  /** Makes `slides` the ad feed. */
-  replaceSlides(slides: readonly AdModel[]): Promise<void> {
-    return this.changed(this.repository.replaceSlides(slides));
+  /** Makes `slides` the ad feed, recording who changed it and from where. */
+  replaceSlides(slides: readonly AdModel[], by: { address: string; who: string }): Promise<void> {
+    return this.changed(this.repository.replaceSlides(slides, { ...by, at: new Date(this.now()) }));
   }
 }
 

@@ -39,6 +39,7 @@ describe('the summary line', () => {
     address: 'local',
     rateCount: 2,
     restoredFrom: null,
+    who: 'command line',
     changes,
     moreChanges,
   });

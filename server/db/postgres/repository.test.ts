@@ -68,7 +68,7 @@ describe.skipIf(!hasPostgres)('opening the PostgreSQL store', () => {
     opened.push(await openPostgresRepository({ url: s.url }));
     await adminQuery(TEST_DATABASE_URL as string, `UPDATE ${s.schema}.bureau_schema SET version = 99`);
     await expect(openPostgresRepository({ url: s.url })).rejects.toThrow(
-      'The database is at schema version 99, newer than this server knows (1). Update the server.',
+      'The database is at schema version 99, newer than this server knows (2). Update the server.',
     );
   });
 

@@ -28,7 +28,9 @@ import {
   StoreNotEmpty,
   versionOf,
 } from '../repository';
+import type { ChangeOrigin } from '../staffStore';
 import { migratePostgres } from './migrations';
+import { PostgresStaffStore } from './staffStore';
 
 export interface DbLog {
   info(message: string): void;
@@ -55,8 +57,9 @@ interface HistoryRow {
   address: string;
   rate_count: number;
   restored_from: string | null;
+  who: string;
 }
-const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from';
+const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from, who';
 
 /**
  * Errors that say the database is not there just now, rather than that a
@@ -153,6 +156,7 @@ function newPool(url: string): pg.Pool {
 
 export class PostgresRepository implements BureauRepository {
   readonly engine = 'postgres';
+  readonly staff: PostgresStaffStore;
   private changes = 0;
   private away = false;
   private closed = false;
@@ -170,7 +174,9 @@ export class PostgresRepository implements BureauRepository {
     private readonly log: DbLog,
     private readonly pollMs: number,
     private readonly reconnectMs: number,
-  ) {}
+  ) {
+    this.staff = new PostgresStaffStore(pool, (work) => this.use(work));
+  }
 
   // ---- reachability ----
 
@@ -419,8 +425,15 @@ export class PostgresRepository implements BureauRepository {
         rates.map((r) => r.code),
       );
       const { rows } = await client.query<{ id: string }>(
-        'INSERT INTO publish_history (published_at, address, rate_count, restored_from, rates) VALUES ($1, $2, $3, $4, $5) RETURNING id',
-        [origin.at, origin.address, rates.length, origin.restoredFrom ?? null, `[${records.join(',')}]`],
+        'INSERT INTO publish_history (published_at, address, rate_count, restored_from, rates, who) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+        [
+          origin.at,
+          origin.address,
+          rates.length,
+          origin.restoredFrom ?? null,
+          `[${records.join(',')}]`,
+          origin.who ?? 'Manager',
+        ],
       );
       return Number(rows[0]?.id);
     });
@@ -428,11 +441,17 @@ export class PostgresRepository implements BureauRepository {
     return id;
   }
 
-  async replaceSlides(slides: readonly AdModel[]): Promise<void> {
+  async replaceSlides(slides: readonly AdModel[], origin?: ChangeOrigin): Promise<void> {
     const records = slides.map((s) => writeWireJson(s.toJson()));
     await this.transaction(async (client) => {
       await this.announce(client);
       await writeSlides(client, records);
+      if (origin) {
+        await client.query(
+          'INSERT INTO slide_changes (changed_at, address, who, slide_count) VALUES ($1, $2, $3, $4)',
+          [origin.at, origin.address, origin.who, records.length],
+        );
+      }
     });
     this.changes += 1;
   }
@@ -516,8 +535,8 @@ export class PostgresRepository implements BureauRepository {
       await writeSlides(client, dump.slides);
       for (const h of dump.history) {
         await client.query(
-          'INSERT INTO publish_history (id, published_at, address, rate_count, restored_from, rates) VALUES ($1, $2, $3, $4, $5, $6)',
-          [h.id, h.publishedAt, h.address, h.rateCount, h.restoredFrom, h.rates],
+          'INSERT INTO publish_history (id, published_at, address, rate_count, restored_from, rates, who) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+          [h.id, h.publishedAt, h.address, h.rateCount, h.restoredFrom, h.rates, h.who],
         );
       }
       // The next publish continues the imported numbering.
@@ -584,5 +603,6 @@ function toEntry(row: HistoryRow): HistoryEntry {
     address: row.address,
     rateCount: row.rate_count,
     restoredFrom: row.restored_from === null ? null : Number(row.restored_from),
+    who: row.who,
   };
 }

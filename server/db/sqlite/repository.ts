@@ -32,6 +32,8 @@ import {
   StoreNotEmpty,
   versionOf,
 } from '../repository';
+import type { ChangeOrigin } from '../staffStore';
+import { SqliteStaffStore } from './staffStore';
 
 interface HistoryRow {
   id: number;
@@ -39,9 +41,10 @@ interface HistoryRow {
   address: string;
   rate_count: number;
   restored_from: number | null;
+  who: string;
 }
 
-const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from';
+const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from, who';
 
 /** How long a write keeps trying while another process holds the write lock. */
 const LOCK_WAIT_MS = 3_000;
@@ -62,6 +65,8 @@ export function openSqliteRepository(path: string): SqliteRepository {
 
 export class SqliteRepository implements BureauRepository {
   readonly engine = 'sqlite';
+  readonly staff: SqliteStaffStore;
+  private readonly insertSlideChange;
   private readonly selectRates;
   private readonly deleteRates;
   private readonly insertRate;
@@ -104,12 +109,16 @@ export class SqliteRepository implements BureauRepository {
     this.selectSlides = db.prepare<[], string>('SELECT record FROM slides ORDER BY position').pluck();
     this.deleteSlides = db.prepare('DELETE FROM slides');
     this.insertSlide = db.prepare<[number, string]>('INSERT INTO slides (position, record) VALUES (?, ?)');
-    this.insertHistory = db.prepare<[string, string, number, number | null, string]>(
-      'INSERT INTO publish_history (published_at, address, rate_count, restored_from, rates) VALUES (?, ?, ?, ?, ?)',
+    this.insertHistory = db.prepare<[string, string, number, number | null, string, string]>(
+      'INSERT INTO publish_history (published_at, address, rate_count, restored_from, rates, who) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.insertHistoryWithId = db.prepare<[number, string, string, number, number | null, string]>(
-      'INSERT INTO publish_history (id, published_at, address, rate_count, restored_from, rates) VALUES (?, ?, ?, ?, ?, ?)',
+    this.insertHistoryWithId = db.prepare<[number, string, string, number, number | null, string, string]>(
+      'INSERT INTO publish_history (id, published_at, address, rate_count, restored_from, rates, who) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
+    this.insertSlideChange = db.prepare<[string, string, string, number]>(
+      'INSERT INTO slide_changes (changed_at, address, who, slide_count) VALUES (?, ?, ?, ?)',
+    );
+    this.staff = new SqliteStaffStore(db, (run) => this.write(run));
     this.selectHistory = db.prepare<[], HistoryRow>(`SELECT ${HISTORY_COLUMNS} FROM publish_history ORDER BY id`);
     this.selectRecentHistory = db.prepare<[number], HistoryRow>(
       `SELECT ${HISTORY_COLUMNS} FROM publish_history ORDER BY id DESC LIMIT ?`,
@@ -152,14 +161,16 @@ export class SqliteRepository implements BureauRepository {
         rates.length,
         origin.restoredFrom ?? null,
         `[${records.join(',')}]`,
+        origin.who ?? 'Manager',
       );
       return Number(info.lastInsertRowid);
     });
-    this.replaceSlidesTx = db.transaction((records: readonly string[]) => {
+    this.replaceSlidesTx = db.transaction((records: readonly string[], origin?: ChangeOrigin) => {
       this.deleteSlides.run();
       records.forEach((record, i) => {
         this.insertSlide.run(i, record);
       });
+      if (origin) this.insertSlideChange.run(origin.at.toISOString(), origin.address, origin.who, records.length);
     });
     this.importTx = db.transaction((dump: BureauDump) => {
       const count = this.countHistory.get() as number;
@@ -170,7 +181,7 @@ export class SqliteRepository implements BureauRepository {
       );
       this.replaceSlidesTx(dump.slides);
       for (const h of dump.history) {
-        this.insertHistoryWithId.run(h.id, h.publishedAt, h.address, h.rateCount, h.restoredFrom, h.rates);
+        this.insertHistoryWithId.run(h.id, h.publishedAt, h.address, h.rateCount, h.restoredFrom, h.rates, h.who);
       }
     });
   }
@@ -213,9 +224,9 @@ export class SqliteRepository implements BureauRepository {
     return id;
   }
 
-  async replaceSlides(slides: readonly AdModel[]): Promise<void> {
+  async replaceSlides(slides: readonly AdModel[], origin?: ChangeOrigin): Promise<void> {
     const records = slides.map((s) => writeWireJson(s.toJson()));
-    await this.write(() => this.replaceSlidesTx.immediate(records));
+    await this.write(() => this.replaceSlidesTx.immediate(records, origin));
     this.changes += 1;
   }
 
@@ -343,5 +354,6 @@ function toEntry(row: HistoryRow): HistoryEntry {
     address: row.address,
     rateCount: row.rate_count,
     restoredFrom: row.restored_from,
+    who: row.who,
   };
 }
