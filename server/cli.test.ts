@@ -172,8 +172,8 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
     const history = await commandOn(env, 'history');
     expect(history.code).toBe(0);
     expect(history.out.split('\n').slice(1)).toEqual([
-      expect.stringMatching(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+25\s+first publish$/),
-      expect.stringMatching(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+25\s+/),
+      expect.stringMatching(/^1\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.7\s+Manager\s+25\s+first publish$/),
+      expect.stringMatching(/^2\s+2026-05-01T09:00:00\.000Z\s+192\.0\.2\.8\s+Manager\s+25\s+/),
     ]);
 
     expect(await commandOn(env, 'restore', '1')).toMatchObject({ code: 0 });

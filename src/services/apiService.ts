@@ -26,13 +26,14 @@ import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
 import { exchange, getFeedBytes } from './exchange';
 import { feedAddress } from './feedAddress';
+import { problemOf } from './problem';
 import { readRateFeedBytes } from './rateFeedReader';
+import { StaffApi } from './staffApi';
+import { authHeaders, endSession } from './staffSession';
 import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
 
 /** The server's one deadline for a request; a picture of about 512 KB needs some 400 kbit/s to arrive within it. */
 const PICTURE_LIMIT_MS = PUBLISH_LIMIT_MS;
-/** The longest refusal sentence kept from a server; the rest of a strange body is not shown. */
-const PROBLEM_MAX_CHARS = 200;
 
 export type AdminActionName = 'bulk_update' | 'history' | 'history_entry' | 'restore' | 'slides_update' | 'verify';
 
@@ -76,16 +77,21 @@ function outcomeOf<T>(status: number, bytes: ArrayBuffer, read: ((doc: WireValue
   return { ok: false, failure: { kind: 'server', status } };
 }
 
-/** The sentence of an `{"error":"…"}` body, or null when there is none. */
-function problemOf(bytes: ArrayBuffer): string | null {
-  try {
-    const doc = readWireJson(decodeUtf8(bytes));
-    const text = isWireObject(doc) && typeof doc.error === 'string' ? doc.error.trim() : '';
-    if (text === '') return null;
-    return text.length > PROBLEM_MAX_CHARS ? `${text.slice(0, PROBLEM_MAX_CHARS - 1)}…` : text;
-  } catch {
-    return null;
-  }
+/**
+ * What opens the terminal's admin requests: the admin password typed at the
+ * login, or null for a terminal opened with a manager's PIN, whose requests
+ * carry that session instead.
+ */
+export type AdminKey = string | null;
+
+function sessionHeaders(password: AdminKey): Record<string, string> {
+  return password === null ? authHeaders() : {};
+}
+
+/** A 401 to a request that relied on the session means the session is over: the app returns to the login. */
+function sessionOutcome<T>(password: AdminKey, outcome: AdminOutcome<T>): AdminOutcome<T> {
+  if (password === null && !outcome.ok && outcome.failure.kind === 'password') endSession('ended');
+  return outcome;
 }
 
 /** The body of a feed document answered with status 200. */
@@ -97,6 +103,9 @@ let builtInRates: RateModel[] | undefined;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the service is a static class by design; screens call ApiService.getRates().
 export class ApiService {
+  /** Sign-in, sign-out and the manager's staff list. */
+  static readonly staff = StaffApi;
+
   /**
    * The built-in rate list, made on the first failed fetch and then handed out
    * as this same object by every failed fetch. Undefined until then.
@@ -148,17 +157,17 @@ export class ApiService {
    * Publishes the whole list. True only for status 200; the body is built
    * before the first await, so later edits of `rates` do not reach it.
    */
-  static async saveRates(rates: readonly RateModel[], password: string): Promise<boolean> {
+  static async saveRates(rates: readonly RateModel[], password: AdminKey): Promise<boolean> {
     return (await ApiService.publishRates(rates, password)).ok;
   }
 
   /** `saveRates`, telling why it failed. */
-  static publishRates(rates: readonly RateModel[], password: string): Promise<AdminOutcome<null>> {
+  static publishRates(rates: readonly RateModel[], password: AdminKey): Promise<AdminOutcome<null>> {
     return ApiService.adminAction('bulk_update', password, () => ({ rates: rates.map((r) => r.toJson()) }), null);
   }
 
   /** Makes `slides` the ad feed, as the terminal lists them. */
-  static publishSlides(slides: readonly AdModel[], password: string): Promise<AdminOutcome<null>> {
+  static publishSlides(slides: readonly AdModel[], password: AdminKey): Promise<AdminOutcome<null>> {
     return ApiService.adminAction('slides_update', password, () => ({ slides: slides.map((s) => s.toJson()) }), null);
   }
 
@@ -181,17 +190,17 @@ export class ApiService {
   }
 
   /** The last publishes, newest first. */
-  static getHistory(password: string): Promise<AdminOutcome<PublishRecord[]>> {
+  static getHistory(password: AdminKey): Promise<AdminOutcome<PublishRecord[]>> {
     return ApiService.adminAction('history', password, () => ({}), readPublishHistory);
   }
 
   /** The whole list of one publish. */
-  static getHistoryEntry(password: string, id: number): Promise<AdminOutcome<RateModel[]>> {
+  static getHistoryEntry(password: AdminKey, id: number): Promise<AdminOutcome<RateModel[]>> {
     return ApiService.adminAction('history_entry', password, () => ({ id: BigInt(id) }), readRateFeed);
   }
 
   /** Publishes entry `id`'s list again. */
-  static restoreEntry(password: string, id: number): Promise<AdminOutcome<null>> {
+  static restoreEntry(password: AdminKey, id: number): Promise<AdminOutcome<null>> {
     return ApiService.adminAction('restore', password, () => ({ id: BigInt(id) }), null);
   }
 
@@ -203,24 +212,26 @@ export class ApiService {
    */
   static async adminAction<T>(
     action: AdminActionName,
-    password: string,
+    password: AdminKey,
     members: () => WireObject,
     read: ((doc: WireValue) => T) | null,
   ): Promise<AdminOutcome<T>> {
     let body: BodyInit;
     try {
-      body = new TextEncoder().encode(writeWireJson({ action, password, ...members() }));
+      const request = password === null ? { action, ...members() } : { action, password, ...members() };
+      body = new TextEncoder().encode(writeWireJson(request));
     } catch {
       return { ok: false, failure: { kind: 'unsendable' } };
     }
     try {
       const answer = await exchange(
         `${serverBase()}${ADMIN_PATH}`,
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+        // A terminal opened with the password sends it, as ever; one opened with a PIN, the session.
+        { method: 'POST', headers: { 'Content-Type': 'application/json', ...sessionHeaders(password) }, body },
         PUBLISH_LIMIT_MS,
         { errorBody: true },
       );
-      return outcomeOf(answer.status, answer.bytes, read);
+      return sessionOutcome(password, outcomeOf(answer.status, answer.bytes, read));
     } catch {
       return noAnswer;
     }
@@ -231,7 +242,7 @@ export class ApiService {
    * "image" then names. The password goes in a header (percent-encoded, since
    * a header holds only Latin-1) so the server judges it before the body.
    */
-  static async uploadPicture(picture: Blob, password: string): Promise<AdminOutcome<string>> {
+  static async uploadPicture(picture: Blob, password: AdminKey): Promise<AdminOutcome<string>> {
     try {
       const answer = await exchange(
         `${serverBase()}${PICTURE_UPLOAD_PATH}`,
@@ -239,18 +250,21 @@ export class ApiService {
           method: 'POST',
           headers: {
             'Content-Type': picture.type || 'application/octet-stream',
-            'X-Admin-Password': encodeURIComponent(password),
+            ...(password === null ? authHeaders() : { 'X-Admin-Password': encodeURIComponent(password) }),
           },
           body: picture,
         },
         PICTURE_LIMIT_MS,
         { errorBody: true },
       );
-      return outcomeOf(answer.status, answer.bytes, (doc) => {
-        const image = isWireObject(doc) ? doc.image : undefined;
-        if (typeof image !== 'string' || image === '') throw new TypeError('no "image" in the answer');
-        return image;
-      });
+      return sessionOutcome(
+        password,
+        outcomeOf(answer.status, answer.bytes, (doc) => {
+          const image = isWireObject(doc) ? doc.image : undefined;
+          if (typeof image !== 'string' || image === '') throw new TypeError('no "image" in the answer');
+          return image;
+        }),
+      );
     } catch {
       return noAnswer;
     }
