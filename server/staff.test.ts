@@ -46,6 +46,9 @@ const signIn = (staff: number | string, pin: unknown, address?: string) =>
 /** A PIN that is not `pin`. */
 const wrong = (pin: string) => String((Number(pin) + 1) % 1_000_000).padStart(6, '0');
 
+/** A list the publish takes, as plain JSON. */
+const ONE_RATE = [{ code: 'USD', name: 'US DOLLAR', buy: 3700.5, sell: 3740.5, spread: 40.5 }];
+
 const adminBody = (action: string, extra: Record<string, unknown> = {}) => ({ action, ...extra });
 
 describe('the staff list', () => {
@@ -145,7 +148,7 @@ describe('the staff list', () => {
   it('removes a person: their session ends at the next request, their name leaves the list, their publishes keep it', async () => {
     const boss = await addStaff(bureau, 'manager', 'Sarah');
     expect(
-      (await call('POST', ADMIN_PATH, { token: boss.token, payload: adminBody('bulk_update', { rates: [] }) }))
+      (await call('POST', ADMIN_PATH, { token: boss.token, payload: adminBody('bulk_update', { rates: ONE_RATE }) }))
         .statusCode,
     ).toBe(200);
     const manager = await managerToken(bureau);
@@ -333,12 +336,12 @@ describe('the terminal with a session', () => {
     const teller = await addStaff(bureau, 'teller');
     const before = (await bureau.rateFeed()).body;
     const cases: [string, { token?: string; payload: object }][] = [
-      ['a teller token', { token: teller.token, payload: adminBody('bulk_update', { rates: [] }) }],
+      ['a teller token', { token: teller.token, payload: adminBody('bulk_update', { rates: ONE_RATE }) }],
       [
         'a PIN in the body',
-        { payload: adminBody('bulk_update', { staff: String(teller.id), pin: teller.pin, rates: [] }) },
+        { payload: adminBody('bulk_update', { staff: String(teller.id), pin: teller.pin, rates: ONE_RATE }) },
       ],
-      ['a forged token', { token: 'B'.repeat(43), payload: adminBody('bulk_update', { rates: [] }) }],
+      ['a forged token', { token: 'B'.repeat(43), payload: adminBody('bulk_update', { rates: ONE_RATE }) }],
     ];
     for (const [what, options] of cases) {
       const res = await call('POST', ADMIN_PATH, options);
@@ -348,7 +351,7 @@ describe('the terminal with a session', () => {
     // The password in the body works as ever, whatever token rides along.
     const withBoth = await call('POST', ADMIN_PATH, {
       token: teller.token,
-      payload: { action: 'bulk_update', password: PASSWORD, rates: [] },
+      payload: { action: 'bulk_update', password: PASSWORD, rates: ONE_RATE },
     });
     expect(withBoth.statusCode).toBe(200);
   });
