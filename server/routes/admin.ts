@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeUtf8, isWireObject, readWireJson, type WireObject, writeWireJson } from '../../src/lib/wireJson';
+import { ADMIN_ACTIONS as ACTION_NAMES } from '../../src/models/adminActions';
 import { type LiveVersion, StaleList } from '../db/repository';
 import { HttpError } from '../errors';
 import { refuseLockedOut, replyRefusal } from '../plugins/adminGate';
 import { etagOf, readPublishedRates } from '../services/bureau';
 import { bearerToken, managerOf, PASSWORD_HOLDER, replyNotManager } from '../services/staffSessions';
 import { shortTime } from '../share/shareText';
-import { ADMIN_ACTIONS as ACTION_NAMES, runAdminAction, sendJson } from './adminActions';
+import { runAdminAction, sendJson } from './adminActions';
 import { ifMatchVersions } from './ifMatch';
 import { ADMIN_PATH } from './paths';
 import { pictureRoutes } from './pictures';

@@ -8,14 +8,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WireObject, WireValue } from '../../src/lib/wireJson';
 import { writeWireJson } from '../../src/lib/wireJson';
+import type { AdminActionName } from '../../src/models/adminActions';
 import { writeRateFeed } from '../../src/models/feeds';
 import { HttpError } from '../errors';
 import { etagOf } from '../services/bureau';
 import { readHistory } from '../services/history';
 import { RefusedSlides, readSlidesDocument } from '../services/slides';
-
-export const ADMIN_ACTIONS = ['bulk_update', 'history', 'history_entry', 'restore', 'slides_update', 'verify'] as const;
-export type AdminAction = (typeof ADMIN_ACTIONS)[number];
 
 /**
  * An answer the wire writer wrote. A string with its content type set is
@@ -45,7 +43,7 @@ export async function runAdminAction(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-  action: Exclude<AdminAction, 'bulk_update'>,
+  action: Exclude<AdminActionName, 'bulk_update'>,
   body: WireObject,
   who: string,
 ): Promise<FastifyReply> {

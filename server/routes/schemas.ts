@@ -10,7 +10,7 @@
  * holds both to that).
  */
 import type { FastifySchema } from 'fastify';
-import { ADMIN_ACTIONS } from './adminActions';
+import { ADMIN_ACTIONS } from '../../src/models/adminActions';
 
 /** `{"error":"…"}`: a sentence saying what was refused and why, or a bare "Internal Server Error". */
 export const ERROR_ANSWER = {

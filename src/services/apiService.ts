@@ -12,6 +12,7 @@ import {
   writeWireJson,
 } from '../lib/wireJson';
 import type { AdModel } from '../models/adModel';
+import type { AdminActionName } from '../models/adminActions';
 import {
   AD_FEED_PATH,
   ADMIN_PATH,
@@ -34,8 +35,6 @@ import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
 
 /** The server's one deadline for a request; a picture of about 512 KB needs some 400 kbit/s to arrive within it. */
 const PICTURE_LIMIT_MS = PUBLISH_LIMIT_MS;
-
-export type AdminActionName = 'bulk_update' | 'history' | 'history_entry' | 'restore' | 'slides_update' | 'verify';
 
 /** Why an admin request did not succeed, for the terminal to put into words. */
 export type AdminFailure =
