@@ -14,6 +14,7 @@ import {
   SHARE_OFFER_PATH,
   SHARE_PREVIEW_PREFIX,
 } from '../../src/models/bureau';
+import { SHARE_OFFER_SCHEMA, type ShareOfferDocument } from '../../src/models/shareOffer';
 import { DrawingBudget } from '../drawing/budget';
 import { KeptDrawings } from '../drawing/kept';
 import { KnownHosts } from '../hosts';
@@ -50,27 +51,7 @@ const PRINT_ROUTE: FastifySchema = {
 const PRINT_SCRIPT_ROUTE: FastifySchema = {
   response: { 200: { content: { 'text/javascript': { schema: TEXT } } } },
 };
-export const SHARE_OFFER_ROUTE: FastifySchema = {
-  response: {
-    200: {
-      type: 'object',
-      required: ['text', 'fileName', 'card', 'print', 'publishedAt'],
-      properties: {
-        /** The short text for a chat. */
-        text: TEXT,
-        /** The name the card is saved under. */
-        fileName: TEXT,
-        /** Paths on this server. */
-        card: TEXT,
-        print: TEXT,
-        /** ISO 8601, or null before the first publish. */
-        publishedAt: { type: ['string', 'null'] },
-      },
-      additionalProperties: false,
-    },
-    ...errors(500, 503),
-  },
-};
+export const SHARE_OFFER_ROUTE: FastifySchema = { response: { 200: SHARE_OFFER_SCHEMA, ...errors(500, 503) } };
 export const PUBLIC_ADDRESS_ROUTE: FastifySchema = {
   response: {
     200: {
@@ -150,7 +131,7 @@ export const shareRoutes = fp(
         card: SHARE_CARD_PATH,
         print: PRINT_PATH,
         publishedAt: list.publishedAt?.toISOString() ?? null,
-      };
+      } satisfies ShareOfferDocument;
     });
 
     // The TV shows a QR code only for an address the bureau has named: a TV on the

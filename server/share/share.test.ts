@@ -11,6 +11,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { COUNT_MARK, ROWS_MARK } from '../../src/handDrawn/firstPaint';
 import { PRINT_PATH, PUBLIC_ADDRESS_PATH, SHARE_CARD_PATH, SHARE_OFFER_PATH } from '../../src/models/bureau';
 import { RateModel } from '../../src/models/rateModel';
+import { readShareOffer } from '../../src/models/shareOffer';
 import { buildDefaultRates } from '../../src/services/builtInData';
 import { palette } from '../../src/theme/palette';
 import { ConfigError, readPublicUrl } from '../config';
@@ -333,6 +334,8 @@ describe('the terminal’s offer, the print sheet and the TV’s address', () =>
       print: PRINT_PATH,
       publishedAt: new Date(PUBLISHED).toISOString(),
     });
+    // The terminal's one reader takes it as it is.
+    expect(readShareOffer(offer)).toEqual(offer);
     expect(await (await server.get(PUBLIC_ADDRESS_PATH)).json()).toEqual({ address: null });
 
     const named = await live({ publicUrl: 'https://rates.tavo.ug' });

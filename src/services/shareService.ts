@@ -5,41 +5,32 @@
  * anything but the offer, and the terminal then shows no share buttons.
  * Like ApiService, nothing here throws: a failure is null.
  */
-import { decodeUtf8 } from '../lib/wireJson';
+import { decodeUtf8, readWireJson } from '../lib/wireJson';
 import { SHARE_OFFER_PATH } from '../models/bureau';
+import { readShareOffer, type ShareOfferDocument } from '../models/shareOffer';
 import { serverBase } from '../settings';
 import { exchange } from './exchange';
 import { feedAddress } from './feedAddress';
 import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
 
-export interface ShareOffer {
-  /** "Tavo Forex Bureau, Mon 21 Dec 09:30 — USD 3,695 / 3,735 • …" */
-  text: string;
-  /** The name the card is saved under: "<bureau>-rates-<date>-<time>.png". */
-  fileName: string;
-  /** Absolute addresses on the bureau server. */
+/** The offer, with its card and sheet as absolute addresses on the bureau server. */
+export interface ShareOffer extends Pick<ShareOfferDocument, 'text' | 'fileName'> {
   cardUrl: string;
   printUrl: string;
 }
 
-function readOffer(bytes: ArrayBuffer): ShareOffer | null {
-  const doc = JSON.parse(decodeUtf8(bytes)) as Record<string, unknown>;
-  const { text, fileName, card, print } = doc ?? {};
-  if (![text, fileName, card, print].every((v) => typeof v === 'string')) return null;
-  // Paths on the server itself only: an offer never sends the terminal elsewhere.
-  if (!(card as string).startsWith('/') || !(print as string).startsWith('/')) return null;
-  if ((card as string).startsWith('//') || (print as string).startsWith('//')) return null;
-  // A name for the file alone, never a path.
-  if (!/^[A-Za-z0-9._-]{1,100}\.png$/.test(fileName as string)) return null;
+function offerOf(bytes: ArrayBuffer): ShareOffer | null {
+  const offer = readShareOffer(readWireJson(decodeUtf8(bytes)));
+  if (offer === null) return null;
   const base = serverBase();
-  return { text: text as string, fileName: fileName as string, cardUrl: base + card, printUrl: base + print };
+  return { text: offer.text, fileName: offer.fileName, cardUrl: base + offer.card, printUrl: base + offer.print };
 }
 
 /** The server's offer as it stands now (the text follows every publish), or null when it offers none. */
 export async function getShareOffer(): Promise<ShareOffer | null> {
   try {
     const answer = await exchange(feedAddress(SHARE_OFFER_PATH), { method: 'GET', cache: 'no-store' }, FEED_LIMIT_MS);
-    return answer.status === 200 ? readOffer(answer.bytes) : null;
+    return answer.status === 200 ? offerOf(answer.bytes) : null;
   } catch {
     return null;
   }
