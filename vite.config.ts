@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings.ts';
+import { bureauNamePlugin } from './build/bureauNamePlugin.ts';
 import { firstPaintPlugin } from './build/firstPaintPlugin.ts';
 import { palettePlugin } from './build/palettePlugin.ts';
 import { precompressPlugin } from './build/precompress.ts';
@@ -18,7 +19,14 @@ export default defineConfig(({ mode, command }) => {
   return {
     // Relative asset paths: the same build runs from the bureau server and inside the Android WebView.
     base: './',
-    plugins: [react(), palettePlugin(), firstPaintPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+    plugins: [
+      react(),
+      bureauNamePlugin(),
+      palettePlugin(),
+      firstPaintPlugin(),
+      serviceWorkerPlugin(),
+      precompressPlugin(),
+    ],
     envPrefix: 'VITE_',
     define: {
       'import.meta.env.TAVO_SERVER_BASE_URL': JSON.stringify(serverBaseUrl),

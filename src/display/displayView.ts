@@ -27,6 +27,7 @@ import {
 } from '../handDrawn/rateRow';
 import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
+import { BUREAU_NAME } from '../models/bureau';
 import type { RateModel } from '../models/rateModel';
 import { REFRESH_MS } from '../services/timing';
 import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';
@@ -457,7 +458,7 @@ class SlidePanel {
       { 'data-testid': 'display-slide' },
       brandLine(doc),
       text,
-      element(doc, 'span', { class: 'slide-mark', 'aria-hidden': 'true' }, 'TAVO FOREX BUREAU'),
+      element(doc, 'span', { class: 'slide-mark', 'aria-hidden': 'true' }, BUREAU_NAME.toUpperCase()),
     );
     return { key, el, text, picture: null, url: null, loaded: null, failed: null, shown: false, slide: null };
   }
@@ -575,7 +576,7 @@ function houseCard(doc: Document): HTMLElement {
         'All rates in Ugandan shillings (UGX) for one unit of each currency.',
       ),
     ),
-    element(doc, 'span', { class: 'slide-mark', 'aria-hidden': 'true' }, 'TAVO FOREX BUREAU'),
+    element(doc, 'span', { class: 'slide-mark', 'aria-hidden': 'true' }, BUREAU_NAME.toUpperCase()),
   );
 }
 

@@ -1,6 +1,7 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RateListView } from '../../handDrawn/rateListView';
 import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from '../../handDrawn/rateRow';
+import { BUREAU_NAME } from '../../models/bureau';
 import { ConverterScreen, LoginScreen } from '../../navigation/onDemandScreens';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { notLiveNotice } from '../notLiveNotice';
@@ -209,12 +210,10 @@ const ConverterButton = memo(function ConverterButton({ state }: { state: HomeSc
 function Logo() {
   const [failed, setFailed] = useState(LOGO_URL === undefined);
   if (!failed && LOGO_URL) {
-    return (
-      <img className="board-logo-picture" src={LOGO_URL} alt="Tavo Forex Bureau" onError={() => setFailed(true)} />
-    );
+    return <img className="board-logo-picture" src={LOGO_URL} alt={BUREAU_NAME} onError={() => setFailed(true)} />;
   }
   return (
-    <div className="board-logo" aria-label="Tavo Forex Bureau" role="img">
+    <div className="board-logo" aria-label={BUREAU_NAME} role="img">
       <div className="board-logo-mark">TAVO</div>
       <span className="board-logo-name">FOREX BUREAU</span>
     </div>
