@@ -240,6 +240,25 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('after a live list, lists that list with the time it came when the feed goes down, never the built-in one', async () => {
+    server.setApi(bureau());
+    const { context, page, errors } = await openPage(browser, device, server.url);
+    await new BoardPage(page).waitForRows();
+    server.setApi(null);
+    const admin = await unlockTerminal(page, E2E_PASSWORD);
+    expect(await admin.builtInWarning()).toMatch(
+      /^The rate feed could not be loaded\. These are the last live rates this device received, from \d\d:\d\d: publishing them replaces the rates on the live screens\.$/,
+    );
+    expect((await admin.rows()).slice(0, 3).map((r) => r.title)).toEqual([
+      'USD - US DOLLAR (50-100)',
+      'USD_S - US DOLLAR (Small / <1996)',
+      'KES - KENYA SHILLING',
+    ]);
+    await screenshot(page, `terminal-kept-${device}`);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe.each(Object.keys(DEVICES) as DeviceName[])('figures a bureau can stand behind, on a %s', (device) => {
