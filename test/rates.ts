@@ -84,3 +84,17 @@ export function sourceHolding(rates: RateModel[], kept: KeptRates | null = null)
   source.accept(rates);
   return source;
 }
+
+/** A getRates whose answers the test hands out one by one, in any order. */
+export function controlledFeed() {
+  const pending: Array<(rates: RateModel[]) => void> = [];
+  return {
+    getRates: () => new Promise<RateModel[]>((resolve) => pending.push(resolve)),
+    get calls() {
+      return pending.length;
+    },
+    answer(call: number, rates: RateModel[]) {
+      pending[call]?.(rates);
+    },
+  };
+}

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { builtInList, makeRate, memoryStore } from '../../test/rates';
+import { builtInList, controlledFeed, makeRate, memoryStore } from '../../test/rates';
 import type { RateModel } from '../models/rateModel';
 import { type RateReading, RateSource } from './rateSource';
-
-/** Loads the test answers one by one, in any order. */
-function controlledLoads() {
-  const pending: Array<(rates: RateModel[]) => void> = [];
-  return {
-    getRates: () => new Promise<RateModel[]>((resolve) => pending.push(resolve)),
-    get calls() {
-      return pending.length;
-    },
-    answer(call: number, rates: RateModel[]) {
-      pending[call]?.(rates);
-    },
-  };
-}
 
 const list = (...codes: string[]) => codes.map((code) => makeRate({ code }));
 
@@ -49,7 +35,7 @@ describe('a reading', () => {
 
 describe('loads', () => {
   it('store their readings in the order they end, and tell every reader of each', async () => {
-    const loads = controlledLoads();
+    const loads = controlledFeed();
     const source = new RateSource({ getRates: loads.getRates, store: memoryStore() });
     const seen: RateReading[] = [];
     const stop = source.subscribe((reading) => seen.push(reading));
@@ -70,7 +56,7 @@ describe('loads', () => {
   });
 
   it('take over the start-up load while it runs, and ask the feed again once it has ended', async () => {
-    const loads = controlledLoads();
+    const loads = controlledFeed();
     const source = new RateSource({ getRates: loads.getRates, store: memoryStore() });
     let answer: (rates: RateModel[]) => void = () => {};
     const started = source.start(new Promise((resolve) => (answer = resolve)));

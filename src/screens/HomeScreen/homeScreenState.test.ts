@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtInList, memoryStore } from '../../../test/rates';
+import { builtInList, controlledFeed, memoryStore } from '../../../test/rates';
 import { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { buildDefaultRates } from '../../services/builtInData';
 import { RateSource } from '../../services/rateSource';
 import { REFRESH_MS } from '../../services/timing';
 import { HomeScreenState } from './homeScreenState';
-
-/** A getRates whose answers the test hands out one by one, in any order. */
-function controlledFeed() {
-  const pending: Array<(rates: RateModel[]) => void> = [];
-  return {
-    getRates: () => new Promise<RateModel[]>((resolve) => pending.push(resolve)),
-    get calls() {
-      return pending.length;
-    },
-    answer(call: number, rates: RateModel[]) {
-      pending[call]?.(rates);
-    },
-  };
-}
 
 const rate = (code: string, category = 'other', extra: Partial<RateModel> = {}) =>
   new RateModel({
