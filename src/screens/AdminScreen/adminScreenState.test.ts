@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtInList } from '../../../test/rates';
 import {
   type BureauRoute,
   bureauRoute,
@@ -118,8 +119,9 @@ describe('loading', () => {
     const state = await openTerminal();
     const snap = state.getSnapshot();
     // A copy of its own: the terminal's edits never reach the built-in list.
-    expect(snap.rates).toEqual(ApiService.defaultRates);
-    expect(snap.rates).not.toBe(ApiService.defaultRates);
+    const builtIn = await builtInList();
+    expect(snap.rates).toEqual(builtIn);
+    expect(snap.rates).not.toBe(builtIn);
     expect(snap.rates).toHaveLength(25);
     expect(snap.ads.map((a) => a.title)).toEqual([
       'Corporate Currency & Spot Dealing',
