@@ -121,17 +121,13 @@ describe('the TV', () => {
     expect(await readQr(await display.page.screenshot())).toBe(PUBLIC_URL);
   });
 
-  it('shows none without PUBLIC_URL', async () => {
+  it('without PUBLIC_URL shows the address the TV reached the server on, as the card does', async () => {
     const { url } = await startBureau();
     const display = await DisplayPage.open(browser, `${url}/display`, 'tv1080');
     cleanups.push(() => display.close());
     await display.waitForRows();
-    // Asked, and answered "not set" (a loopback answer takes far less than the wait).
-    await expect.poll(() => display.requests.some((r) => r.endsWith('/share/public-address.json'))).toBe(true);
-    await display.page.waitForTimeout(500);
-    expect(await display.page.getByRole('complementary', { name: 'Live rates on your phone' }).count()).toBe(0);
-    expect(await readQr(await display.page.screenshot())).toBeUndefined();
-    // "Not set" is an answer, not an error a TV would log.
+    await display.page.getByRole('complementary', { name: 'Live rates on your phone' }).waitFor();
+    expect(await readQr(await display.page.screenshot())).toBe(url);
     expect(display.console).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { loadEnv } from 'vite';
 import { newAdminPassword, saveAdminPassword } from './adminPassword.mjs';
 import { inputsDigest, SERVER_DIST, staleReason, writeStamp } from './buildStamp.mjs';
 import { readableLogLine } from './logLines.mjs';
+import { publicUrlNote } from './publicUrlNote.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = join(root, '.env.local');
@@ -116,6 +117,8 @@ server.on('message', (message) => {
   if (message && typeof message.listening === 'string') {
     console.log(`\nThe bureau is open at ${message.listening}`);
     console.log(`Admin password: in ${passwordSource}.`);
+    const note = publicUrlNote(env);
+    if (note !== null) console.log(note);
     console.log('Stop it with Ctrl+C.\n');
   }
 });

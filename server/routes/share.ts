@@ -134,10 +134,12 @@ export const shareRoutes = fp(
       } satisfies ShareOfferDocument;
     });
 
-    // The TV shows a QR code only for an address the bureau has named: a TV on the
-    // shop's network reaches the server at an address no customer's phone could open.
-    // Unset is an answer too (null), not a 404 a TV would log every ten minutes.
-    app.get(PUBLIC_ADDRESS_PATH, { schema: PUBLIC_ADDRESS_ROUTE }, async () => ({ address: configured ?? null }));
+    // The TV's QR code names what the card and the sheet name: PUBLIC_URL, or
+    // without it the address the TV reached the server on (a known one only).
+    // Behind the guide's proxy that is the public one; `npm start` says when it is unset.
+    app.get(PUBLIC_ADDRESS_PATH, { schema: PUBLIC_ADDRESS_ROUTE }, async (request) => ({
+      address: addressOf(request),
+    }));
   },
   { name: 'share', dependencies: ['settings', 'database'] },
 );

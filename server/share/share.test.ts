@@ -322,7 +322,7 @@ describe('a stranger’s Host and a stored list past the text limits', () => {
 });
 
 describe('the terminal’s offer, the print sheet and the TV’s address', () => {
-  it('offer the short text, the file name and the addresses; the TV’s address only with PUBLIC_URL', async () => {
+  it('offer the short text, the file name and the addresses; the TV’s address is PUBLIC_URL, or its own', async () => {
     const server = await live();
     server.bureau.clock.now = PUBLISHED;
     await server.bureau.publish(buildDefaultRates());
@@ -336,7 +336,8 @@ describe('the terminal’s offer, the print sheet and the TV’s address', () =>
     });
     // The terminal's one reader takes it as it is.
     expect(readShareOffer(offer)).toEqual(offer);
-    expect(await (await server.get(PUBLIC_ADDRESS_PATH)).json()).toEqual({ address: null });
+    // Unset, the TV gets the address it asked on, as the card's QR code does.
+    expect(await (await server.get(PUBLIC_ADDRESS_PATH)).json()).toEqual({ address: server.origin });
 
     const named = await live({ publicUrl: 'https://rates.tavo.ug' });
     expect(await (await named.get(PUBLIC_ADDRESS_PATH)).json()).toEqual({ address: 'https://rates.tavo.ug' });

@@ -1,9 +1,8 @@
 /**
  * The TV's QR code of the board's public address, under the slides, with
  * "Live rates on your phone": a customer in the queue scans it from a few
- * metres. Shown only when the server names a public address (PUBLIC_URL);
- * the address a TV itself reaches the server on is often one no phone
- * outside the shop's network could open.
+ * metres. The server names PUBLIC_URL, or without it the address the TV asked
+ * on (an older server answers null or nothing: no code then).
  *
  * It takes its own place below the slides, so it covers no figure and no
  * slide text; the slides give up that height.

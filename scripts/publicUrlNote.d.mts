@@ -1,0 +1,1 @@
+export function publicUrlNote(env: Record<string, string | undefined>): string | null;
