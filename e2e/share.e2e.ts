@@ -237,12 +237,17 @@ describe.each(['phone', 'tablet'] as DeviceName[])('the terminal on a %s', (devi
     const saved = join(SCREENSHOTS, `share-download-${device}.png`);
     await download.saveAs(saved);
     expect(await sharp(readFileSync(saved)).metadata()).toMatchObject({ format: 'png', width: 1080, height: 1920 });
-    await page.getByText(`Rate card saved as ${download.suggestedFilename()}`).waitFor();
+    const said = page.getByText(`Rate card saved as ${download.suggestedFilename()}`);
+    await said.waitFor();
+    // The long file name wraps inside the screen rather than run off its edge.
+    const box = await said.boundingBox();
+    expect(box && [box.x >= 0, box.x + box.width <= DEVICES[device].viewport.width]).toEqual([true, true]);
 
     await page.getByRole('button', { name: 'Copy as text' }).tap();
     await page.getByText('Rates copied. Paste them into a chat.').waitFor();
     const offer = (await (await fetch(`${url}${SHARE_OFFER_PATH}`)).json()) as { text: string };
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(offer.text);
+    // The board's address goes with the rates, on a line of its own.
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${offer.text}\n${PUBLIC_URL}`);
     expect(offer.text).toMatch(/^Tavo Forex Bureau, \w{3} \d{1,2} \w{3} \d{2}:\d{2} — USD 3,695 \/ 3,735 • /);
 
     const [sheet] = await Promise.all([

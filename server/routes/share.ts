@@ -123,10 +123,11 @@ export const shareRoutes = fp(
       reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(PRINT_SCRIPT),
     );
 
-    app.get(SHARE_OFFER_PATH, { schema: SHARE_OFFER_ROUTE }, async () => {
+    app.get(SHARE_OFFER_PATH, { schema: SHARE_OFFER_ROUTE }, async (request) => {
       const list = await app.bureau.publishedList();
       return {
         text: shareText(list.rates, list.publishedAt),
+        address: addressOf(request),
         fileName: cardFileName(list.publishedAt),
         card: SHARE_CARD_PATH,
         print: PRINT_PATH,

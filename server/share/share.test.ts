@@ -333,6 +333,8 @@ describe('the terminal’s offer, the print sheet and the TV’s address', () =>
       card: SHARE_CARD_PATH,
       print: PRINT_PATH,
       publishedAt: new Date(PUBLISHED).toISOString(),
+      // The board's address, which the shared text and the card carry.
+      address: server.origin,
     });
     // The terminal's one reader takes it as it is.
     expect(readShareOffer(offer)).toEqual(offer);
@@ -341,6 +343,7 @@ describe('the terminal’s offer, the print sheet and the TV’s address', () =>
 
     const named = await live({ publicUrl: 'https://rates.tavo.ug' });
     expect(await (await named.get(PUBLIC_ADDRESS_PATH)).json()).toEqual({ address: 'https://rates.tavo.ug' });
+    expect((await (await named.get(SHARE_OFFER_PATH)).json()).address).toBe('https://rates.tavo.ug');
   });
 
   it('print every rate as the board writes it, with no inline script for the page’s policy to block', async () => {

@@ -8,12 +8,22 @@ const OFFER = {
   card: '/share/rates.png',
   print: '/print',
   publishedAt: '2026-12-21T06:30:00.000Z',
+  address: 'https://rates.tavo.ug',
 };
 
 describe('readShareOffer', () => {
   it('takes an offer as the server writes it, also before the first publish', () => {
     expect(readShareOffer(readWireJson(JSON.stringify(OFFER)))).toEqual(OFFER);
     expect(readShareOffer({ ...OFFER, publishedAt: null })).toEqual({ ...OFFER, publishedAt: null });
+  });
+
+  it.each([
+    ['absent, from an older server', undefined, null],
+    ['not a web address', 'javascript:alert(1)', null],
+    ['with a space in it', 'https://rates.tavo.ug/ x', null],
+  ])('takes the board’s address %s as none', (_, address, read) => {
+    const { address: _named, ...older } = OFFER;
+    expect(readShareOffer(address === undefined ? older : { ...older, address })?.address).toBe(read);
   });
 
   it.each([

@@ -21,6 +21,8 @@ export const SHARE_OFFER_SCHEMA = {
     print: TEXT,
     /** ISO 8601, or null before the first publish. */
     publishedAt: { type: ['string', 'null'] },
+    /** The board's public address, which the shared text and the card carry; null (or absent) from a server that names none. */
+    address: { type: ['string', 'null'] },
   },
   additionalProperties: false,
 } as const;
@@ -52,5 +54,7 @@ export function readShareOffer(doc: WireValue): ShareOfferDocument | null {
   if (!ownPath(card) || !ownPath(print)) return null;
   if (!/^[A-Za-z0-9._-]{1,100}\.png$/.test(fileName)) return null;
   if (publishedAt !== null && typeof publishedAt !== 'string') return null;
-  return { text, fileName, card, print, publishedAt };
+  // Only a web address goes into a chat; anything else is no address, not a refused offer.
+  const address = typeof doc.address === 'string' && /^https?:\/\/\S+$/.test(doc.address) ? doc.address : null;
+  return { text, fileName, card, print, publishedAt, address };
 }

@@ -24,6 +24,8 @@ function watchDownloads(): string[] {
   return names;
 }
 
+const TEXT = 'Tavo Forex Bureau, Mon 21 Dec 09:30 — USD 3,695 / 3,735\nhttps://rates.tavo.ug';
+
 afterEach(() => {
   vi.restoreAllMocks();
   Reflect.deleteProperty(navigator, 'canShare');
@@ -31,12 +33,13 @@ afterEach(() => {
 });
 
 describe('sharing the rate card', () => {
-  it('hands the card to the share sheet as a PNG file under its name', async () => {
+  it('hands the card to the share sheet as a PNG file under its name, with the text and link as its message', async () => {
     const share = withShareSheet('chosen');
     const downloads = watchDownloads();
-    expect(await shareCard(card, NAME, 'Tavo Forex Bureau rates')).toBe('shared');
-    const file = share.mock.calls[0]?.[0].files?.[0];
-    expect(file).toMatchObject({ name: NAME, type: 'image/png' });
+    expect(await shareCard(card, NAME, 'Tavo Forex Bureau rates', TEXT)).toBe('shared');
+    const data = share.mock.calls[0]?.[0];
+    expect(data?.files?.[0]).toMatchObject({ name: NAME, type: 'image/png' });
+    expect(data?.text).toBe(TEXT);
     expect(downloads).toEqual([]);
   });
 
@@ -48,13 +51,13 @@ describe('sharing the rate card', () => {
   ] as const)('a sheet that is %s gives %s', async (_, error, result, saved) => {
     withShareSheet(error);
     const downloads = watchDownloads();
-    expect(await shareCard(card, NAME, 'Tavo Forex Bureau rates')).toBe(result);
+    expect(await shareCard(card, NAME, 'Tavo Forex Bureau rates', TEXT)).toBe(result);
     expect(downloads).toEqual(saved);
   });
 
   it('downloads the card under its name where the browser cannot share files', async () => {
     const downloads = watchDownloads();
-    expect(await shareCard(card, NAME, 'Tavo Forex Bureau rates')).toBe('downloaded');
+    expect(await shareCard(card, NAME, 'Tavo Forex Bureau rates', TEXT)).toBe('downloaded');
     expect(downloads).toEqual([NAME]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });

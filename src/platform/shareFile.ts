@@ -24,7 +24,7 @@ async function base64Of(blob: Blob): Promise<string> {
 }
 
 /** In the Android app: the card written to the app's cache folder, then offered to the share sheet. */
-async function shareNative(card: Blob, fileName: string, title: string): Promise<ShareResult> {
+async function shareNative(card: Blob, fileName: string, title: string, text: string): Promise<ShareResult> {
   const [{ Filesystem, Directory }, { Share }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
@@ -35,7 +35,7 @@ async function shareNative(card: Blob, fileName: string, title: string): Promise
     directory: Directory.Cache,
   });
   try {
-    await Share.share({ title, files: [written.uri], dialogTitle: title });
+    await Share.share({ title, text, files: [written.uri], dialogTitle: title });
   } catch (error) {
     // Closing the sheet without choosing is not a failure.
     if (/cancel/i.test(String((error as Error)?.message ?? error))) return 'cancelled';
@@ -58,11 +58,16 @@ function download(card: Blob, fileName: string): ShareResult {
   return 'downloaded';
 }
 
-/** Shares the card as a file through the system's share sheet, or downloads it as `fileName`. */
-export async function shareCard(card: Blob, fileName: string, title: string): Promise<ShareResult> {
-  if (isNative()) return shareNative(card, fileName, title);
+/**
+ * Shares the card as a file through the system's share sheet, with `text`
+ * (the rates and the board's address) as its message, or downloads it as
+ * `fileName`. The address goes inside the text: beside a file, several
+ * share targets drop a separate link.
+ */
+export async function shareCard(card: Blob, fileName: string, title: string, text: string): Promise<ShareResult> {
+  if (isNative()) return shareNative(card, fileName, title, text);
   const file = new File([card], fileName, { type: 'image/png' });
-  const data: ShareData = { files: [file], title };
+  const data: ShareData = { files: [file], title, text };
   if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
     try {
       await navigator.share(data);

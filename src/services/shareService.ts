@@ -17,13 +17,26 @@ import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
 export interface ShareOffer extends Pick<ShareOfferDocument, 'text' | 'fileName'> {
   cardUrl: string;
   printUrl: string;
+  /** The board's public address, sent with the text and the card; null from a server that names none. */
+  boardUrl: string | null;
+}
+
+/** The text as it goes into a chat: the rates, then the board's address on a line of its own. */
+export function sharedText(offer: ShareOffer): string {
+  return offer.boardUrl === null ? offer.text : `${offer.text}\n${offer.boardUrl}`;
 }
 
 function offerOf(bytes: ArrayBuffer): ShareOffer | null {
   const offer = readShareOffer(readWireJson(decodeUtf8(bytes)));
   if (offer === null) return null;
   const base = serverBase();
-  return { text: offer.text, fileName: offer.fileName, cardUrl: base + offer.card, printUrl: base + offer.print };
+  return {
+    text: offer.text,
+    fileName: offer.fileName,
+    cardUrl: base + offer.card,
+    printUrl: base + offer.print,
+    boardUrl: offer.address,
+  };
 }
 
 /** The server's offer as it stands now (the text follows every publish), or null when it offers none. */

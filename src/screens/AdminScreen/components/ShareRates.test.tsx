@@ -13,6 +13,7 @@ const offer = (text: string, extra: Record<string, string> = {}) =>
     card: '/share/rates.png',
     print: '/print',
     publishedAt: '2026-12-21T06:30:00.000Z',
+    address: 'https://rates.tavo.ug',
     ...extra,
   });
 
@@ -45,7 +46,7 @@ describe('the share row', () => {
     expect(buttons()).toEqual([]);
   });
 
-  it('copies the text as published now, says so, and opens the sheet beside the app', async () => {
+  it('copies the text as published now with the board’s address, says so, and opens the sheet beside the app', async () => {
     answer = { body: offer('Tavo Forex Bureau, Mon 21 Dec 09:30 — USD 3,695 / 3,735') };
     const user = userEvent.setup();
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
@@ -57,7 +58,9 @@ describe('the share row', () => {
     answer = { body: offer('Tavo Forex Bureau, Mon 21 Dec 11:00 — USD 3,700 / 3,740') };
     await user.click(screen.getByRole('button', { name: COPY_AS_TEXT }));
     expect(await screen.findByText(COPIED)).toBeVisible();
-    expect(await navigator.clipboard.readText()).toBe('Tavo Forex Bureau, Mon 21 Dec 11:00 — USD 3,700 / 3,740');
+    expect(await navigator.clipboard.readText()).toBe(
+      'Tavo Forex Bureau, Mon 21 Dec 11:00 — USD 3,700 / 3,740\nhttps://rates.tavo.ug',
+    );
 
     await user.click(screen.getByRole('button', { name: PRINT_RATE_SHEET }));
     expect(opened).toHaveBeenCalledWith(`${server.url}/print`, '_blank', 'noopener');

@@ -7,11 +7,11 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
-import { Box, Button, CircularProgress, Snackbar } from '@mui/material';
+import { Box, Button, CircularProgress, Portal, Snackbar } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { BUREAU_NAME } from '../../../models/bureau';
 import { copyText, openBeside, shareCard } from '../../../platform/shareFile';
-import { getRateCard, getShareOffer, type ShareOffer } from '../../../services/shareService';
+import { getRateCard, getShareOffer, type ShareOffer, sharedText } from '../../../services/shareService';
 import { READABLE_PAD_X } from '../../../theme/appTheme';
 
 export const SHARE_RATES = 'Share rates';
@@ -112,14 +112,14 @@ export function ShareRates() {
       const card = await getRateCard(current);
       if (card === null) return CARD_FAILED;
       try {
-        const result = await shareCard(card, current.fileName, `${BUREAU_NAME} rates`);
+        const result = await shareCard(card, current.fileName, `${BUREAU_NAME} rates`, sharedText(current));
         return result === 'downloaded' ? `Rate card saved as ${current.fileName}` : null;
       } catch {
         return CARD_FAILED;
       }
     });
 
-  const copy = () => run('copy', async (current) => ((await copyText(current.text)) ? COPIED : COPY_FAILED));
+  const copy = () => run('copy', async (current) => ((await copyText(sharedText(current))) ? COPIED : COPY_FAILED));
 
   return (
     <Box
@@ -148,19 +148,29 @@ export function ShareRates() {
         disabled={false}
         onClick={() => openBeside(offer.printUrl)}
       />
+      {/*
+        In a portal: the tab pages slide by a transform, which would make the
+        bar's fixed place relative to this tab's page, off the screen's edge.
+      */}
       {message && (
-        <Snackbar
-          key={message.id}
-          open
-          autoHideDuration={4000}
-          onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          message={message.text}
-          sx={{
-            bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))', sm: 'calc(96px + env(safe-area-inset-bottom))' },
-          }}
-          slotProps={{ content: { sx: { fontWeight: 600, fontSize: 14.5 } } }}
-        />
+        <Portal>
+          <Snackbar
+            key={message.id}
+            open
+            autoHideDuration={4000}
+            onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            message={message.text}
+            sx={{
+              bottom: {
+                xs: 'calc(88px + env(safe-area-inset-bottom))',
+                sm: 'calc(96px + env(safe-area-inset-bottom))',
+              },
+            }}
+            // A file name is one long word: it breaks anywhere rather than run off a phone's edge.
+            slotProps={{ content: { sx: { fontWeight: 600, fontSize: 14.5, overflowWrap: 'anywhere' } } }}
+          />
+        </Portal>
       )}
     </Box>
   );
