@@ -88,10 +88,23 @@ function flagPictures(bundle: Rollup.OutputBundle): Record<string, string> {
  * library, whose styling code would then ride on the board's start: a style
  * it wrote into the shell fails the build.
  */
-function headStyles(body: string, baseCss: string): string {
+function headStyles(body: string, baseCss: string, boardCss: string): string {
   if (body.includes('<style data-emotion')) throw new Error("The board's shell draws with the component library.");
   if (/<\/style/i.test(baseCss)) throw new Error('The base sheet cannot be written into the page as it is.');
-  return `<style data-base-styles="">${baseCss}</style>`;
+  return `<style data-base-styles="">${baseCss}</style>${boardCss}`;
+}
+
+const BOARD_STYLES = /<style data-board-styles="">[^<]*<\/style>/;
+
+/**
+ * The board's sheet, which the shell draws inside the board, taken out for
+ * the page's head: a style element inside the body's content is not HTML a
+ * conformance checker passes. The app draws the sheet again as it takes over.
+ */
+function withoutBoardStyles(body: string): { body: string; boardCss: string } {
+  const found = BOARD_STYLES.exec(body);
+  if (found === null) throw new Error("The board's shell has no style sheet of its own.");
+  return { body: body.replace(found[0], ''), boardCss: found[0] };
 }
 
 /** `body` with each of the shell's stand-ins replaced by its mark; each must be there exactly once. */
@@ -128,7 +141,8 @@ export function firstPaintPlugin(): Plugin {
         renderShell(config.root, define),
         buildInlineScript(config.root, define, FIRST_FEED_MODULE),
       ]);
-      shell = { body: asShell(placeMarks(html)), styles: headStyles(html, baseCss), firstFeed };
+      const { body, boardCss } = withoutBoardStyles(html);
+      shell = { body: asShell(placeMarks(body)), styles: headStyles(body, baseCss, boardCss), firstFeed };
     },
     transformIndexHtml: {
       order: 'post',

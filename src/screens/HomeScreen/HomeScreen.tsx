@@ -129,9 +129,9 @@ const SearchField = memo(function SearchField({ state, value }: { state: HomeScr
         {inShell ? (
           // The shell shows the placeholder in the input's own box, without a
           // form field (see shellDrawing.ts); the app draws the real one.
-          <div className="board-search-input" data-shell-field="">
+          <span className="board-search-input" data-shell-field="">
             {SEARCH_PLACEHOLDER}
-          </div>
+          </span>
         ) : (
           <input
             type="text"
@@ -149,12 +149,8 @@ const SearchField = memo(function SearchField({ state, value }: { state: HomeScr
             dir="auto"
           />
         )}
-        {/* The edge as a frame whose top runs through an empty legend, as the app's other fields draw theirs. */}
-        <fieldset className="board-search-edge" aria-hidden="true">
-          <legend>
-            <span>{'\u200b'}</span>
-          </legend>
-        </fieldset>
+        {/* The edge as a frame, as the app's other fields draw theirs; spans, as a label holds phrasing content only. */}
+        <span className="board-search-edge" aria-hidden="true" />
       </label>
     </div>
   );
@@ -213,10 +209,11 @@ function Logo() {
     return <img className="board-logo-picture" src={LOGO_URL} alt={BUREAU_NAME} onError={() => setFailed(true)} />;
   }
   return (
-    <div className="board-logo" aria-label={BUREAU_NAME} role="img">
-      <div className="board-logo-mark">TAVO</div>
+    // Spans: the logo sits inside the page's heading, which holds phrasing content only.
+    <span className="board-logo" aria-label={BUREAU_NAME} role="img">
+      <span className="board-logo-mark">TAVO</span>
       <span className="board-logo-name">FOREX BUREAU</span>
-    </div>
+    </span>
   );
 }
 

@@ -62,7 +62,7 @@ export const BOARD_CSS = `
 @media (min-width:600px){.board-toolbar{min-height:64px}}
 .board-title{flex-grow:1;min-width:0;margin:0;display:flex;align-items:center}
 .board-logo{display:flex;align-items:center;gap:8px;min-width:0}
-.board-logo-mark{background-color:var(--gold);color:var(--black);font-weight:900;font-size:15px;letter-spacing:1px;padding:4px 8px;border-radius:6px;line-height:1.2}
+.board-logo-mark{display:block;background-color:var(--gold);color:var(--black);font-weight:900;font-size:15px;letter-spacing:1px;padding:4px 8px;border-radius:6px;line-height:1.2}
 .board-logo-name{margin:0;font-weight:700;font-size:17px;line-height:1.5;letter-spacing:0.5px;color:var(--title);overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .board-logo-picture{height:36px;width:auto}
 .board-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.5rem;transition:fill 200ms ${EASE} 0ms}
@@ -90,8 +90,7 @@ ${HOVER}{.board-icon-button:hover{background-color:${tint('white', 0.08)}}}
 .board-search-input:focus{outline:0}
 .board-search-input::placeholder{color:var(--grey);opacity:1;font-size:${HINT_SIZE}}
 .board-search-input[data-shell-field]{color:var(--grey);white-space:nowrap;overflow:hidden;font-size:${HINT_SIZE};height:1.4375rem}
-.board-search-edge{text-align:left;position:absolute;bottom:0;right:0;top:-5px;left:0;margin:0;padding:0 8px;pointer-events:none;border-radius:inherit;border:1px solid var(--line);overflow:hidden;min-width:0%}
-.board-search-edge legend{float:unset;width:auto;overflow:hidden;padding:0;line-height:11px;max-width:0}
+.board-search-edge{position:absolute;inset:0;margin:0;pointer-events:none;border-radius:inherit;border:1px solid var(--line);box-sizing:border-box}
 .board-search:focus-within .board-search-edge{border-color:var(--gold)}
 .board-chips{display:flex;overflow-x:auto;padding:7px ${PAD_X} 12px;scrollbar-width:none}
 .board-chips::-webkit-scrollbar{display:none}
