@@ -43,6 +43,7 @@ if (pgReachable) {
     'server/schemas.test.ts',
     'server/trends.test.ts',
     'server/staff.test.ts',
+    'server/deals.test.ts',
   ];
   run('server route tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'unit', ...routeTests], {
     TEST_DATABASE_URL: pgUrl,

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { hashPassword } from '../src/lib/passwordHash';
+import { BUREAU_TIME_ZONE } from '../src/models/bureau';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, totalConnectionCap } from './connections';
 import { parseHost } from './hosts';
 import { adminPasswordHashProblem, adminPasswordProblem } from './services/passwordPolicy';
@@ -62,6 +63,16 @@ export interface ServerSettings {
   logLevel: string | undefined;
   /** The clock, in ms since the epoch: history times and the password lock-out window. */
   now: () => number;
+  /**
+   * The bureau's time zone (IANA name): the day and year a deal belongs to,
+   * and every date and time on a receipt.
+   */
+  bureauTimeZone: string;
+  /** A deal of this many UGX or more needs the customer's name and ID; unset: never. */
+  dealIdFromUgx: bigint | undefined;
+  /** The bureau's address and licence number, printed on every receipt; empty when unset. */
+  bureauAddress: string;
+  bureauLicence: string;
 }
 
 /** What an app is built from: the admin password's hash, and any other setting that is not its default. */
@@ -90,6 +101,10 @@ export function withDefaults(given: ServerSettingsInput, cwd = process.cwd()): S
     maxConnections: given.maxConnections ?? totalConnectionCap(),
     logLevel: given.logLevel,
     now: given.now ?? Date.now,
+    bureauTimeZone: given.bureauTimeZone ?? BUREAU_TIME_ZONE,
+    dealIdFromUgx: given.dealIdFromUgx,
+    bureauAddress: given.bureauAddress ?? '',
+    bureauLicence: given.bureauLicence ?? '',
   };
 }
 
@@ -115,6 +130,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       displayAssetsDir: assets === '' ? undefined : resolve(cwd, assets),
       maxConnectionsPerAddress: readConnectionCap(env.MAX_CONNECTIONS_PER_ADDRESS),
       logLevel: env.LOG_LEVEL?.trim() || 'info',
+      bureauTimeZone: readTimeZone(env.BUREAU_TIME_ZONE),
+      dealIdFromUgx: readWholeShillings(env.DEAL_ID_FROM_UGX, 'DEAL_ID_FROM_UGX'),
+      bureauAddress: readPrintedLine(env.BUREAU_ADDRESS, 'BUREAU_ADDRESS'),
+      bureauLicence: readPrintedLine(env.BUREAU_LICENCE, 'BUREAU_LICENCE'),
     },
     cwd,
   );
@@ -266,4 +285,37 @@ function readAdminPasswordHash(env: Env): string {
   const problem = adminPasswordProblem(password);
   if (problem !== null) throw new ConfigError(problem);
   return hashPassword(password, randomBytes(16));
+}
+
+/** An IANA time zone this machine's clock data knows ("Africa/Kampala"). */
+export function readTimeZone(value: string | undefined): string | undefined {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return undefined;
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`BUREAU_TIME_ZONE must be a time zone name such as Africa/Kampala (got "${raw}").`);
+  }
+}
+
+function readWholeShillings(value: string | undefined, name: string): bigint | undefined {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return undefined;
+  if (!/^\d{1,15}$/.test(raw)) {
+    throw new ConfigError(
+      `${name} must be a whole number of shillings without separators, such as 5000000 (got "${raw}").`,
+    );
+  }
+  return BigInt(raw);
+}
+
+/** A line printed on receipts: one line of at most 120 characters. */
+function readPrintedLine(value: string | undefined, name: string): string | undefined {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return undefined;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (raw.length > 120 || /[\u0000-\u001f\u007f]/.test(raw)) {
+    throw new ConfigError(`${name} must be one line of at most 120 characters.`);
+  }
+  return raw;
 }

@@ -94,6 +94,48 @@ const STEPS: readonly Step[] = [
       ) STRICT;
     `);
   },
+  // 4: the deal journal, its numbers' counters and the server's own secrets.
+  // Rates are kept as their written form (text) so the decimal a total was
+  // worked out from reads back exactly; amounts in hundredths and totals in
+  // shillings as integers; times as ISO 8601 UTC text.
+  (db) => {
+    db.exec(`
+      CREATE TABLE deal_counters (
+        year INTEGER PRIMARY KEY,
+        last INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE deals (
+        number       TEXT PRIMARY KEY,
+        year         INTEGER NOT NULL,
+        seq          INTEGER NOT NULL,
+        at           TEXT NOT NULL,
+        day          TEXT NOT NULL,
+        code         TEXT NOT NULL,
+        name         TEXT NOT NULL,
+        side         TEXT NOT NULL CHECK (side IN ('buy', 'sell')),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        rate         TEXT NOT NULL,
+        official_mid TEXT NOT NULL,
+        ugx          INTEGER NOT NULL,
+        teller_id    INTEGER,
+        teller       TEXT NOT NULL,
+        customer     TEXT,
+        idem_key     TEXT NOT NULL UNIQUE,
+        fingerprint  TEXT NOT NULL,
+        void_reason  TEXT,
+        void_by      TEXT,
+        void_at      TEXT,
+        void_day     TEXT,
+        UNIQUE (year, seq)
+      ) STRICT;
+      CREATE INDEX deals_by_day ON deals (day, teller_id);
+      CREATE INDEX deals_by_void_day ON deals (void_day);
+      CREATE TABLE server_secrets (
+        name  TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) STRICT;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -12,6 +12,7 @@
 import { isWireObject, readWireJson, type WireObject, type WireValue } from '../../src/lib/wireJson';
 import type { AdModel } from '../../src/models/adModel';
 import { RateModel } from '../../src/models/rateModel';
+import type { DealStore } from './deals';
 import type { ChangeOrigin, StaffStore } from './staffStore';
 
 export interface HistoryEntry {
@@ -96,6 +97,8 @@ export interface BureauRepository {
   readonly engine: 'sqlite' | 'postgres';
   /** The staff, their PIN lock-outs and their sessions. */
   readonly staff: StaffStore;
+  /** The deal journal, in the same database. */
+  readonly deals: DealStore;
   readRates(): Promise<RateModel[]>;
   /** The live list with its version, read at one moment. */
   readLiveRates(): Promise<LiveRates>;

@@ -95,6 +95,45 @@ const STEPS: readonly Step[] = [
       );
     `);
   },
+  // 3: the deal journal, as in SQLite's step 4.
+  async (client) => {
+    await client.query(`
+      CREATE TABLE deal_counters (
+        year integer PRIMARY KEY,
+        last integer NOT NULL
+      );
+      CREATE TABLE deals (
+        number       text PRIMARY KEY,
+        year         integer NOT NULL,
+        seq          integer NOT NULL,
+        at           text NOT NULL,
+        day          text NOT NULL,
+        code         text NOT NULL,
+        name         text NOT NULL,
+        side         text NOT NULL CHECK (side IN ('buy', 'sell')),
+        amount_cents bigint NOT NULL CHECK (amount_cents > 0),
+        rate         text NOT NULL,
+        official_mid text NOT NULL,
+        ugx          bigint NOT NULL,
+        teller_id    bigint,
+        teller       text NOT NULL,
+        customer     text,
+        idem_key     text NOT NULL UNIQUE,
+        fingerprint  text NOT NULL,
+        void_reason  text,
+        void_by      text,
+        void_at      text,
+        void_day     text,
+        UNIQUE (year, seq)
+      );
+      CREATE INDEX deals_by_day ON deals (day, teller_id);
+      CREATE INDEX deals_by_void_day ON deals (void_day);
+      CREATE TABLE server_secrets (
+        name  text PRIMARY KEY,
+        value text NOT NULL
+      );
+    `);
+  },
 ];
 
 export const PG_SCHEMA_VERSION = STEPS.length;

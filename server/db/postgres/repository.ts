@@ -10,6 +10,7 @@ import pg from 'pg';
 import { writeWireJson } from '../../../src/lib/wireJson';
 import { AdModel } from '../../../src/models/adModel';
 import type { RateModel } from '../../../src/models/rateModel';
+import type { DealStore } from '../deals';
 import {
   type BureauDump,
   type BureauRepository,
@@ -29,6 +30,7 @@ import {
   versionOf,
 } from '../repository';
 import type { ChangeOrigin } from '../staffStore';
+import { PostgresDeals } from './deals';
 import { migratePostgres } from './migrations';
 import { PostgresStaffStore } from './staffStore';
 
@@ -157,6 +159,7 @@ function newPool(url: string): pg.Pool {
 export class PostgresRepository implements BureauRepository {
   readonly engine = 'postgres';
   readonly staff: PostgresStaffStore;
+  readonly deals: DealStore;
   private changes = 0;
   private away = false;
   private closed = false;
@@ -176,6 +179,11 @@ export class PostgresRepository implements BureauRepository {
     private readonly reconnectMs: number,
   ) {
     this.staff = new PostgresStaffStore(pool, (work) => this.use(work));
+    this.deals = new PostgresDeals(
+      pool,
+      (work) => this.transaction(work),
+      (work) => this.use(work),
+    );
   }
 
   // ---- reachability ----

@@ -15,6 +15,7 @@ import { writeWireJson } from '../../../src/lib/wireJson';
 import { AdModel } from '../../../src/models/adModel';
 import type { RateModel } from '../../../src/models/rateModel';
 import { freeBytes, openDatabase } from '../database';
+import type { DealStore } from '../deals';
 import {
   type BureauDump,
   type BureauRepository,
@@ -33,6 +34,7 @@ import {
   versionOf,
 } from '../repository';
 import type { ChangeOrigin } from '../staffStore';
+import { SqliteDeals } from './deals';
 import { SqliteStaffStore } from './staffStore';
 
 interface HistoryRow {
@@ -67,6 +69,7 @@ export class SqliteRepository implements BureauRepository {
   readonly engine = 'sqlite';
   readonly staff: SqliteStaffStore;
   private readonly insertSlideChange;
+  readonly deals: DealStore;
   private readonly selectRates;
   private readonly deleteRates;
   private readonly insertRate;
@@ -134,6 +137,7 @@ export class SqliteRepository implements BureauRepository {
     this.insertMiss = db.prepare<[string, number]>('INSERT INTO password_misses (address, at) VALUES (?, ?)');
     this.forgetMisses = db.prepare<[number]>('DELETE FROM password_misses WHERE at <= ?');
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.deals = new SqliteDeals(db, (run) => this.write(run));
     this.seenDataVersion = this.selectDataVersion.get() as number;
     this.selectLatest = db.prepare<[], { id: number; published_at: string }>(
       'SELECT id, published_at FROM publish_history ORDER BY id DESC LIMIT 1',

@@ -1,0 +1,164 @@
+/**
+ * The deal journal in PostgreSQL, shared by every instance. A deal's number
+ * comes from its year's counter row, updated inside the deal's own
+ * transaction: the row lock queues deals one behind the other across
+ * instances, so numbers are given once each and in order, and a deal that
+ * rolls back hands its number back with it.
+ *
+ * A repeat of a key still being recorded elsewhere queues on the same row
+ * lock; when it gets through, the first deal is committed, its insert finds
+ * the key taken, and the repeat rolls back (taking no number) and answers
+ * the first deal.
+ */
+import type pg from 'pg';
+import { formatDouble } from '../../../src/lib/wireJson';
+import {
+  customerText,
+  DEAL_COLUMN_LIST,
+  type DealColumns,
+  type DealDraft,
+  type DealRecord,
+  type DealStore,
+  type DealVoid,
+  dealNumber,
+  fromColumns,
+  KeyTaken,
+  type PriceDeal,
+  type RecordedDeal,
+  type VoidOutcome,
+} from '../deals';
+import { readRateRecord } from '../repository';
+
+type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
+type Use = <T>(work: () => Promise<T>) => Promise<T>;
+
+const SELECT = `SELECT ${DEAL_COLUMN_LIST} FROM deals`;
+
+export class PostgresDeals implements DealStore {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly transaction: Transaction,
+    private readonly use: Use,
+  ) {}
+
+  async record(draft: DealDraft, price: PriceDeal): Promise<RecordedDeal> {
+    try {
+      return await this.transaction(async (client) => {
+        const earlier = await client.query<DealColumns>(`${SELECT} WHERE idem_key = $1`, [draft.key]);
+        if (earlier.rows[0]) return { deal: fromColumns(earlier.rows[0]), created: false };
+        const { rows: rates } = await client.query<{ record: string }>(
+          'SELECT record FROM rates WHERE code = $1 ORDER BY position LIMIT 1',
+          [draft.code],
+        );
+        const priced = price(rates[0] === undefined ? undefined : readRateRecord(rates[0].record));
+        const { rows: counter } = await client.query<{ last: number }>(
+          'INSERT INTO deal_counters (year, last) VALUES ($1, 1) ON CONFLICT (year) DO UPDATE SET last = deal_counters.last + 1 RETURNING last',
+          [draft.year],
+        );
+        const seq = Number(counter[0]?.last);
+        const row: DealColumns = {
+          number: dealNumber(draft.year, seq),
+          year: draft.year,
+          seq,
+          at: draft.at.toISOString(),
+          day: draft.day,
+          code: draft.code,
+          name: priced.name,
+          side: draft.side,
+          amount_cents: draft.amountCents.toString(),
+          rate: formatDouble(priced.rate),
+          official_mid: formatDouble(priced.officialMid),
+          ugx: priced.ugx.toString(),
+          teller_id: draft.tellerId,
+          teller: draft.teller,
+          customer: customerText(draft.customer),
+          fingerprint: draft.fingerprint,
+          void_reason: null,
+          void_by: null,
+          void_at: null,
+          void_day: null,
+        };
+        const inserted = await client.query(
+          `INSERT INTO deals (${DEAL_COLUMN_LIST}, idem_key) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, NULL, NULL, NULL, NULL, $17) ON CONFLICT (idem_key) DO NOTHING`,
+          [
+            row.number,
+            row.year,
+            row.seq,
+            row.at,
+            row.day,
+            row.code,
+            row.name,
+            row.side,
+            row.amount_cents,
+            row.rate,
+            row.official_mid,
+            row.ugx,
+            row.teller_id,
+            row.teller,
+            row.customer,
+            row.fingerprint,
+            draft.key,
+          ],
+        );
+        // Rolled back, so the number taken above goes back to the counter.
+        if (inserted.rowCount === 0) throw new KeyTaken();
+        return { deal: fromColumns(row), created: true };
+      });
+    } catch (error) {
+      if (!(error instanceof KeyTaken)) throw error;
+      const { rows } = await this.use(() => this.pool.query<DealColumns>(`${SELECT} WHERE idem_key = $1`, [draft.key]));
+      if (!rows[0]) throw new Error('a deal key was taken and then not found');
+      return { deal: fromColumns(rows[0]), created: false };
+    }
+  }
+
+  async byNumber(number: string): Promise<DealRecord | undefined> {
+    const { rows } = await this.use(() => this.pool.query<DealColumns>(`${SELECT} WHERE number = $1`, [number]));
+    return rows[0] === undefined ? undefined : fromColumns(rows[0]);
+  }
+
+  async ofDay(day: string, tellerId?: number): Promise<DealRecord[]> {
+    const { rows } = await this.use(() =>
+      tellerId === undefined
+        ? this.pool.query<DealColumns>(`${SELECT} WHERE day = $1 ORDER BY year, seq`, [day])
+        : this.pool.query<DealColumns>(`${SELECT} WHERE day = $1 AND teller_id = $2 ORDER BY year, seq`, [
+            day,
+            tellerId,
+          ]),
+    );
+    return rows.map(fromColumns);
+  }
+
+  async void(number: string, entry: DealVoid): Promise<VoidOutcome> {
+    const { rowCount } = await this.use(() =>
+      this.pool.query(
+        'UPDATE deals SET void_reason = $1, void_by = $2, void_at = $3, void_day = $4 WHERE number = $5 AND void_at IS NULL',
+        [entry.reason, entry.by, entry.at, entry.day, number],
+      ),
+    );
+    const deal = await this.byNumber(number);
+    if (deal === undefined) return { missing: true };
+    return rowCount === 1 ? { voided: deal } : { alreadyVoid: deal };
+  }
+
+  async secret(name: string, make: () => string): Promise<string> {
+    const read = async () =>
+      (
+        await this.use(() =>
+          this.pool.query<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [name]),
+        )
+      ).rows[0]?.value;
+    const kept = await read();
+    if (kept !== undefined) return kept;
+    // Of two instances making the secret at once, the first insert wins and both read it.
+    await this.use(() =>
+      this.pool.query('INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+        name,
+        make(),
+      ]),
+    );
+    const value = await read();
+    if (value === undefined) throw new Error(`the server secret ${name} could not be kept`);
+    return value;
+  }
+}

@@ -1,0 +1,131 @@
+/**
+ * The deal journal in the SQLite file. better-sqlite3 runs a transaction in
+ * one synchronous step, so within the server nothing interleaves with a
+ * deal; the write lock (BEGIN IMMEDIATE) keeps the command line out of it.
+ */
+import type Database from 'better-sqlite3';
+import { formatDouble } from '../../../src/lib/wireJson';
+import {
+  customerText,
+  DEAL_COLUMN_LIST,
+  type DealColumns,
+  type DealDraft,
+  type DealRecord,
+  type DealStore,
+  type DealVoid,
+  dealNumber,
+  fromColumns,
+  type PriceDeal,
+  type RecordedDeal,
+  type VoidOutcome,
+} from '../deals';
+import { readRateRecord } from '../repository';
+
+type Write = <T>(run: () => T) => Promise<T>;
+
+export class SqliteDeals implements DealStore {
+  private readonly byKey;
+  private readonly byNumberStmt;
+  private readonly ofDayStmt;
+  private readonly ofDayForTeller;
+  private readonly liveRate;
+  private readonly nextSeq;
+  private readonly insert;
+  private readonly markVoid;
+  private readonly readSecret;
+  private readonly insertSecret;
+  private readonly recordTx;
+
+  constructor(
+    db: Database.Database,
+    private readonly write: Write,
+  ) {
+    this.byKey = db.prepare<[string], DealColumns>(`SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE idem_key = ?`);
+    this.byNumberStmt = db.prepare<[string], DealColumns>(`SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE number = ?`);
+    this.ofDayStmt = db.prepare<[string], DealColumns>(
+      `SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE day = ? ORDER BY year, seq`,
+    );
+    this.ofDayForTeller = db.prepare<[string, number], DealColumns>(
+      `SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE day = ? AND teller_id = ? ORDER BY year, seq`,
+    );
+    this.liveRate = db
+      .prepare<[string], string>('SELECT record FROM rates WHERE code = ? ORDER BY position LIMIT 1')
+      .pluck();
+    this.nextSeq = db
+      .prepare<[number], number>(
+        'INSERT INTO deal_counters (year, last) VALUES (?, 1) ON CONFLICT (year) DO UPDATE SET last = last + 1 RETURNING last',
+      )
+      .pluck();
+    this.insert = db.prepare(
+      `INSERT INTO deals (${DEAL_COLUMN_LIST}, idem_key) VALUES (@number, @year, @seq, @at, @day, @code, @name, @side, @amount_cents, @rate, @official_mid, @ugx, @teller_id, @teller, @customer, @fingerprint, NULL, NULL, NULL, NULL, @idem_key)`,
+    );
+    this.markVoid = db.prepare<[string, string, string, string, string]>(
+      'UPDATE deals SET void_reason = ?, void_by = ?, void_at = ?, void_day = ? WHERE number = ? AND void_at IS NULL',
+    );
+    this.readSecret = db.prepare<[string], string>('SELECT value FROM server_secrets WHERE name = ?').pluck();
+    this.insertSecret = db.prepare<[string, string]>(
+      'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+    );
+    this.recordTx = db.transaction((draft: DealDraft, price: PriceDeal): RecordedDeal => {
+      const earlier = this.byKey.get(draft.key);
+      if (earlier) return { deal: fromColumns(earlier), created: false };
+      const record = this.liveRate.get(draft.code);
+      const priced = price(record === undefined ? undefined : readRateRecord(record));
+      const seq = this.nextSeq.get(draft.year) as number;
+      const row: DealColumns = {
+        number: dealNumber(draft.year, seq),
+        year: draft.year,
+        seq,
+        at: draft.at.toISOString(),
+        day: draft.day,
+        code: draft.code,
+        name: priced.name,
+        side: draft.side,
+        amount_cents: draft.amountCents,
+        rate: formatDouble(priced.rate),
+        official_mid: formatDouble(priced.officialMid),
+        ugx: priced.ugx,
+        teller_id: draft.tellerId,
+        teller: draft.teller,
+        customer: customerText(draft.customer),
+        fingerprint: draft.fingerprint,
+        void_reason: null,
+        void_by: null,
+        void_at: null,
+        void_day: null,
+      };
+      this.insert.run({ ...row, idem_key: draft.key });
+      return { deal: fromColumns(row), created: true };
+    });
+  }
+
+  record(draft: DealDraft, price: PriceDeal): Promise<RecordedDeal> {
+    return this.write(() => this.recordTx.immediate(draft, price));
+  }
+
+  async byNumber(number: string): Promise<DealRecord | undefined> {
+    const row = this.byNumberStmt.get(number);
+    return row === undefined ? undefined : fromColumns(row);
+  }
+
+  async ofDay(day: string, tellerId?: number): Promise<DealRecord[]> {
+    const rows = tellerId === undefined ? this.ofDayStmt.all(day) : this.ofDayForTeller.all(day, tellerId);
+    return rows.map(fromColumns);
+  }
+
+  async void(number: string, entry: DealVoid): Promise<VoidOutcome> {
+    const changed = await this.write(
+      () => this.markVoid.run(entry.reason, entry.by, entry.at, entry.day, number).changes,
+    );
+    const deal = await this.byNumber(number);
+    if (deal === undefined) return { missing: true };
+    return changed === 1 ? { voided: deal } : { alreadyVoid: deal };
+  }
+
+  async secret(name: string, make: () => string): Promise<string> {
+    const kept = this.readSecret.get(name);
+    if (kept !== undefined) return kept;
+    await this.write(() => this.insertSecret.run(name, make()));
+    return this.readSecret.get(name) as string;
+  }
+}
