@@ -18,6 +18,7 @@ import { dealRoutes } from './routes/deals';
 import { displayRoutes } from './routes/display';
 import { feedRoutes, preparedFeeds } from './routes/feeds';
 import { healthRoutes } from './routes/health';
+import { receiptRoutes } from './routes/receipts';
 import { shareRoutes } from './routes/share';
 import { siteRoutes } from './routes/site';
 import { staffRoutes } from './routes/staff';
@@ -145,6 +146,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(staffRoutes);
   await app.register(dealsPlugin);
   await app.register(dealRoutes);
+  await app.register(receiptRoutes);
   await app.register(displayRoutes);
   await app.register(shareRoutes);
   await app.register(siteRoutes);

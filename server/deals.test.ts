@@ -10,10 +10,9 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readWireJson, type WireValue } from '../src/lib/wireJson';
-import type { RateModel } from '../src/models/rateModel';
-import { buildDefaultRates } from '../src/services/builtInData';
+import { readWireJson } from '../src/lib/wireJson';
 import { buildApp } from './app';
+import { type Json, json, postDeal, ratesWith, USD_BUY } from './test/deals';
 import { FAST_PASSWORD_HASH, startTestBureau, TEST_ENGINE, type TestBureau, tempDir } from './test/harness';
 import { addStaff, managerToken } from './test/staff';
 
@@ -24,11 +23,6 @@ afterEach(async () => {
   for (const b of bureaus.splice(0)) await b.close();
 });
 
-/** The built-in list with USD at the rates of the examples. */
-function ratesWith(usdBuy: number, usdSell = 3740): RateModel[] {
-  return buildDefaultRates().map((r) => (r.code === 'USD' ? r.copyWith({ buy: usdBuy, sell: usdSell, spread: 1 }) : r));
-}
-
 async function bureau(options: Parameters<typeof startTestBureau>[0] = {}): Promise<TestBureau> {
   const b = await startTestBureau(options);
   bureaus.push(b);
@@ -36,33 +30,7 @@ async function bureau(options: Parameters<typeof startTestBureau>[0] = {}): Prom
   return b;
 }
 
-interface DealBody {
-  code?: string;
-  side?: string;
-  amount?: string;
-  rate?: number;
-  customer?: Record<string, string | null> | null;
-}
-
-const USD_BUY: DealBody = { code: 'USD', side: 'buy', amount: '100.50', rate: 3702.5 };
-
-function post(
-  app: TestBureau['app'],
-  token: string,
-  body: DealBody | string,
-  key: string | null = randomUUID(),
-): Promise<LightMyRequestResponse> {
-  return app.inject({
-    method: 'POST',
-    url: '/api/deals',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-      ...(key === null ? {} : { 'idempotency-key': key }),
-    },
-    payload: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-}
+const post = postDeal;
 
 function list(b: TestBureau, token: string, date?: string) {
   return b.app.inject({
@@ -81,8 +49,6 @@ function voidDeal(b: TestBureau, token: string, number: string, reason?: string)
   });
 }
 
-type Json = Record<string, WireValue>;
-const json = (r: LightMyRequestResponse) => readWireJson(r.body) as Json;
 const jsonList = (r: LightMyRequestResponse) => readWireJson(r.body) as Json[];
 
 describe('recording a deal', () => {

@@ -97,8 +97,9 @@ export const securityPlugin = fp(
       // DELETE signs out and removes a staff member (routes/staff.ts).
       methods: ['GET', 'HEAD', 'POST', 'DELETE'],
       // The password header goes with a picture upload (see routes/pictures.ts);
-      // If-Match with a publish, which then reads the answer's ETag; a staff session's token in Authorization.
-      allowedHeaders: ['Content-Type', 'X-Admin-Password', 'If-Match', 'Authorization'],
+      // If-Match with a publish, which then reads the answer's ETag; a staff
+      // session's token, and a deal's Idempotency-Key.
+      allowedHeaders: ['Content-Type', 'X-Admin-Password', 'If-Match', 'Authorization', 'Idempotency-Key'],
       exposedHeaders: ['ETag'],
       maxAge: 600,
     });

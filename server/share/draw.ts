@@ -75,18 +75,18 @@ export function flagPicture(flag: string): string | null {
   return picture;
 }
 
-type Style = Record<string, string | number>;
-interface Node {
+export type Style = Record<string, string | number>;
+export interface Node {
   type: string;
   props: { style?: Style; children?: Child | Child[]; [key: string]: unknown };
 }
-type Child = Node | string | null;
+export type Child = Node | string | null;
 
-function box(style: Style, ...children: Child[]): Node {
+export function box(style: Style, ...children: Child[]): Node {
   return { type: 'div', props: { style: { display: 'flex', ...style }, children } };
 }
 
-function text(style: Style, value: string): Node {
+export function text(style: Style, value: string): Node {
   return { type: 'div', props: { style: { display: 'flex', ...style }, children: value } };
 }
 
@@ -99,7 +99,7 @@ function oneLine(style: Style, value: string, max: number): Node {
   return text({ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', ...style }, clipText(value, max));
 }
 
-function image(src: string, width: number, height: number, style: Style = {}): Node {
+export function image(src: string, width: number, height: number, style: Style = {}): Node {
   return { type: 'img', props: { src, width, height, style: { width, height, ...style } } };
 }
 
@@ -112,7 +112,7 @@ function flagCell(flag: string, width: number): Node {
     : image(picture, width, height, frame);
 }
 
-function qrTile(address: string, size: number): Node {
+export function qrTile(address: string, size: number): Node {
   const svg = qrSvg(address);
   return box(
     { backgroundColor: palette.white, borderRadius: 16, padding: 12, flexShrink: 0 },
@@ -321,7 +321,7 @@ function previewTree(rates: readonly RateModel[], publishedAt: Date | undefined)
   );
 }
 
-async function toPng(tree: Node, width: number, height: number): Promise<Buffer> {
+export async function toPng(tree: Node, width: number, height: number): Promise<Buffer> {
   // satori's element type is React's; our plain nodes have the same shape.
   const svg = await satori(tree as unknown as Parameters<typeof satori>[0], { width, height, fonts: loadFonts() });
   // On this thread: drawings run in a worker of their own (server/drawing/), never in the pool that reads files.

@@ -1,0 +1,76 @@
+/**
+ * A deal's receipt: the printable page, its picture and PDF, and the check
+ * page its QR code opens. Each needs the receipt's key, so nobody can list
+ * the bureau's deals by counting numbers; a wrong key and a number that does
+ * not exist get the same 404 as any unknown address.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DealRecord } from '../db/deals';
+import { receiptContent } from '../receipts/receiptContent';
+import { checkPage, receiptPage } from '../receipts/receiptPages';
+import { drawReceipt, receiptPdf } from '../receipts/receiptPicture';
+import { RECEIPTS_PATH } from '../services/deals';
+import { publicAddress } from '../share/publicAddress';
+
+type ReceiptRequest = FastifyRequest<{ Params: { number: string }; Querystring: { k?: string } }>;
+
+const RECEIPT_NUMBER = /^[A-Z]{2,5}-\d{4}-\d{6,9}$/;
+
+const schema = {
+  params: { type: 'object', properties: { number: { type: 'string', maxLength: 40 } } },
+  querystring: { type: 'object', properties: { k: { type: 'string', maxLength: 64 } } },
+} as const;
+
+export async function receiptRoutes(app: FastifyInstance): Promise<void> {
+  const journal = app.deals;
+
+  async function dealFor(request: ReceiptRequest, reply: FastifyReply): Promise<DealRecord | null> {
+    const { number } = request.params;
+    const deal = RECEIPT_NUMBER.test(number) ? await journal.byNumber(number) : undefined;
+    if (deal === undefined || !(await journal.receiptKeyMatches(number, request.query.k))) {
+      await reply.code(404).send({ error: 'Not Found' });
+      return null;
+    }
+    reply.header('x-robots-tag', 'noindex');
+    return deal;
+  }
+
+  const content = (deal: DealRecord) => receiptContent(deal, app.config);
+  const checkAddress = async (request: FastifyRequest, number: string) =>
+    `${publicAddress(request, app.config.publicUrl, `${app.config.host}:${app.config.port}`)}${RECEIPTS_PATH}/${number}/check?k=${await journal.receiptKey(number)}`;
+
+  app.get(`${RECEIPTS_PATH}/:number`, { schema }, async (request: ReceiptRequest, reply) => {
+    const deal = await dealFor(request, reply);
+    if (deal === null) return reply;
+    const page = receiptPage(content(deal), await checkAddress(request, deal.number));
+    return reply.type('text/html; charset=utf-8').send(page);
+  });
+
+  app.get(`${RECEIPTS_PATH}/:number/check`, { schema }, async (request: ReceiptRequest, reply) => {
+    const deal = await dealFor(request, reply);
+    if (deal === null) return reply;
+    return reply.type('text/html; charset=utf-8').send(checkPage(content(deal)));
+  });
+
+  const picture = async (request: ReceiptRequest, deal: DealRecord) =>
+    drawReceipt(content(deal), await checkAddress(request, deal.number));
+
+  app.get(`${RECEIPTS_PATH}/:number/receipt.png`, { schema }, async (request: ReceiptRequest, reply) => {
+    const deal = await dealFor(request, reply);
+    if (deal === null) return reply;
+    return reply
+      .type('image/png')
+      .header('content-disposition', `inline; filename="receipt-${deal.number}.png"`)
+      .send(await picture(request, deal));
+  });
+
+  app.get(`${RECEIPTS_PATH}/:number/receipt.pdf`, { schema }, async (request: ReceiptRequest, reply) => {
+    const deal = await dealFor(request, reply);
+    if (deal === null) return reply;
+    const pdf = await receiptPdf(await picture(request, deal), `Receipt ${deal.number}`);
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="receipt-${deal.number}.pdf"`)
+      .send(Buffer.from(pdf));
+  });
+}
