@@ -62,6 +62,28 @@ describe('server settings', () => {
     );
   });
 
+  it('read the counter’s settings: time zone, the ID threshold, the address and licence on receipts', () => {
+    const given = readServerSettings({
+      ADMIN_PASSWORD: PASSWORD,
+      BUREAU_TIME_ZONE: ' africa/nairobi ',
+      DEAL_ID_FROM_UGX: '5000000',
+      BUREAU_ADDRESS: ' Plot 12, Kampala Road ',
+      BUREAU_LICENCE: 'BOU/FX/0421',
+    });
+    expect(given).toMatchObject({
+      bureauTimeZone: 'Africa/Nairobi',
+      dealIdFromUgx: 5_000_000n,
+      bureauAddress: 'Plot 12, Kampala Road',
+      bureauLicence: 'BOU/FX/0421',
+    });
+    expect(readServerSettings({ ADMIN_PASSWORD: PASSWORD })).toMatchObject({
+      bureauTimeZone: 'Africa/Kampala',
+      dealIdFromUgx: undefined,
+      bureauAddress: '',
+      bureauLicence: '',
+    });
+  });
+
   it.each([
     [{}, 'Set ADMIN_PASSWORD'],
     [{ ADMIN_PASSWORD_HASH: 'abcd1234' }, 'not a password hash'],
@@ -86,6 +108,11 @@ describe('server settings', () => {
       'ALLOWED_HOSTS entry "https://',
     ],
     [{ ADMIN_PASSWORD: PASSWORD, ALLOWED_HOSTS: 'bureau.local:99999' }, 'ALLOWED_HOSTS'],
+    [{ ADMIN_PASSWORD: PASSWORD, BUREAU_TIME_ZONE: 'Kampala' }, 'BUREAU_TIME_ZONE'],
+    [{ ADMIN_PASSWORD: PASSWORD, DEAL_ID_FROM_UGX: '5,000,000' }, 'DEAL_ID_FROM_UGX'],
+    [{ ADMIN_PASSWORD: PASSWORD, DEAL_ID_FROM_UGX: '-1' }, 'DEAL_ID_FROM_UGX'],
+    [{ ADMIN_PASSWORD: PASSWORD, BUREAU_ADDRESS: 'Plot 12\nKampala' }, 'BUREAU_ADDRESS'],
+    [{ ADMIN_PASSWORD: PASSWORD, BUREAU_LICENCE: 'x'.repeat(121) }, 'BUREAU_LICENCE'],
   ])('refuse %j with a sentence naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(ConfigError);
     expect(() => readServerSettings(env)).toThrow(message);
