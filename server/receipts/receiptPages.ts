@@ -8,8 +8,16 @@ import { qrSvg } from '../../src/lib/qrCode';
 import { BUREAU_NAME } from '../../src/models/bureau';
 import { palette } from '../../src/theme/palette';
 import { escapeHtml } from '../share/linkPreview';
-import { PRINT_SCRIPT_PATH } from '../share/printSheet';
 import type { ReceiptContent } from './receiptContent';
+
+export const RECEIPT_SCRIPT_PATH = '/receipts/print.js';
+/**
+ * The page's Print button, and printing at once when the counter opened it to
+ * print (?print=1). Served as a file: the page's policy runs no inline script.
+ */
+export const RECEIPT_SCRIPT =
+  "document.getElementById('print').addEventListener('click', () => window.print());\n" +
+  "if (new URLSearchParams(location.search).get('print') === '1') window.addEventListener('load', () => window.print());\n";
 
 function line(label: string, value: string): string {
   return `<div class="row"><span class="label">${escapeHtml(label)}</span><span class="value">${escapeHtml(value)}</span></div>`;
@@ -83,7 +91,7 @@ ${voided === null ? '' : `<p class="voidnote">VOID ${escapeHtml(voided.when)}: $
 <div class="qr">${qr}<p>Scan to check this receipt</p></div>
 ${voided === null ? '' : '<div class="stamp" aria-hidden="true"><span>VOID</span></div>'}
 </main>
-<script src="${PRINT_SCRIPT_PATH}"></script>
+<script src="${RECEIPT_SCRIPT_PATH}"></script>
 </body>
 </html>
 `;

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DealRecord } from '../db/deals';
 import { receiptContent } from '../receipts/receiptContent';
-import { checkPage, receiptPage } from '../receipts/receiptPages';
+import { checkPage, RECEIPT_SCRIPT, RECEIPT_SCRIPT_PATH, receiptPage } from '../receipts/receiptPages';
 import { drawReceipt, receiptPdf } from '../receipts/receiptPicture';
 import { RECEIPTS_PATH } from '../services/deals';
 import { publicAddress } from '../share/publicAddress';
@@ -38,6 +38,10 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
   const content = (deal: DealRecord) => receiptContent(deal, app.config);
   const checkAddress = async (request: FastifyRequest, number: string) =>
     `${publicAddress(request, app.config.publicUrl, `${app.config.host}:${app.config.port}`)}${RECEIPTS_PATH}/${number}/check?k=${await journal.receiptKey(number)}`;
+
+  app.get(RECEIPT_SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(RECEIPT_SCRIPT),
+  );
 
   app.get(`${RECEIPTS_PATH}/:number`, { schema }, async (request: ReceiptRequest, reply) => {
     const deal = await dealFor(request, reply);

@@ -6,12 +6,13 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { dealTotal, formatAmount, formatUgx, readDealAmount } from '../../src/lib/money';
 import type { WireObject, WireValue } from '../../src/lib/wireJson';
+import { ID_TYPES } from '../../src/models/deal';
 import type { ServerSettings } from '../config';
 import type { Customer, DealRecord, DealSide, DealStore, PriceDeal } from '../db/deals';
 import { HttpError } from '../errors';
 import type { StaffSession } from './staffSessions';
 
-export const ID_TYPES = ['National ID', 'Passport', 'Refugee ID', 'Driving permit'] as const;
+export { ID_TYPES };
 
 /** The body of POST /api/deals, after its schema. */
 export interface DealRequest {

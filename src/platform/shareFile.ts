@@ -11,6 +11,11 @@ interface CapacitorBridge {
   isNativePlatform?: () => boolean;
 }
 
+/** In the Android app, whose WebView has neither Web Share nor window.print(). */
+export function isNativeApp(): boolean {
+  return isNative();
+}
+
 function isNative(): boolean {
   return (globalThis as { Capacitor?: CapacitorBridge }).Capacitor?.isNativePlatform?.() === true;
 }
@@ -59,14 +64,14 @@ function download(card: Blob, fileName: string): ShareResult {
 }
 
 /**
- * Shares the card as a file through the system's share sheet, with `text`
- * (the rates and the board's address) as its message, or downloads it as
- * `fileName`. The address goes inside the text: beside a file, several
- * share targets drop a separate link.
+ * Shares the card (or another file: a receipt's picture or PDF) as a file
+ * through the system's share sheet, with `text` (the rates and the board's
+ * address) as its message, or downloads it as `fileName`. The address goes
+ * inside the text: beside a file, several share targets drop a separate link.
  */
 export async function shareCard(card: Blob, fileName: string, title: string, text: string): Promise<ShareResult> {
   if (isNative()) return shareNative(card, fileName, title, text);
-  const file = new File([card], fileName, { type: 'image/png' });
+  const file = new File([card], fileName, { type: card.type || 'image/png' });
   const data: ShareData = { files: [file], title, text };
   if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
     try {
