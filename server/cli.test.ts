@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultSlides } from '../src/services/builtInData';
 import { runBureauCli } from './cli';
+import { json, postDeal, USD_BUY } from './test/deals';
 import { afterPublishes, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
+import { addStaff } from './test/staff';
 
 // The command line runs beside a live server on the same database file, as it does at a bureau.
 let bureau: TestBureau;
@@ -200,12 +202,17 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
     const slides = buildDefaultSlides().map((s) => s.copyWith({ active: false }));
     writeFileSync(file, writeAdFeed(slides));
     expect((await bureauCommand('slides', file)).code).toBe(0);
+    const teller = await addStaff(bureau, 'teller');
+    const rate = markedRates(2).find((r) => r.code === 'USD')?.buy;
+    const deal = json(await postDeal(bureau.app, teller.token, { ...USD_BUY, rate }));
 
     const target = await freshSchema();
     try {
       const moved = await bureauCommand('migrate-to', target.url);
       expect(moved).toMatchObject({ code: 0, err: '' });
-      expect(moved.out).toMatch(/^Copied 25 rates, 4 slides and 2 history entries to PostgreSQL at 127\.0\.0\.1:\d+\//);
+      expect(moved.out).toMatch(
+        /^Copied 25 rates, 4 slides, 2 history entries and 1 deals to PostgreSQL at 127\.0\.0\.1:\d+\//,
+      );
       // The address's password is never printed.
       expect(moved.out).not.toContain('bureau_test:');
 
@@ -214,6 +221,10 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
         expect((await onPostgres.rateFeed()).body).toBe((await bureau.rateFeed()).body);
         expect((await onPostgres.adFeed()).body).toBe(writeAdFeed(slides));
         expect(await onPostgres.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
+        expect(await onPostgres.app.repository.deals.byNumber(deal.number as string)).toEqual(
+          await bureau.app.repository.deals.byNumber(deal.number as string),
+        );
+        expect((await onPostgres.app.inject({ url: deal.receipt as string })).statusCode).toBe(200);
         expect(writeRateFeed((await onPostgres.app.repository.historyRates(1)) ?? [])).toBe(
           writeRateFeed(afterPublishes(markedRates(1))),
         );
@@ -237,12 +248,27 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
 describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', () => {
   it('copies a bureau into a new SQLite file, and refuses its own file', async () => {
     await bureau.publish(markedRates(4), undefined, '192.0.2.7');
+    const usd = markedRates(4).find((r) => r.code === 'USD');
+    const teller = await addStaff(bureau, 'teller');
+    const deal = json(await postDeal(bureau.app, teller.token, { ...USD_BUY, rate: usd?.buy }));
     const copy = join(bureau.dir, 'copy.db');
-    expect(await bureauCommand('migrate-to', copy)).toMatchObject({ code: 0 });
+    expect(await bureauCommand('migrate-to', copy)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('1 history entries and 1 deals'),
+    });
     const moved = await startTestBureau({ databasePath: copy });
     try {
       expect((await moved.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(4))));
       expect(await moved.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
+      // The journal comes along whole: its deals, its next number and the receipts' key.
+      expect(await moved.app.repository.deals.byNumber(deal.number as string)).toEqual(
+        await bureau.app.repository.deals.byNumber(deal.number as string),
+      );
+      expect((await moved.app.inject({ url: deal.receipt as string })).statusCode).toBe(200);
+      const next = json(
+        await postDeal(moved.app, (await addStaff(moved, 'teller')).token, { ...USD_BUY, rate: usd?.buy }),
+      );
+      expect(next.number).toBe('TFB-2026-000002');
     } finally {
       await moved.close();
     }

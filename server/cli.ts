@@ -175,6 +175,7 @@ async function migrateTo(
     return 2;
   }
   const dump = await repository.exportAll();
+  const journal = await repository.deals.exportJournal();
   let destination: BureauRepository;
   try {
     destination = await openRepository(to, { startTimeoutMs: 5000 });
@@ -196,10 +197,16 @@ async function migrateTo(
         buildDefaultSlides()
           .map((s) => writeWireJson(s.toJson()))
           .join('\n');
-    if (there.history.length === 0 && !untouched) {
+    if (there.history.length > 0) {
+      io.err(`${name} is not a new bureau: it already holds ${there.history.length} publishes. Nothing was copied.`);
+      return 1;
+    }
+    if (!untouched) {
       io.err(`${name} is not a new bureau: it holds rates or slides of its own. Nothing was copied.`);
       return 1;
     }
+    // The journal first: a target that refuses it has taken nothing, and the bureau can try another.
+    await destination.deals.importJournal(journal);
     await destination.importAll(dump);
   } catch (error) {
     if (!(error instanceof StoreNotEmpty)) throw error;
@@ -209,7 +216,7 @@ async function migrateTo(
     await destination.close();
   }
   io.out(
-    `Copied ${dump.rates.length} rates, ${dump.slides.length} slides and ${dump.history.length} history entries to ${name}.`,
+    `Copied ${dump.rates.length} rates, ${dump.slides.length} slides, ${dump.history.length} history entries and ${journal.deals.length} deals to ${name}.`,
   );
   return 0;
 }

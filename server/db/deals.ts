@@ -103,6 +103,17 @@ export interface DealStore {
    * none is stored yet; of two instances making one at once, one wins.
    */
   secret(name: string, make: () => string): Promise<string>;
+  /** The whole journal as stored, with its counters and the server's secrets, for `migrate-to`. */
+  exportJournal(): Promise<JournalDump>;
+  /** Writes `dump` into an empty journal in one transaction; refuses one that holds deals. */
+  importJournal(dump: JournalDump): Promise<void>;
+}
+
+/** A journal moving to another database: rows as stored, so numbers, keys and receipt keys stay what they were. */
+export interface JournalDump {
+  deals: Array<DealColumns & { idem_key: string }>;
+  counters: Array<{ year: number; last: number }>;
+  secrets: Array<{ name: string; value: string }>;
 }
 
 /** The journal's prefix: "TFB-2026-000001". */

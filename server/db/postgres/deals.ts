@@ -22,12 +22,13 @@ import {
   type DealVoid,
   dealNumber,
   fromColumns,
+  type JournalDump,
   KeyTaken,
   type PriceDeal,
   type RecordedDeal,
   type VoidOutcome,
 } from '../deals';
-import { readRateRecord } from '../repository';
+import { readRateRecord, StoreNotEmpty } from '../repository';
 
 type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
 type Use = <T>(work: () => Promise<T>) => Promise<T>;
@@ -139,6 +140,64 @@ export class PostgresDeals implements DealStore {
     const deal = await this.byNumber(number);
     if (deal === undefined) return { missing: true };
     return rowCount === 1 ? { voided: deal } : { alreadyVoid: deal };
+  }
+
+  async exportJournal(): Promise<JournalDump> {
+    return this.transaction(async (client) => {
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const deals = await client.query<DealColumns & { idem_key: string }>(
+        `SELECT ${DEAL_COLUMN_LIST}, idem_key FROM deals ORDER BY year, seq`,
+      );
+      const counters = await client.query<{ year: number; last: number }>('SELECT year, last FROM deal_counters');
+      const secrets = await client.query<{ name: string; value: string }>('SELECT name, value FROM server_secrets');
+      return { deals: deals.rows, counters: counters.rows, secrets: secrets.rows };
+    });
+  }
+
+  async importJournal(dump: JournalDump): Promise<void> {
+    await this.transaction(async (client) => {
+      const { rows } = await client.query<{ count: string }>('SELECT count(*) AS count FROM deals');
+      const count = Number(rows[0]?.count);
+      if (count > 0) throw new StoreNotEmpty(`it already holds ${count} deals`);
+      await client.query('DELETE FROM deal_counters');
+      for (const d of dump.deals) {
+        await client.query(
+          `INSERT INTO deals (${DEAL_COLUMN_LIST}, idem_key) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)`,
+          [
+            d.number,
+            d.year,
+            d.seq,
+            d.at,
+            d.day,
+            d.code,
+            d.name,
+            d.side,
+            String(d.amount_cents),
+            d.rate,
+            d.official_mid,
+            String(d.ugx),
+            d.teller_id,
+            d.teller,
+            d.customer,
+            d.fingerprint,
+            d.void_reason,
+            d.void_by,
+            d.void_at,
+            d.void_day,
+            d.idem_key,
+          ],
+        );
+      }
+      for (const c of dump.counters) {
+        await client.query('INSERT INTO deal_counters (year, last) VALUES ($1, $2)', [c.year, c.last]);
+      }
+      for (const s of dump.secrets) {
+        await client.query(
+          'INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+          [s.name, s.value],
+        );
+      }
+    });
   }
 
   async secret(name: string, make: () => string): Promise<string> {

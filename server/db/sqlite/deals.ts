@@ -15,11 +15,12 @@ import {
   type DealVoid,
   dealNumber,
   fromColumns,
+  type JournalDump,
   type PriceDeal,
   type RecordedDeal,
   type VoidOutcome,
 } from '../deals';
-import { readRateRecord } from '../repository';
+import { readRateRecord, StoreNotEmpty } from '../repository';
 
 type Write = <T>(run: () => T) => Promise<T>;
 
@@ -35,6 +36,8 @@ export class SqliteDeals implements DealStore {
   private readonly readSecret;
   private readonly insertSecret;
   private readonly recordTx;
+  private readonly exportTx;
+  private readonly importTx;
 
   constructor(
     db: Database.Database,
@@ -66,6 +69,33 @@ export class SqliteDeals implements DealStore {
     this.insertSecret = db.prepare<[string, string]>(
       'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
     );
+    const allDeals = db.prepare<[], DealColumns & { idem_key: string }>(
+      `SELECT ${DEAL_COLUMN_LIST}, idem_key FROM deals ORDER BY year, seq`,
+    );
+    const allCounters = db.prepare<[], { year: number; last: number }>('SELECT year, last FROM deal_counters');
+    const allSecrets = db.prepare<[], { name: string; value: string }>('SELECT name, value FROM server_secrets');
+    const countDeals = db.prepare<[], number>('SELECT count(*) FROM deals').pluck();
+    const insertCounter = db.prepare<[number, number]>('INSERT INTO deal_counters (year, last) VALUES (?, ?)');
+    const putSecret = db.prepare<[string, string]>(
+      'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+    );
+    const insertFull = db.prepare(
+      `INSERT INTO deals (${DEAL_COLUMN_LIST}, idem_key) VALUES (@number, @year, @seq, @at, @day, @code, @name, @side, @amount_cents, @rate, @official_mid, @ugx, @teller_id, @teller, @customer, @fingerprint, @void_reason, @void_by, @void_at, @void_day, @idem_key)`,
+    );
+    this.exportTx = db.transaction(() => ({
+      deals: allDeals.all(),
+      counters: allCounters.all(),
+      secrets: allSecrets.all(),
+    }));
+    this.importTx = db.transaction((dump: JournalDump) => {
+      const count = countDeals.get() as number;
+      if (count > 0) throw new StoreNotEmpty(`it already holds ${count} deals`);
+      db.prepare('DELETE FROM deal_counters').run();
+      for (const row of dump.deals) insertFull.run(row);
+      for (const c of dump.counters) insertCounter.run(c.year, c.last);
+      // The receipt key comes along, so every printed receipt still opens its check page.
+      for (const secret of dump.secrets) putSecret.run(secret.name, secret.value);
+    });
     this.recordTx = db.transaction((draft: DealDraft, price: PriceDeal): RecordedDeal => {
       const earlier = this.byKey.get(draft.key);
       if (earlier) return { deal: fromColumns(earlier), created: false };
@@ -97,6 +127,14 @@ export class SqliteDeals implements DealStore {
       this.insert.run({ ...row, idem_key: draft.key });
       return { deal: fromColumns(row), created: true };
     });
+  }
+
+  async exportJournal(): Promise<JournalDump> {
+    return this.exportTx();
+  }
+
+  async importJournal(dump: JournalDump): Promise<void> {
+    await this.write(() => this.importTx.immediate(dump));
   }
 
   record(draft: DealDraft, price: PriceDeal): Promise<RecordedDeal> {
