@@ -1,10 +1,3 @@
-/**
- * The deal journal through its routes, on a real database (SQLite, or
- * PostgreSQL when scripts/test.mjs runs the route tests again with
- * TEST_ENGINE=postgres): numbers, retries, the live rate, voids and who sees
- * what.
- */
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +7,7 @@ import { readWireJson } from '../src/lib/wireJson';
 import { buildApp } from './app';
 import { type Json, json, postDeal, ratesWith, USD_BUY } from './test/deals';
 import { FAST_PASSWORD_HASH, startTestBureau, TEST_ENGINE, type TestBureau, tempDir } from './test/harness';
+import { canMountTmpfs, fillDisk, mountSmallDisk } from './test/smallDisk';
 import { addStaff, managerToken } from './test/staff';
 
 const bureaus: TestBureau[] = [];
@@ -306,40 +300,20 @@ describe('several instances on one database', () => {
   });
 });
 
-// A real full disk, small: a tmpfs mounted for the test, where this process may mount one (root, and
-// a container that allows it).
-const canMount =
-  TEST_ENGINE === 'sqlite' &&
-  (() => {
-    if (process.getuid?.() !== 0) return false;
-    const probe = tempDir();
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe.path], { stdio: 'ignore' });
-      execFileSync('umount', [probe.path]);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      probe.remove();
-    }
-  })();
+const canMount = TEST_ENGINE === 'sqlite' && canMountTmpfs;
 
 describe.runIf(canMount)('a full disk', () => {
   it('refuses deals with 503, with nothing half-written and no number spent', async () => {
     const disk = tempDir();
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk.path]);
+    const unmount = mountSmallDisk(disk.path, 4);
     closers.push(async () => {
-      execFileSync('umount', ['-l', disk.path]);
+      unmount();
       disk.remove();
     });
     const b = await bureau({ databasePath: join(disk.path, 'bureau.db') });
     const teller = await addStaff(b, 'teller');
     expect((await post(b.app, teller.token, USD_BUY)).statusCode).toBe(201);
-    try {
-      execFileSync('dd', ['if=/dev/zero', `of=${join(disk.path, 'filler')}`, 'bs=64k'], { stdio: 'ignore' });
-    } catch {
-      // dd stops with an error once the disk is full: that is the point.
-    }
+    fillDisk(disk.path);
     // Pages already in the file may take a few more; the disk's end comes soon after.
     const statuses: number[] = [];
     for (let i = 0; i < 200 && !statuses.includes(503); i++) {

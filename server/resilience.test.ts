@@ -23,6 +23,7 @@ import {
   spawnServer,
   startServer,
 } from './test/serverProcess';
+import { canMountTmpfs, fillDisk, mountSmallDisk } from './test/smallDisk';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const WRONG = writePublishBody('wrong-guess-7k2q', markedRates(1));
@@ -484,37 +485,15 @@ describe('a database that cannot be written', () => {
     holder.kill();
   });
 
-  // A real full disk, small: a tmpfs mounted for the test, where this process may mount one (root,
-  // and a container that allows it).
-  const canMount = (() => {
-    if (process.getuid?.() !== 0) return false;
-    const probe = tempDir();
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe.path], { stdio: 'ignore' });
-      execFileSync('umount', [probe.path]);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      probe.remove();
-    }
-  })();
+  const canMount = canMountTmpfs;
 
   function smallDisk(megabytes: number): string {
     const dir = folder();
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir]);
-    cleanups.unshift(() => execFileSync('umount', ['-l', dir]));
+    cleanups.unshift(mountSmallDisk(dir, megabytes));
     return dir;
   }
 
-  /** Fills what is left of the disk at `dir`. */
-  function fill(dir: string): void {
-    try {
-      execFileSync('dd', ['if=/dev/zero', `of=${join(dir, 'filler')}`, 'bs=64k'], { stdio: 'ignore' });
-    } catch {
-      // dd stops with an error once the disk is full: that is the point.
-    }
-  }
+  const fill = fillDisk;
 
   it.runIf(canMount)('never lets guessing go on when the disk is full, and /healthz says so', async () => {
     const disk = smallDisk(16);

@@ -34,18 +34,7 @@ body { margin: 0; font-family: system-ui, "Noto Sans", "DejaVu Sans", sans-serif
 @media print { html, body { background: #fff; } .toolbar { display: none; } }
 `;
 
-export function receiptPage(content: ReceiptContent, checkAddress: string): string {
-  const qr = qrSvg(checkAddress);
-  const voided = content.void;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<meta name="robots" content="noindex" />
-<title>Receipt ${escapeHtml(content.number)} · ${escapeHtml(content.bureau)}</title>
-<style>
-${BASE_STYLE}
+const RECEIPT_STYLE = `
 @page { margin: 4mm; }
 .receipt { position: relative; width: 72mm; margin: 0 auto; padding: 4mm 3mm; background: #fff; overflow: hidden;
   font-size: 3.4mm; line-height: 1.35; }
@@ -68,8 +57,41 @@ hr { border: 0; border-top: 0.3mm dashed #000; margin: 2.5mm 0; }
 .stamp span { transform: rotate(-30deg); font-size: 20mm; font-weight: 900; letter-spacing: 2mm; color: rgba(200, 0, 0, 0.55);
   border: 1.5mm solid rgba(200, 0, 0, 0.55); padding: 0 3mm; }
 .voidnote { margin-top: 2mm; font-weight: 800; text-align: center; }
+`;
+
+const CHECK_STYLE = `
+html, body { min-height: 100%; background: ${palette.pageBackground}; color: ${palette.titleWhite}; }
+main { max-width: 480px; margin: 0 auto; padding: 24px 20px; }
+.seal { display: flex; align-items: center; gap: 12px; font-size: 22px; font-weight: 800; color: ${palette.buyGreen}; }
+.seal svg { flex: none; }
+.void { margin-top: 12px; padding: 12px 14px; border-radius: 8px; border: 2px solid ${palette.alertRed}; color: ${palette.alertRed};
+  font-weight: 800; }
+dl { display: grid; grid-template-columns: auto 1fr; gap: 10px 16px; margin: 24px 0 0; padding: 16px; font-size: 18px;
+  border-radius: 12px; background: ${palette.surfaceNavy}; }
+dt { color: ${palette.mutedGrey}; }
+dd { margin: 0; font-weight: 700; text-align: right; overflow-wrap: anywhere; }
+`;
+
+/** The head both pages share: never indexed, since their addresses carry a key. */
+function head(title: string, style: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<meta name="robots" content="noindex" />
+<title>${escapeHtml(title)}</title>
+<style>
+${BASE_STYLE}
+${style}
 </style>
-</head>
+</head>`;
+}
+
+export function receiptPage(content: ReceiptContent, checkAddress: string): string {
+  const qr = qrSvg(checkAddress);
+  const voided = content.void;
+  return `${head(`Receipt ${content.number} · ${content.bureau}`, RECEIPT_STYLE)}
 <body>
 <div class="toolbar"><button type="button" id="print">Print receipt</button></div>
 <main class="receipt" aria-label="Receipt ${escapeHtml(content.number)}">
@@ -102,27 +124,7 @@ export const GENUINE = `Genuine receipt of ${BUREAU_NAME}`;
 /** What the receipt's QR code opens: whether it is the bureau's, and its figures; never the customer. */
 export function checkPage(content: ReceiptContent): string {
   const voided = content.void;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<meta name="robots" content="noindex" />
-<title>${escapeHtml(GENUINE)}</title>
-<style>
-${BASE_STYLE}
-html, body { min-height: 100%; background: ${palette.pageBackground}; color: ${palette.titleWhite}; }
-main { max-width: 480px; margin: 0 auto; padding: 24px 20px; }
-.seal { display: flex; align-items: center; gap: 12px; font-size: 22px; font-weight: 800; color: ${palette.buyGreen}; }
-.seal svg { flex: none; }
-.void { margin-top: 12px; padding: 12px 14px; border-radius: 8px; border: 2px solid ${palette.alertRed}; color: ${palette.alertRed};
-  font-weight: 800; }
-dl { display: grid; grid-template-columns: auto 1fr; gap: 10px 16px; margin: 24px 0 0; padding: 16px; font-size: 18px;
-  border-radius: 12px; background: ${palette.surfaceNavy}; }
-dt { color: ${palette.mutedGrey}; }
-dd { margin: 0; font-weight: 700; text-align: right; overflow-wrap: anywhere; }
-</style>
-</head>
+  return `${head(GENUINE, CHECK_STYLE)}
 <body>
 <main>
 <p class="seal"><svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 1 3 5v6c0 5.6 3.8 10.7 9 12 5.2-1.3 9-6.4 9-12V5l-9-4zm-2 16-4-4 1.4-1.4 2.6 2.6 6.6-6.6L18 9l-8 8z"/></svg>${escapeHtml(GENUINE)}</p>
