@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { openDatabase } from './db/database';
+import { SCHEMA_VERSION } from './db/migrations';
 import { openSqliteRepository } from './db/sqlite/repository';
 import { ADMIN_PATH, RATE_FEED_PATH } from './routes/paths';
 import { afterPublishes, markedRates, PASSWORD, PASSWORD_HASH, tempDir, trendless } from './test/harness';
@@ -64,7 +65,10 @@ describe('the server process', () => {
     db.pragma('user_version = 99');
     db.close();
     await expect(startServer({ DATABASE_PATH: databasePath, ADMIN_PASSWORD_HASH: PASSWORD_HASH })).rejects.toThrow(
-      /exited \(2\).*Bureau server not started: The database is at schema version 99, newer than this server knows \(3\)\. Update the server\./s,
+      new RegExp(
+        `exited \\(2\\).*Bureau server not started: The database is at schema version 99, newer than this server knows \\(${SCHEMA_VERSION}\\)\\. Update the server\\.`,
+        's',
+      ),
     );
   });
 

@@ -4,6 +4,7 @@ import { buildDefaultRates } from '../../../src/services/builtInData';
 import { freePort } from '../../../test/scriptedServer';
 import { adminQuery, freshSchema, hasPostgres, TEST_DATABASE_URL, type TestSchema } from '../../test/postgres';
 import { DatabaseStartError } from '../repository';
+import { PG_SCHEMA_VERSION } from './migrations';
 import { openPostgresRepository, type PostgresRepository } from './repository';
 
 const opened: PostgresRepository[] = [];
@@ -68,7 +69,7 @@ describe.skipIf(!hasPostgres)('opening the PostgreSQL store', () => {
     opened.push(await openPostgresRepository({ url: s.url }));
     await adminQuery(TEST_DATABASE_URL as string, `UPDATE ${s.schema}.bureau_schema SET version = 99`);
     await expect(openPostgresRepository({ url: s.url })).rejects.toThrow(
-      'The database is at schema version 99, newer than this server knows (2). Update the server.',
+      `The database is at schema version 99, newer than this server knows (${PG_SCHEMA_VERSION}). Update the server.`,
     );
   });
 
