@@ -146,9 +146,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(staffRoutes);
   await app.register(dealsPlugin);
   await app.register(dealRoutes);
-  await app.register(receiptRoutes);
   await app.register(displayRoutes);
   await app.register(shareRoutes);
+  await app.register(receiptRoutes);
   await app.register(siteRoutes);
   await app.ready();
   guard.prepared = preparedFeeds(app);

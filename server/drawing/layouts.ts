@@ -8,6 +8,8 @@
  * `LayoutInputs`; the server asks for it with `DrawingBudget.draw`.
  */
 import { type RateFields, RateModel } from '../../src/models/rateModel';
+import type { ReceiptContent } from '../receipts/receiptContent';
+import { drawReceipt } from '../receipts/receiptPicture';
 import { drawCard, drawPreview } from '../share/draw';
 
 export interface LayoutInputs {
@@ -15,6 +17,8 @@ export interface LayoutInputs {
   card: { rates: readonly RateFields[]; publishedAt: number | null; address: string };
   /** The link preview's picture. */
   preview: { rates: readonly RateFields[]; publishedAt: number | null };
+  /** A deal's receipt, as its page words it, with a QR code of its check page. */
+  receipt: { content: ReceiptContent; checkAddress: string };
 }
 
 export type LayoutName = keyof LayoutInputs;
@@ -25,4 +29,5 @@ const time = (at: number | null) => (at === null ? undefined : new Date(at));
 export const LAYOUTS: { [Name in LayoutName]: (input: LayoutInputs[Name]) => Promise<Buffer> } = {
   card: (input) => drawCard(records(input.rates), time(input.publishedAt), input.address),
   preview: (input) => drawPreview(records(input.rates), time(input.publishedAt)),
+  receipt: (input) => drawReceipt(input.content, input.checkAddress),
 };

@@ -6,11 +6,11 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DealRecord } from '../db/deals';
+import { DrawingsBusy } from '../drawing/budget';
 import { receiptContent } from '../receipts/receiptContent';
 import { checkPage, RECEIPT_SCRIPT, RECEIPT_SCRIPT_PATH, receiptPage } from '../receipts/receiptPages';
-import { drawReceipt, receiptPdf } from '../receipts/receiptPicture';
+import { receiptPdf } from '../receipts/receiptPicture';
 import { RECEIPTS_PATH } from '../services/deals';
-import { publicAddress } from '../share/publicAddress';
 
 type ReceiptRequest = FastifyRequest<{ Params: { number: string }; Querystring: { k?: string } }>;
 
@@ -37,7 +37,7 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
 
   const content = (deal: DealRecord) => receiptContent(deal, app.config);
   const checkAddress = async (request: FastifyRequest, number: string) =>
-    `${publicAddress(request, app.config.publicUrl, `${app.config.host}:${app.config.port}`)}${RECEIPTS_PATH}/${number}/check?k=${await journal.receiptKey(number)}`;
+    `${app.publicAddressOf(request)}${RECEIPTS_PATH}/${number}/check?k=${await journal.receiptKey(number)}`;
 
   app.get(RECEIPT_SCRIPT_PATH, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(RECEIPT_SCRIPT),
@@ -56,22 +56,37 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('text/html; charset=utf-8').send(checkPage(content(deal)));
   });
 
-  const picture = async (request: ReceiptRequest, deal: DealRecord) =>
-    drawReceipt(content(deal), await checkAddress(request, deal.number));
+  /** Drawn in the server's drawing worker, one picture at a time; a full queue is asked to come back. */
+  const picture = async (request: ReceiptRequest, reply: FastifyReply, deal: DealRecord): Promise<Buffer | null> => {
+    try {
+      return await app.drawings.draw('receipt', {
+        content: content(deal),
+        checkAddress: await checkAddress(request, deal.number),
+      });
+    } catch (error) {
+      if (!(error instanceof DrawingsBusy)) throw error;
+      await reply.code(503).header('retry-after', '5').send({ error: error.message });
+      return null;
+    }
+  };
 
   app.get(`${RECEIPTS_PATH}/:number/receipt.png`, { schema }, async (request: ReceiptRequest, reply) => {
     const deal = await dealFor(request, reply);
     if (deal === null) return reply;
+    const png = await picture(request, reply, deal);
+    if (png === null) return reply;
     return reply
       .type('image/png')
       .header('content-disposition', `inline; filename="receipt-${deal.number}.png"`)
-      .send(await picture(request, deal));
+      .send(png);
   });
 
   app.get(`${RECEIPTS_PATH}/:number/receipt.pdf`, { schema }, async (request: ReceiptRequest, reply) => {
     const deal = await dealFor(request, reply);
     if (deal === null) return reply;
-    const pdf = await receiptPdf(await picture(request, deal), `Receipt ${deal.number}`);
+    const png = await picture(request, reply, deal);
+    if (png === null) return reply;
+    const pdf = await receiptPdf(png, `Receipt ${deal.number}`);
     return reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename="receipt-${deal.number}.pdf"`)
