@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,14 +8,15 @@ import { readWireJson } from '../src/lib/wireJson';
 import { buildApp } from './app';
 import { type Json, json, postDeal, ratesWith, USD_BUY } from './test/deals';
 import { FAST_PASSWORD_HASH, startTestBureau, TEST_ENGINE, type TestBureau, tempDir } from './test/harness';
+import { freshSchema, hasPostgres } from './test/postgres';
 import { canMountTmpfs, fillDisk, mountSmallDisk } from './test/smallDisk';
 import { addStaff, managerToken } from './test/staff';
 
 const bureaus: TestBureau[] = [];
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
-  for (const close of closers.splice(0)) await close();
   for (const b of bureaus.splice(0)) await b.close();
+  for (const close of closers.splice(0)) await close();
 });
 
 async function bureau(options: Parameters<typeof startTestBureau>[0] = {}): Promise<TestBureau> {
@@ -327,5 +329,46 @@ describe.runIf(canMount)('a full disk', () => {
     expect(after.statusCode).toBe(201);
     expect(json(after).number).toBe(`TFB-2026-${String(recorded + 1).padStart(6, '0')}`);
     expect(jsonList(await list(b, teller.token))).toHaveLength(recorded + 1);
+  });
+});
+
+describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('PostgreSQL away', () => {
+  it('refuses deals with 503, with nothing half-written, and numbers on where they stopped', async () => {
+    const schema = await freshSchema();
+    closers.push(() => schema.remove());
+    // Every connection goes through this proxy, so the test can take the database away and bring it back.
+    const target = new URL(schema.url);
+    const sockets = new Set<Socket>();
+    const proxy = createServer((client) => {
+      const upstream = connect(Number(target.port || 5432), target.hostname);
+      for (const socket of [client, upstream]) {
+        sockets.add(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => sockets.delete(socket));
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const port = (proxy.address() as { port: number }).port;
+    closers.push(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
+    const via = new URL(schema.url);
+    via.host = `127.0.0.1:${port}`;
+    const b = await bureau({ databaseUrl: via.toString() });
+    const teller = await addStaff(b, 'teller');
+    expect(json(await post(b.app, teller.token, USD_BUY)).number).toBe('TFB-2026-000001');
+
+    await new Promise<void>((resolve) => {
+      proxy.close(() => resolve());
+      for (const socket of sockets) socket.resetAndDestroy();
+    });
+    const refused = await post(b.app, teller.token, USD_BUY);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBeDefined();
+
+    await new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve));
+    const after = await post(b.app, teller.token, USD_BUY);
+    expect(after.statusCode).toBe(201);
+    expect(json(after).number).toBe('TFB-2026-000002');
+    expect(jsonList(await list(b, teller.token)).map((d) => d.number)).toEqual(['TFB-2026-000001', 'TFB-2026-000002']);
   });
 });
