@@ -49,7 +49,7 @@ beforeEach(() => {
   today = [];
 });
 
-/** The counter's deal parts, with figures a test sets as the converter would. */
+/** The counter's deal parts, with figures as the converter would hand them. */
 function Desk({ start }: { start: CounterFigures }) {
   const [desk, snap] = useScreenState(() => new DealDeskState(() => 'key-1'));
   return (
