@@ -43,6 +43,8 @@ export interface DisplayOptions {
   /** The bureau server's address the feeds are read from (ends in "/"). */
   base: string;
   now?: () => number;
+  /** Told of a failure in a timer's work; the timers go on regardless. Default: the console. */
+  onError?: (error: unknown) => void;
 }
 
 export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
@@ -71,12 +73,28 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   private slidesFrom: readonly AdModel[] | null = null;
   private readonly base: string;
   private readonly clock: () => number;
+  private readonly onError: (error: unknown) => void;
 
   constructor(options: DisplayOptions) {
     super();
     this.base = options.base;
     this.clock = options.now ?? Date.now;
+    this.onError = options.onError ?? ((error) => console.error('display:', error));
     this.current = this.clock();
+  }
+
+  /**
+   * Runs one timer's work so that nothing in it (a subscriber's drawing
+   * included) can stop that timer or another: the screen runs for weeks
+   * with nobody watching, and the next minute or list must still come.
+   */
+  private safely(work: () => void | Promise<void>): void {
+    try {
+      const done = work();
+      if (done) done.catch(this.onError);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   protected buildSnapshot(): DisplaySnapshot {
@@ -96,11 +114,11 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   }
 
   override initState(): void {
-    void this.refresh();
+    this.safely(() => this.refresh());
     this.timers = [
-      setInterval(() => void this.refresh(), REFRESH_MS),
-      setInterval(() => this.nextPage(), PAGE_MS),
-      setInterval(() => this.nextSlide(), SLIDE_MS),
+      setInterval(() => this.safely(() => this.refresh()), REFRESH_MS),
+      setInterval(() => this.safely(() => this.nextPage()), PAGE_MS),
+      setInterval(() => this.safely(() => this.nextSlide()), SLIDE_MS),
     ];
     this.nextMinute();
   }
@@ -115,12 +133,15 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
    * The clock shows minutes: the page wakes when the minute turns, not every
    * second. A timer that fires early (the set's clock was put back) finds the
    * same minute and waits again; one put forward is caught up at the next turn.
+   * The next turn is booked before this one is drawn, so a drawing that fails
+   * cannot stop the clock.
    */
   private nextMinute(): void {
     const wait = MINUTE_MS - (this.clock() % MINUTE_MS);
     this.minuteTimer = setTimeout(() => {
-      this.tick();
-      if (this.mounted) this.nextMinute();
+      if (!this.mounted) return;
+      this.nextMinute();
+      this.safely(() => this.tick());
     }, wait);
   }
 

@@ -61,11 +61,15 @@ export class DisplayView {
   private readonly flags: FlagPrefetch;
   private readonly unsubscribe: () => void;
   private drawn: DisplaySnapshot | null = null;
+  /** Parts whose last drawing failed: drawn again at the next snapshot, changed or not. */
+  private readonly failed = new Set<string>();
 
   constructor(
     container: HTMLElement,
     private readonly source: DisplaySource,
     base: string,
+    /** Told of each drawing that fails, and of each that succeeds after; default: the console. */
+    private readonly health: DrawHealth = consoleHealth,
   ) {
     const doc = container.ownerDocument;
     this.header = new Header(doc);
@@ -96,35 +100,75 @@ export class DisplayView {
     this.root.remove();
   }
 
-  /** Redraws each part whose inputs changed since the last snapshot drawn. */
+  /**
+   * Redraws each part whose inputs changed since the last snapshot drawn.
+   * A part whose drawing throws is told to `health` and left as it stands,
+   * the last good picture, while the others are drawn; it is drawn again
+   * with the next snapshot, so the next good list shows.
+   */
   private draw(): void {
     const snap = this.source.getSnapshot();
     const last = this.drawn;
     this.drawn = snap;
-    if (last === null || last.now !== snap.now) this.header.draw(snap.now);
-    if (snap.rates !== null && snap.rates !== last?.rates) this.flags.fetch(snap.rates);
-    if (
+    let failures = 0;
+    const part = (name: string, changed: boolean, drawPart: () => void, reset?: () => void) => {
+      const retry = this.failed.has(name);
+      if (!changed && !retry) return;
+      try {
+        // A drawing that failed half-way left the part's own records behind its elements: start it afresh.
+        if (retry) reset?.();
+        drawPart();
+        this.failed.delete(name);
+      } catch (error) {
+        this.failed.add(name);
+        failures += 1;
+        this.health.failed(error);
+      }
+    };
+    part('header', last === null || last.now !== snap.now, () => this.header.draw(snap.now));
+    if (snap.rates !== null && snap.rates !== last?.rates)
+      part('flags', true, () => this.flags.fetch(snap.rates ?? []));
+    part(
+      'rates',
       last === null ||
-      last.rates !== snap.rates ||
-      last.page !== snap.page ||
-      last.pageSize !== snap.pageSize ||
-      last.ratesStatus !== snap.ratesStatus
-    )
-      this.rates.draw(snap);
-    if (last === null || last.slides !== snap.slides || last.pictures !== snap.pictures || last.slide !== snap.slide)
-      this.slides.draw(snap.slides ?? [], snap.pictures, snap.slide);
-    if (
+        last.rates !== snap.rates ||
+        last.page !== snap.page ||
+        last.pageSize !== snap.pageSize ||
+        last.ratesStatus !== snap.ratesStatus,
+      () => this.rates.draw(snap),
+      () => this.rates.reset(),
+    );
+    part(
+      'slides',
+      last === null || last.slides !== snap.slides || last.pictures !== snap.pictures || last.slide !== snap.slide,
+      () => this.slides.draw(snap.slides ?? [], snap.pictures, snap.slide),
+      () => this.slides.reset(),
+    );
+    part(
+      'footer',
       last === null ||
-      last.ratesStatus !== snap.ratesStatus ||
-      last.ratesLoadedAt !== snap.ratesLoadedAt ||
-      last.now !== snap.now ||
-      last.rates !== snap.rates ||
-      last.page !== snap.page ||
-      last.pageCount !== snap.pageCount
-    )
-      this.footer.draw(snap);
+        last.ratesStatus !== snap.ratesStatus ||
+        last.ratesLoadedAt !== snap.ratesLoadedAt ||
+        last.now !== snap.now ||
+        last.rates !== snap.rates ||
+        last.page !== snap.page ||
+        last.pageCount !== snap.pageCount,
+      () => this.footer.draw(snap),
+    );
+    if (failures === 0) this.health.drawn();
   }
 }
+
+/** What the view tells of its drawing: each failure, and each snapshot drawn whole. */
+export interface DrawHealth {
+  failed(error: unknown): void;
+  drawn(): void;
+}
+
+const consoleHealth: DrawHealth = {
+  failed: (error) => console.error('display: a drawing failed', error),
+  drawn: () => {},
+};
 
 class Header {
   readonly el: HTMLElement;
@@ -264,6 +308,14 @@ class RatePanel {
   dispose(): void {
     this.resize?.disconnect();
     this.stopFallback();
+  }
+
+  /** Forgets what it drew: the next drawing makes its body anew, in place of what stands. */
+  reset(): void {
+    this.content = null;
+    this.waiting = null;
+    this.list = null;
+    this.rows = null;
   }
 
   draw(snap: DisplaySnapshot): void {
@@ -416,6 +468,15 @@ class SlidePanel {
   dispose(): void {
     this.stack.removeEventListener('load', this.onPicture, true);
     this.stack.removeEventListener('error', this.onPicture, true);
+  }
+
+  /** Forgets its cards: the next drawing makes them anew, in place of what stands. */
+  reset(): void {
+    this.house = null;
+    this.cards = [];
+    this.stack.replaceChildren();
+    this.dots?.remove();
+    this.dots = null;
   }
 
   draw(slides: readonly AdModel[], pictures: ReadonlySet<string>, current: number): void {

@@ -25,7 +25,7 @@ import { type PublishRecord, readPublishHistory } from '../models/publishHistory
 import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
-import { exchange, getFeedBytes } from './exchange';
+import { type Answer, exchange, getFeedAnswer, getFeedBytes } from './exchange';
 import { feedAddress } from './feedAddress';
 import { problemOf } from './problem';
 import { readRateFeedBytes } from './rateFeedReader';
@@ -44,6 +44,12 @@ export type AdminFailure =
   | { kind: 'locked' }
   /** Any other 4xx: the server refused what was sent, and named the first problem (or only its status). */
   | { kind: 'refused'; status: number; problem: string | null }
+  /**
+   * 412: the list was made from one that is no longer live (another terminal
+   * published since); nothing was changed. `liveSince`: when the live list
+   * went live (ISO 8601), if the server said.
+   */
+  | { kind: 'stale'; liveSince: string | null }
   /** 5xx or another status: the server took it but failed. */
   | { kind: 'server'; status: number }
   /** No answer within the time limit, or no connection at all. */
@@ -71,6 +77,7 @@ function outcomeOf<T>(status: number, bytes: ArrayBuffer, read: ((doc: WireValue
   }
   if (status === 401) return { ok: false, failure: { kind: 'password' } };
   if (status === 429) return { ok: false, failure: { kind: 'locked' } };
+  if (status === 412) return { ok: false, failure: { kind: 'stale', liveSince: liveSinceOf(bytes) } };
   if (status >= 400 && status < 500)
     return { ok: false, failure: { kind: 'refused', status, problem: problemOf(bytes) } };
   return { ok: false, failure: { kind: 'server', status } };
@@ -92,6 +99,29 @@ function sessionOutcome<T>(password: AdminKey, outcome: AdminOutcome<T>): AdminO
   if (password === null && !outcome.ok && outcome.failure.kind === 'password') endSession('ended');
   return outcome;
 }
+
+/** The `live_since` of a 412's body: when the live list went live. */
+function liveSinceOf(bytes: ArrayBuffer): string | null {
+  try {
+    const doc = readWireJson(decodeUtf8(bytes));
+    const at = isWireObject(doc) ? doc.live_since : undefined;
+    return typeof at === 'string' && !Number.isNaN(Date.parse(at)) ? at : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a publish made live: the version its answer's `ETag` names, null when it named none. */
+export interface Published {
+  version: string | null;
+}
+
+/**
+ * The `ETag` each rate list was read with, by the very list object
+ * `getRates` gave: a publish made from that list names it in `If-Match`.
+ * Weak, so a list dropped by every holder takes its version with it.
+ */
+const versions = new WeakMap<readonly RateModel[], string>();
 
 /** The body of a feed document answered with status 200. */
 function getFeed(path: string): Promise<ArrayBuffer> {
@@ -115,20 +145,44 @@ export class ApiService {
 
   /** The rate feed as records, or the built-in list when it cannot be used. */
   static getRates(readHere = false): Promise<RateModel[]> {
-    return ApiService.ratesOf(getFeed(RATE_FEED_PATH), readHere);
+    const answer = getFeedAnswer(feedAddress(RATE_FEED_PATH), FEED_LIMIT_MS);
+    return ApiService.ratesOf(
+      answer.then((a) => a.bytes),
+      readHere,
+      answer.then(
+        (a) => a.etag,
+        () => null,
+      ),
+    );
   }
 
   /**
    * `getRates` for a request of the rate feed already under way: its body, or
    * its failure. `readHere`: read a large feed on this thread, not in the worker.
+   * `etag`: the answer's `ETag`, kept for `versionOf`.
    */
-  static async ratesOf(body: Promise<ArrayBuffer>, readHere = false): Promise<RateModel[]> {
+  static async ratesOf(
+    body: Promise<ArrayBuffer>,
+    readHere = false,
+    etag?: Promise<string | null>,
+  ): Promise<RateModel[]> {
     try {
-      return await readRateFeedBytes(await body, readHere);
+      const rates = await readRateFeedBytes(await body, readHere);
+      const version = etag === undefined ? null : await etag;
+      if (version !== null) versions.set(rates, version);
+      return rates;
     } catch {
       builtInRates ??= buildDefaultRates();
       return builtInRates;
     }
+  }
+
+  /**
+   * The version (the feed's `ETag`, as sent) of a list `getRates` gave, or
+   * null: the built-in list, a feed that named none, or a list of other making.
+   */
+  static versionOf(rates: readonly RateModel[]): string | null {
+    return versions.get(rates) ?? null;
   }
 
   /** The ad feed as records, or a new list of the four built-in slides. */
@@ -160,9 +214,26 @@ export class ApiService {
     return (await ApiService.publishRates(rates, password)).ok;
   }
 
-  /** `saveRates`, telling why it failed. */
-  static publishRates(rates: readonly RateModel[], password: AdminKey): Promise<AdminOutcome<null>> {
-    return ApiService.adminAction('bulk_update', password, () => ({ rates: rates.map((r) => r.toJson()) }), null);
+  /**
+   * `saveRates`, telling why it failed. With `basedOn` (the version of the
+   * list the edits were made on) the server takes it only while that list is
+   * still live, and refuses it as `stale` otherwise; the body is the same
+   * either way, the version goes in `If-Match`.
+   */
+  static async publishRates(
+    rates: readonly RateModel[],
+    password: AdminKey,
+    basedOn: string | null = null,
+  ): Promise<AdminOutcome<Published>> {
+    const sent = await ApiService.send(
+      'bulk_update',
+      password,
+      () => ({ rates: rates.map((r) => r.toJson()) }),
+      basedOn === null ? {} : { 'If-Match': basedOn },
+    );
+    if (!('status' in sent)) return sent;
+    const outcome = sessionOutcome(password, outcomeOf(sent.status, sent.bytes, null));
+    return outcome.ok ? { ok: true, value: { version: sent.etag } } : outcome;
   }
 
   /** Makes `slides` the ad feed, as the terminal lists them. */
@@ -215,6 +286,17 @@ export class ApiService {
     members: () => WireObject,
     read: ((doc: WireValue) => T) | null,
   ): Promise<AdminOutcome<T>> {
+    const sent = await ApiService.send(action, password, members, {});
+    return 'status' in sent ? sessionOutcome(password, outcomeOf(sent.status, sent.bytes, read)) : sent;
+  }
+
+  /** One admin request: its answer, or the failure that left no answer to read. */
+  private static async send(
+    action: AdminActionName,
+    password: AdminKey,
+    members: () => WireObject,
+    headers: Record<string, string>,
+  ): Promise<Answer | AdminOutcome<never>> {
     let body: BodyInit;
     try {
       const request = password === null ? { action, ...members() } : { action, password, ...members() };
@@ -223,14 +305,17 @@ export class ApiService {
       return { ok: false, failure: { kind: 'unsendable' } };
     }
     try {
-      const answer = await exchange(
+      return await exchange(
         `${serverBase()}${ADMIN_PATH}`,
         // A terminal opened with the password sends it, as ever; one opened with a PIN, the session.
-        { method: 'POST', headers: { 'Content-Type': 'application/json', ...sessionHeaders(password) }, body },
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...sessionHeaders(password), ...headers },
+          body,
+        },
         PUBLISH_LIMIT_MS,
         { errorBody: true },
       );
-      return sessionOutcome(password, outcomeOf(answer.status, answer.bytes, read));
     } catch {
       return noAnswer;
     }

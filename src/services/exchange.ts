@@ -8,6 +8,8 @@ export interface Answer {
   status: number;
   /** The body of a 200 answer; for any other status empty, unless asked for with `errorBody`. */
   bytes: ArrayBuffer;
+  /** The answer's `ETag`, as sent (quotes included), or null when it has none. */
+  etag: string | null;
 }
 
 export interface ExchangeOptions {
@@ -37,9 +39,9 @@ export function exchange(
       if (response.status !== 200 && !options.errorBody) {
         // Nothing in a non-200 body is used; do not wait for it.
         void response.body?.cancel().catch(() => {});
-        return { status: response.status, bytes: new ArrayBuffer(0) };
+        return { status: response.status, bytes: new ArrayBuffer(0), etag: response.headers.get('etag') };
       }
-      return { status: response.status, bytes: await response.arrayBuffer() };
+      return { status: response.status, bytes: await response.arrayBuffer(), etag: response.headers.get('etag') };
     })().then(
       (answer) => {
         clearTimeout(timer);
@@ -55,7 +57,12 @@ export function exchange(
 
 /** The body of a GET answered with status 200 within the limit; anything else throws. */
 export async function getFeedBytes(url: string, limitMs: number, init: RequestInit = {}): Promise<ArrayBuffer> {
+  return (await getFeedAnswer(url, limitMs, init)).bytes;
+}
+
+/** `getFeedBytes` with the answer's `ETag`. */
+export async function getFeedAnswer(url: string, limitMs: number, init: RequestInit = {}): Promise<Answer> {
   const answer = await exchange(url, { ...init, method: 'GET' }, limitMs);
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
-  return answer.bytes;
+  return answer;
 }

@@ -45,6 +45,7 @@ import { shiftOf, useRowDrag } from './components/rowDrag';
 import { ShareRates } from './components/ShareRates';
 import { SlideEditDialog } from './components/SlideEditDialog';
 import { SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
+import { useUnloadGuard } from './useUnloadGuard';
 
 const PUBLISH = 'Push Changes to Live Screens';
 const RELOAD = 'Reload rates from the server';
@@ -54,6 +55,8 @@ export function AdminScreen({ password }: { password: string }) {
   const [state, snap] = useScreenState(() => new AdminScreenState(password));
   // Back from the terminal asks first while changes are not yet published.
   useEffect(() => navigator.guardTop(() => state.mayLeave()), [navigator, state]);
+  // So does a reload or close of the page.
+  useUnloadGuard(snap.hasUnpublished);
   // Stable handlers, so a row or card redraws only when its own record changes.
   const onEdit = useCallback((rate: RateModel) => state.editRateDialog(rate), [state]);
   const onSwitch = useCallback((index: number, active: boolean) => state.setAdActive(index, active), [state]);
@@ -79,7 +82,7 @@ export function AdminScreen({ password }: { password: string }) {
               <Box component="span" sx={{ display: 'inline-flex' }}>
                 <IconButton
                   aria-label={RELOAD}
-                  disabled={snap.isLoading || snap.isReloading}
+                  disabled={snap.isLoading || snap.isReloading || snap.isSaving}
                   onClick={() => void state.reloadRates()}
                   sx={{ color: 'tavo.lightGold' }}
                 >
@@ -140,6 +143,7 @@ export function AdminScreen({ password }: { password: string }) {
                 <BuiltInWarning
                   keptAt={snap.ratesSource === 'kept' ? snap.ratesAt : null}
                   serverIsBack={snap.serverIsBack}
+                  reloadDisabled={snap.isSaving || snap.isReloading}
                   onReload={() => void state.reloadRates()}
                 />
               )}
@@ -163,7 +167,7 @@ export function AdminScreen({ password }: { password: string }) {
               />
               <AdList ads={snap.ads} pictures={snap.pictures} onSwitch={onSwitch} onEdit={onEditSlide} />
             </Box>
-            <HistoryTab history={state.history} />
+            <HistoryTab history={state.history} publishing={snap.isSaving} />
           </SwipePages>
         )}
       </Box>
@@ -219,6 +223,7 @@ export function AdminScreen({ password }: { password: string }) {
           onConfirm={() => {
             const kind = snap.question?.kind;
             if (kind === 'publish') void state.publishAnyway();
+            else if (kind === 'conflict') void state.publishCarried();
             else if (kind === 'reload') void state.reloadRates({ confirmed: true });
             else if (kind === 'remove') state.removeRate();
             else {
@@ -265,10 +270,12 @@ function MessageBar({ message, onDone }: { message: BottomMessage; onDone: (id: 
 function BuiltInWarning({
   keptAt,
   serverIsBack,
+  reloadDisabled,
   onReload,
 }: {
   keptAt: number | null;
   serverIsBack: boolean;
+  reloadDisabled: boolean;
   onReload: () => void;
 }) {
   return (
@@ -302,6 +309,7 @@ function BuiltInWarning({
             size="small"
             variant="outlined"
             startIcon={<RefreshIcon />}
+            disabled={reloadDisabled}
             onClick={onReload}
             sx={{
               mt: 1,

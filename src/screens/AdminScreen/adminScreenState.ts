@@ -1,16 +1,18 @@
 import { formatShortest } from '../../lib/numbers';
 import { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
-import { type AdminOutcome, ApiService } from '../../services/apiService';
+import { type AdminOutcome, ApiService, type Published } from '../../services/apiService';
 import { type RateOrigin, type RateReading, rateSource } from '../../services/rateSource';
 import { REFRESH_MS } from '../../services/timing';
 import { serverBase } from '../../settings';
 import { ScreenState } from '../../state/screenState';
 import { failureText, type MessageTone } from './failureText';
 import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
+import { byCode, carryEdits, differsFrom, type LiveChange, liveChanges } from './liveList';
 import { appliedValues, type EditField, type EditTexts, impossibleRates, type RateProblem } from './rateChecks';
 import { moveEntry, NewCurrencyState } from './rateListEdits';
 import { type ShrunkPicture, shrinkPicture, shrinkText, UnreadablePicture } from './shrinkPicture';
+import { withUniqueIds } from './slideIds';
 
 export type { EditField } from './rateChecks';
 
@@ -53,7 +55,12 @@ export type Question =
   /** The list holds figures no bureau can stand behind. */
   | { kind: 'publish'; problems: RateProblem[] }
   /** Remove was pressed on a currency's row. */
-  | { kind: 'remove'; code: string; text: string };
+  | { kind: 'remove'; code: string; text: string }
+  /**
+   * A publish was refused: another terminal published since this list was
+   * loaded. The terminal now holds the live list with its own edits on it.
+   */
+  | { kind: 'conflict'; liveSince: string | null; changes: LiveChange[]; dropped: string[] };
 
 export type SlideField = 'title' | 'subtitle' | 'badge';
 
@@ -103,6 +110,8 @@ export interface AdminSnapshot {
   isReloading: boolean;
   /** Currencies edited here and not yet published. */
   unpublishedRates: number;
+  /** Rates or slides hold changes the live screens have not received. */
+  hasUnpublished: boolean;
   /** A list that is not live is shown, the server answers again, and unpublished edits keep the terminal from reloading by itself. */
   serverIsBack: boolean;
   question: Question | null;
@@ -117,9 +126,11 @@ export interface AdminSnapshot {
 export interface AdminDeps extends HistoryDeps {
   /** One load of the rate source: the list, and whether it is live. */
   loadRates: () => Promise<RateReading>;
+  /** The version the feed named a list by (its ETag), for the publish made from it. */
+  versionOf: (rates: readonly RateModel[]) => string | null;
   getAds: () => Promise<AdModel[]>;
   getPictures: () => Promise<ReadonlySet<string>>;
-  publishRates: (rates: RateModel[], password: string) => Promise<AdminOutcome<null>>;
+  publishRates: (rates: RateModel[], password: string, basedOn: string | null) => Promise<AdminOutcome<Published>>;
   publishSlides: (slides: AdModel[], password: string) => Promise<AdminOutcome<null>>;
   uploadPicture: (picture: Blob, password: string) => Promise<AdminOutcome<string>>;
   shrinkPicture: (file: Blob) => Promise<ShrunkPicture>;
@@ -128,9 +139,10 @@ export interface AdminDeps extends HistoryDeps {
 export const apiDeps: AdminDeps = {
   ...historyApiDeps,
   loadRates: () => rateSource.load(),
+  versionOf: (rates) => ApiService.versionOf(rates),
   getAds: () => ApiService.getAds(),
   getPictures: () => ApiService.getPictures(),
-  publishRates: (rates, password) => ApiService.publishRates(rates, password),
+  publishRates: (rates, password, basedOn) => ApiService.publishRates(rates, password, basedOn),
   publishSlides: (slides, password) => ApiService.publishSlides(slides, password),
   uploadPicture: (picture, password) => ApiService.uploadPicture(picture, password),
   shrinkPicture,
@@ -159,6 +171,17 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private question: Question | null = null;
   /** Codes of the rates edited since the list was loaded or last published. */
   private readonly editedCodes = new Set<string>();
+  /**
+   * The entries the edits started from: the live list as loaded, or as this
+   * terminal's last publish made it. A rate counts as unpublished only while
+   * its figures differ from these, and a refused publish carries exactly
+   * the figures that do onto the newer live list.
+   */
+  private loaded: readonly RateModel[] = [];
+  /** The version of the live list the edits were made on (its feed's ETag); null for the built-in list. */
+  private version: string | null = null;
+  /** Counts publishes started, so a check of the server that began before one does not replace what it sent. */
+  private publishes = 0;
   /** Set by Leave: back then leaves without asking again. */
   private leaving = false;
   /** While a list that is not live is shown: the check for the server's return. */
@@ -179,6 +202,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       message: (text, tone) => this.setState(() => (this.message = this.newMessage(text, tone))),
       // The feed holds another list now, so the rates tab shows it, as the screens do.
       restored: () => void this.reloadFromServer(),
+      unpublishedRates: () => this.unpublishedCount,
+      publishing: () => this.isSaving,
     });
     this.newCurrency = new NewCurrencyState({ rates: () => this.rates, addRate: (rate, at) => this.addRate(rate, at) });
   }
@@ -197,7 +222,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       edit: this.edit,
       slideEdit: this.slideEdit,
       isReloading: this.isReloading,
-      unpublishedRates: this.editedCodes.size,
+      unpublishedRates: this.unpublishedCount,
+      hasUnpublished: this.unpublishedCount > 0 || this.slideChanges !== this.slideChangesPublished,
       serverIsBack: this.serverIsBack,
       question: this.question,
       isPublishingSlides: this.isPublishingSlides,
@@ -232,7 +258,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     if (!this.mounted) return;
     this.setState(() => {
       this.takeRates(reading);
-      this.ads = ads;
+      this.ads = withUniqueIds(ads);
       this.isLoading = false;
     });
     // After the lists, and not waited for: the cards show placeholders until it comes.
@@ -252,6 +278,9 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.rates = rates;
     this.ratesSource = reading.source;
     this.ratesAt = reading.at;
+    this.loaded = [...rates];
+    // The source's own list carries the version; the copy is the terminal's.
+    this.version = this.deps.versionOf(reading.rates);
     this.editedCodes.clear();
     this.serverIsBack = false;
     if (this.question?.kind === 'reload') this.question = null;
@@ -276,10 +305,12 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   }
 
   private async checkServer(): Promise<void> {
+    const publishes = this.publishes;
     const reading = await this.deps.loadRates();
     if (!this.mounted || reading.source !== 'live' || this.ratesSource === 'live') return;
-    if (this.isReloading || this.isSaving) return;
-    if (this.editedCodes.size === 0) {
+    // A publish started meanwhile sent the list: a feed read before it must not replace it.
+    if (this.isReloading || this.isSaving || this.publishes !== publishes) return;
+    if (this.unpublishedCount === 0) {
       this.setState(() => {
         this.takeRates(reading);
         this.message = this.newMessage('The server answers again: these are its live rates.', 'success');
@@ -289,18 +320,29 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     }
   }
 
+  /** Not while a reload is under way either: the list it brings would land on top of what was sent. */
   private get canPublish(): boolean {
-    return !this.isLoading && !this.isSaving;
+    return !this.isLoading && !this.isSaving && !this.isReloading;
+  }
+
+  /** Currencies whose figures differ from those the edits started from. */
+  private get unpublishedCount(): number {
+    return this.unpublishedCodes().length;
+  }
+
+  private unpublishedCodes(): string[] {
+    return [...this.editedCodes].filter((code) => differsFrom(this.rates, this.loaded, code));
   }
 
   /**
    * The reload control. Edits not yet published would be replaced by the
-   * server's list, so it asks first; `confirmed` is the question's yes.
+   * server's list, so it asks first; `confirmed` is the question's yes. Not
+   * while a publish is on its way: once it lands, the list is what it sent.
    */
   async reloadRates({ confirmed = false }: { confirmed?: boolean } = {}): Promise<void> {
-    if (this.isLoading || this.isReloading) return;
-    if (!confirmed && this.editedCodes.size > 0) {
-      const text = `Your changes to ${rateCount(this.editedCodes.size)} will be lost.`;
+    if (this.isLoading || this.isReloading || this.isSaving) return;
+    if (!confirmed && this.unpublishedCount > 0) {
+      const text = `Your changes to ${rateCount(this.unpublishedCount)} will be lost.`;
       this.setState(() => (this.question = { kind: 'reload', text }));
       return;
     }
@@ -315,12 +357,13 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
 
   /**
    * The feed's list in place of the terminal's. When the feed cannot be
-   * read, a live list stays rather than give way to an older one.
+   * read, nothing changes: a live list stays rather than give way to an
+   * older one, and a list that is not live keeps its edits and their count.
    */
   private async reloadFromServer(): Promise<void> {
     const reading = await this.deps.loadRates();
     if (!this.mounted) return;
-    if (reading.source !== 'live' && this.ratesSource === 'live') {
+    if (reading.source !== 'live') {
       this.setState(
         () => (this.message = this.newMessage('No answer from the server: the list stays as it was.', 'failure')),
       );
@@ -332,12 +375,25 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   /** Both publish controls. A list with figures no bureau can stand behind asks first. */
   async saveAllChanges(): Promise<void> {
     if (!this.canPublish) return;
+    if (this.history.isRestoring) {
+      this.setState(
+        () => (this.message = this.newMessage('A restore is under way: publish once it has finished.', 'plain')),
+      );
+      return;
+    }
     const problems = impossibleRates(this.rates);
     if (problems.length > 0) {
       this.setState(() => (this.question = { kind: 'publish', problems }));
       return;
     }
     await this.publishRates();
+  }
+
+  /** The conflict question's "Publish my changes": the live list with this terminal's edits on it. */
+  async publishCarried(): Promise<void> {
+    if (this.question?.kind !== 'conflict') return;
+    this.setState(() => (this.question = null));
+    await this.saveAllChanges();
   }
 
   /** The publish question's "Publish anyway". */
@@ -357,16 +413,22 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private async publishRates(): Promise<void> {
     if (!this.canPublish) return;
     const withSlides = this.slideChanges !== this.slideChangesPublished && !this.isPublishingSlides;
-    this.setState(() => (this.isSaving = true));
+    this.setState(() => {
+      this.isSaving = true;
+      this.publishes += 1;
+    });
     const list = this.rates;
     const sent = [...list];
-    const outcome = await this.deps.publishRates(sent, this.password);
+    const outcome = await this.deps.publishRates(sent, this.password, this.version);
     if (!this.mounted) return;
-    // What went out is published; an edit applied meanwhile still waits for the next publish.
+    if (!outcome.ok && outcome.failure.kind === 'stale') {
+      await this.carryOntoLive(outcome.failure.liveSince);
+      return;
+    }
+    // What went out is live now; an edit applied meanwhile still differs from it, and waits for the next publish.
     if (outcome.ok && this.rates === list) {
-      for (const code of [...this.editedCodes]) {
-        if (sameEntry(list, sent, code)) this.editedCodes.delete(code);
-      }
+      this.loaded = [...sent];
+      this.version = outcome.value.version;
     }
     const rates = outcome.ok
       ? `Rates successfully synchronized to ${serverBase()}/ and TV screens!`
@@ -390,6 +452,38 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     });
   }
 
+  /**
+   * After a publish refused because another terminal published first:
+   * the live list, with this terminal's edits carried onto it, and the
+   * question whether to publish them now. Nothing else is sent.
+   */
+  private async carryOntoLive(liveSince: string | null): Promise<void> {
+    const reading = await this.deps.loadRates();
+    if (!this.mounted) return;
+    if (reading.source !== 'live') {
+      this.setState(() => {
+        this.isSaving = false;
+        this.message = this.newMessage(
+          'Rates not published: they were changed on another terminal, and the live rates could not be loaded. Reload and publish again.',
+          'failure',
+        );
+      });
+      return;
+    }
+    const mine = new Set(this.unpublishedCodes());
+    const loaded = this.loaded;
+    const changes = liveChanges(byCode(loaded), reading.rates, mine);
+    const ours = this.rates;
+    this.setState(() => {
+      this.takeRates(reading);
+      const { carried, dropped } = carryEdits(this.rates, loaded, ours, mine);
+      for (const code of carried) this.editedCodes.add(code);
+      if (this.edit) this.edit = followEdit(this.edit, this.rates);
+      this.isSaving = false;
+      this.question = { kind: 'conflict', liveSince, changes, dropped };
+    });
+  }
+
   /** Cancel, Stay, back or a tap outside a question: nothing happens. */
   dismissQuestion(): void {
     if (!this.question) return;
@@ -401,7 +495,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
    * changes not yet published it stays and asks; back while it asks is Stay.
    */
   mayLeave(): boolean {
-    const rates = this.editedCodes.size;
+    const rates = this.unpublishedCount;
     const slides = this.slideChanges !== this.slideChangesPublished;
     if (this.leaving || (rates === 0 && !slides)) return true;
     if (this.question?.kind === 'leave') {
@@ -718,12 +812,6 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
 
 function rateCount(n: number): string {
   return `${n} ${n === 1 ? 'rate' : 'rates'}`;
-}
-
-/** Whether `code` has the same record at the same place in both lists (or is in neither). */
-function sameEntry(now: readonly RateModel[], sent: readonly RateModel[], code: string): boolean {
-  const at = now.findIndex((rate) => rate.code === code);
-  return at === sent.findIndex((rate) => rate.code === code) && now[at] === sent[at];
 }
 
 /** The entry of `code`: the first, as the lists are never sorted and a code seldom repeats. */

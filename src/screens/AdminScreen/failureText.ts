@@ -21,6 +21,8 @@ export function failureText(failure: AdminFailure, sent: Sent = 'request'): stri
       const problem = failure.problem ?? `status ${failure.status}`;
       return `The server refused the ${sent}: ${sentence(problem)}`;
     }
+    case 'stale':
+      return 'The live rates were changed on another terminal meanwhile; load them and publish again.';
     case 'server':
       return `The server failed (status ${failure.status}); try again.`;
     case 'no-answer':

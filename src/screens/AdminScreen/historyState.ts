@@ -16,6 +16,8 @@ export interface OpenEntry {
   failure: string | null;
   /** The confirmation is showing. */
   confirming: boolean;
+  /** Rates edited on the terminal and not yet published when the confirmation was asked: a restore replaces them. */
+  losing: number;
   restoring: boolean;
   /** Why the last restore of this entry failed; shown in the dialog, which stays open. */
   restoreFailure: string | null;
@@ -40,6 +42,10 @@ export interface HistoryHooks {
   message: (text: string, tone: MessageTone) => void;
   /** A restore succeeded: the live list is now another one. */
   restored: () => void;
+  /** Currencies the terminal has edited and not yet published. */
+  unpublishedRates: () => number;
+  /** A publish of the terminal's is on its way: a restore waits until it has landed. */
+  publishing: () => boolean;
 }
 
 export const historyApiDeps: HistoryDeps = {
@@ -105,6 +111,7 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
         rates: [],
         failure: null,
         confirming: false,
+        losing: 0,
         restoring: false,
         restoreFailure: null,
       };
@@ -129,10 +136,15 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
     this.setState(() => (this.open = null));
   }
 
+  /** A restore of this terminal's own is under way. */
+  get isRestoring(): boolean {
+    return this.open?.restoring === true;
+  }
+
   askRestore(): void {
     const open = this.open;
-    if (open?.status !== 'ready' || open.restoring) return;
-    this.setState(() => (this.open = { ...open, confirming: true }));
+    if (open?.status !== 'ready' || open.restoring || this.hooks.publishing()) return;
+    this.setState(() => (this.open = { ...open, confirming: true, losing: this.hooks.unpublishedRates() }));
   }
 
   cancelRestore(): void {
@@ -143,7 +155,7 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
 
   async confirmRestore(): Promise<void> {
     const open = this.open;
-    if (!open?.confirming || open.restoring) return;
+    if (!open?.confirming || open.restoring || this.hooks.publishing()) return;
     const { id } = open.record;
     this.setState(() => (this.open = { ...open, restoring: true, restoreFailure: null }));
     const outcome = await this.deps.restoreEntry(this.password, id);

@@ -47,7 +47,8 @@ function origin(record: PublishRecord): string {
   return parts.join(' · ');
 }
 
-export function HistoryTab({ history }: { history: HistoryState }) {
+/** `publishing`: a publish of the terminal's is on its way, and a restore waits until it has landed. */
+export function HistoryTab({ history, publishing }: { history: HistoryState; publishing: boolean }) {
   const snap = useSyncExternalStore(history.subscribe, history.getSnapshot, history.getSnapshot);
   const busy = snap.status === 'loading';
   return (
@@ -115,7 +116,7 @@ export function HistoryTab({ history }: { history: HistoryState }) {
           </Box>
         )}
       </Box>
-      {snap.open && <EntryDialog key={snap.open.key} history={history} open={snap.open} />}
+      {snap.open && <EntryDialog key={snap.open.key} history={history} open={snap.open} publishing={publishing} />}
     </Box>
   );
 }
@@ -176,7 +177,7 @@ function HistoryRow({ record, onOpen }: { record: PublishRecord; onOpen: () => v
 }
 
 /** One publish's whole list, with Restore and its confirmation. Back closes the innermost. */
-function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry }) {
+function EntryDialog({ history, open, publishing }: { history: HistoryState; open: OpenEntry; publishing: boolean }) {
   const navigator = useNavigator();
   const titleId = useId();
   const confirmId = useId();
@@ -274,7 +275,7 @@ function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry
           <Button
             variant="contained"
             startIcon={<RestoreIcon />}
-            disabled={open.status !== 'ready' || open.restoring}
+            disabled={open.status !== 'ready' || open.restoring || publishing}
             onClick={() => history.askRestore()}
             sx={{
               color: 'tavo.black',
@@ -290,12 +291,22 @@ function EntryDialog({ history, open }: { history: HistoryState; open: OpenEntry
           </Button>
         </DialogActions>
       </Dialog>
-      {open.confirming && <ConfirmRestore history={history} open={open} titleId={confirmId} />}
+      {open.confirming && <ConfirmRestore history={history} open={open} publishing={publishing} titleId={confirmId} />}
     </>
   );
 }
 
-function ConfirmRestore({ history, open, titleId }: { history: HistoryState; open: OpenEntry; titleId: string }) {
+function ConfirmRestore({
+  history,
+  open,
+  publishing,
+  titleId,
+}: {
+  history: HistoryState;
+  open: OpenEntry;
+  publishing: boolean;
+  titleId: string;
+}) {
   const navigator = useNavigator();
   useEffect(() => navigator.openOverlay(() => history.cancelRestore()), [navigator, history]);
   const { record } = open;
@@ -316,6 +327,11 @@ function ConfirmRestore({ history, open, titleId }: { history: HistoryState; ope
           The live screens will show its {open.rates.length} rates at once. The history keeps every publish, so another
           restore can undo this.
         </DialogContentText>
+        {open.losing > 0 && (
+          <DialogContentText role="status" sx={{ color: 'tavo.alertRed', fontSize: 15, fontWeight: 700, mt: 1.5 }}>
+            Your changes to {open.losing} {open.losing === 1 ? 'rate' : 'rates'} here, not yet published, will be lost.
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button
@@ -327,7 +343,7 @@ function ConfirmRestore({ history, open, titleId }: { history: HistoryState; ope
         </Button>
         <Button
           variant="contained"
-          disabled={open.restoring}
+          disabled={open.restoring || publishing}
           onClick={() => void history.confirmRestore()}
           startIcon={
             open.restoring ? <CircularProgress size={16} sx={{ color: 'tavo.black' }} aria-hidden /> : undefined

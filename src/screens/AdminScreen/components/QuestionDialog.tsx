@@ -2,6 +2,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { useEffect, useId } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { Question } from '../adminScreenState';
+import { ConflictDetails } from './ConflictDetails';
 import { dialogPaperSlot } from './dialogFieldSx';
 
 const WORDS: Record<Question['kind'], { title: string; cancel: string; confirm: string }> = {
@@ -9,6 +10,7 @@ const WORDS: Record<Question['kind'], { title: string; cancel: string; confirm: 
   reload: { title: 'Reload the rates from the server?', cancel: 'Cancel', confirm: 'Reload' },
   publish: { title: 'Publish these rates?', cancel: 'Cancel', confirm: 'Publish anyway' },
   remove: { title: 'Remove this currency?', cancel: 'Keep', confirm: 'Remove' },
+  conflict: { title: 'Rates changed on another terminal', cancel: 'Not now', confirm: 'Publish my changes' },
 };
 
 /**
@@ -34,7 +36,15 @@ export function QuestionDialog({
   useEffect(() => (ownsBack ? navigator.openOverlay(onCancel) : undefined), [navigator, ownsBack, onCancel]);
 
   return (
-    <Dialog open onClose={onCancel} fullWidth maxWidth="xs" aria-labelledby={titleId} slotProps={dialogPaperSlot}>
+    <Dialog
+      open
+      onClose={onCancel}
+      fullWidth
+      // A list of currencies reads better wider on a tablet.
+      maxWidth={question.kind === 'conflict' ? 'sm' : 'xs'}
+      aria-labelledby={titleId}
+      slotProps={dialogPaperSlot}
+    >
       <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 1 }}>
         {words.title}
       </DialogTitle>
@@ -66,6 +76,8 @@ export function QuestionDialog({
               ))}
             </Box>
           </>
+        ) : question.kind === 'conflict' ? (
+          <ConflictDetails conflict={question} />
         ) : (
           <Typography sx={{ color: 'tavo.white', fontSize: 15, lineHeight: 1.5 }}>{question.text}</Typography>
         )}
