@@ -78,7 +78,7 @@ describe('the terminal under contention', () => {
       within(dialog)
         .getAllByTestId('conflict-change')
         .map((li) => li.textContent),
-    ).toEqual(['USDBuy 3701.0 → 3720.0Sell 3741.0 → 3760.0']);
+    ).toEqual(['USD Buy 3701.0 → 3720.0, Sell 3741.0 → 3760.0']);
     // The rows show the live figures with the manager's edit on them, not yet sent.
     expect(screen.getAllByTestId('admin-rate-values').map((v) => v.textContent)).toEqual([
       'Buy: 3720.0  •  Sell: 3760.0  •  Spread: 40.0 UGX',

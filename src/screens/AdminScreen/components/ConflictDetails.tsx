@@ -68,13 +68,15 @@ function ChangeLine({ change }: { change: LiveChange }) {
         fontVariantNumeric: 'tabular-nums',
       }}
     >
-      <Box component="span" sx={{ color: 'tavo.white', fontWeight: 800, mr: 1 }}>
+      <Box component="span" sx={{ color: 'tavo.white', fontWeight: 800, mr: 0.5 }}>
         {change.code}
-      </Box>
-      {change.kind === 'added' && <Box component="span">added</Box>}
-      {change.kind === 'removed' && <Box component="span">removed</Box>}
-      {change.fields.map(({ field, loaded, live }) => (
-        <Box component="span" key={field} sx={{ color: 'tavo.white', mr: 1.5, whiteSpace: 'nowrap' }}>
+      </Box>{' '}
+      {change.kind === 'added' && 'added'}
+      {change.kind === 'removed' && 'removed'}
+      {change.fields.map(({ field, loaded, live }, i) => (
+        // Real spaces and commas between the figures, so a screen reader and a copy read them apart.
+        <Box component="span" key={field} sx={{ color: 'tavo.white', whiteSpace: 'nowrap' }}>
+          {i > 0 && ', '}
           {FIELD_NAMES[field]} {formatShortest(loaded)} → {formatShortest(live)}
         </Box>
       ))}
