@@ -56,7 +56,8 @@ describe('the staff service', () => {
 
     expect((await Staff.signIn(sarah.value.id, sarah.value.pin)).ok).toBe(true);
     const published = await ApiService.publishRates(markedRates(4, 3), null);
-    expect(published).toEqual({ ok: true, value: null });
+    // The publish's answer names the list it made, for the terminal's next publish.
+    expect(published).toEqual({ ok: true, value: { version: expect.stringMatching(/^"[^"]+"$/) } });
     const history = await ApiService.getHistory(null);
     expect(history.ok && history.value[0]?.count).toBe(3);
     expect(sessionWasEnded()).toBe(false);
