@@ -9,6 +9,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../../test/scriptedServer';
+import { until } from '../../../test/untilState';
 import type { RateModel } from '../../models/rateModel';
 import { ApiService } from '../../services/apiService';
 import { buildDefaultRates } from '../../services/builtInData';
@@ -60,18 +61,6 @@ beforeEach(() => {
   log = [];
   routes = { rates: { body: TWO_RATES }, ads: { body: TWO_SLIDES }, admin: { status: 200, body: '{"ok":true}' } };
 });
-
-function until(state: AdminScreenState, ready: (snap: AdminSnapshot) => boolean): Promise<AdminSnapshot> {
-  return new Promise((resolve) => {
-    if (ready(state.getSnapshot())) return resolve(state.getSnapshot());
-    const stop = state.subscribe(() => {
-      const snap = state.getSnapshot();
-      if (!ready(snap)) return;
-      stop();
-      resolve(snap);
-    });
-  });
-}
 
 async function openTerminal(password = 'abcd1234'): Promise<AdminScreenState> {
   const state = new AdminScreenState(password);

@@ -14,6 +14,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../../test/scriptedServer';
+import { until } from '../../../test/untilState';
 import type { RateModel } from '../../models/rateModel';
 import { rateSource } from '../../services/rateSource';
 import { settings } from '../../settings';
@@ -61,17 +62,6 @@ const RECORD = {
 async function openEntry(state: AdminScreenState): Promise<void> {
   await state.history.openEntry(RECORD);
   await until(state, () => state.history.getSnapshot().open?.status === 'ready');
-}
-
-function until(state: AdminScreenState, ready: (snap: AdminSnapshot) => boolean): Promise<AdminSnapshot> {
-  return new Promise((resolve) => {
-    if (ready(state.getSnapshot())) return resolve(state.getSnapshot());
-    const stop = state.subscribe(() => {
-      if (!ready(state.getSnapshot())) return;
-      stop();
-      resolve(state.getSnapshot());
-    });
-  });
 }
 
 async function openTerminal(): Promise<AdminScreenState> {

@@ -6,10 +6,11 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../../test/scriptedServer';
+import { until } from '../../../test/untilState';
 import { readWireJson } from '../../lib/wireJson';
 import { RateModel } from '../../models/rateModel';
 import { settings } from '../../settings';
-import { AdminScreenState, type AdminSnapshot } from './adminScreenState';
+import { AdminScreenState } from './adminScreenState';
 import { flagChoices, matchesFlag } from './flagChoices';
 import { type CurrencyDraft, draftProblems, moveEntry, rateOfDraft } from './rateListEdits';
 
@@ -35,17 +36,6 @@ beforeEach(() => {
   server.received.length = 0;
   admin = { status: 200, body: '{"ok":true}' };
 });
-
-function until(state: AdminScreenState, ready: (snap: AdminSnapshot) => boolean): Promise<AdminSnapshot> {
-  return new Promise((resolve) => {
-    if (ready(state.getSnapshot())) return resolve(state.getSnapshot());
-    const stop = state.subscribe(() => {
-      if (!ready(state.getSnapshot())) return;
-      stop();
-      resolve(state.getSnapshot());
-    });
-  });
-}
 
 async function openTerminal(): Promise<AdminScreenState> {
   const state = new AdminScreenState('abcd1234');

@@ -3,6 +3,7 @@
 // a picture is replaced: Node has no canvas (the browser tests run it).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Received, type Script, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { until } from '../../../test/untilState';
 import { settings } from '../../settings';
 import { type AdminDeps, AdminScreenState, type AdminSnapshot, apiDeps, HISTORY_TAB } from './adminScreenState';
 import type { HistorySnapshot } from './historyState';
@@ -42,17 +43,6 @@ beforeEach(() => {
   rateFeed = { body: '{"rates":[{"code":"USD","buy":3695,"sell":3735}]}' };
   pictureList = { body: '{"pictures":["assets/a.jpg"]}' };
 });
-
-function until<S>(source: { getSnapshot(): S; subscribe(l: () => void): () => void }, ready: (s: S) => boolean) {
-  return new Promise<S>((resolve) => {
-    if (ready(source.getSnapshot())) return resolve(source.getSnapshot());
-    const stop = source.subscribe(() => {
-      if (!ready(source.getSnapshot())) return;
-      stop();
-      resolve(source.getSnapshot());
-    });
-  });
-}
 
 async function openTerminal(deps: Partial<AdminDeps> = {}): Promise<AdminScreenState> {
   const state = new AdminScreenState('pw 1', { ...apiDeps, shrinkPicture: async (file) => kept(file), ...deps });
