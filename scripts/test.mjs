@@ -44,6 +44,7 @@ if (pgReachable) {
     'server/trends.test.ts',
     'server/staff.test.ts',
     'server/deals.test.ts',
+    'server/book.test.ts',
   ];
   run('server route tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'unit', ...routeTests], {
     TEST_DATABASE_URL: pgUrl,

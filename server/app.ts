@@ -14,6 +14,7 @@ import { dealsPlugin } from './plugins/deals';
 import { securityPlugin } from './plugins/security';
 import { settingsPlugin } from './plugins/settings';
 import { adminRoutes } from './routes/admin';
+import { bookRoutes } from './routes/book';
 import { dealRoutes } from './routes/deals';
 import { displayRoutes } from './routes/display';
 import { feedRoutes, preparedFeeds } from './routes/feeds';
@@ -146,6 +147,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(staffRoutes);
   await app.register(dealsPlugin);
   await app.register(dealRoutes);
+  await app.register(bookRoutes);
   await app.register(displayRoutes);
   await app.register(shareRoutes);
   await app.register(receiptRoutes);

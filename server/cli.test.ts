@@ -7,7 +7,7 @@ import { runBureauCli } from './cli';
 import { json, postDeal, USD_BUY } from './test/deals';
 import { afterPublishes, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
-import { addStaff } from './test/staff';
+import { addStaff, managerToken } from './test/staff';
 
 // The command line runs beside a live server on the same database file, as it does at a bureau.
 let bureau: TestBureau;
@@ -211,7 +211,7 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
       const moved = await bureauCommand('migrate-to', target.url);
       expect(moved).toMatchObject({ code: 0, err: '' });
       expect(moved.out).toMatch(
-        /^Copied 25 rates, 4 slides, 2 history entries and 1 deals to PostgreSQL at 127\.0\.0\.1:\d+\//,
+        /^Copied 25 rates, 4 slides, 2 history entries, 1 deals and 0 closes to PostgreSQL at 127\.0\.0\.1:\d+\//,
       );
       // The address's password is never printed.
       expect(moved.out).not.toContain('bureau_test:');
@@ -251,10 +251,19 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
     const usd = markedRates(4).find((r) => r.code === 'USD');
     const teller = await addStaff(bureau, 'teller');
     const deal = json(await postDeal(bureau.app, teller.token, { ...USD_BUY, rate: usd?.buy }));
+    const manager = { authorization: `Bearer ${await managerToken(bureau)}` };
+    const counts = { USD: '100.50', UGX: '0' };
+    const closed = await bureau.app.inject({
+      method: 'POST',
+      url: '/api/book/today/close',
+      headers: manager,
+      payload: { counts },
+    });
+    expect(closed.statusCode).toBe(200);
     const copy = join(bureau.dir, 'copy.db');
     expect(await bureauCommand('migrate-to', copy)).toMatchObject({
       code: 0,
-      out: expect.stringContaining('1 history entries and 1 deals'),
+      out: expect.stringContaining('1 history entries, 1 deals and 1 closes'),
     });
     const moved = await startTestBureau({ databasePath: copy });
     try {
@@ -265,6 +274,12 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
         await bureau.app.repository.deals.byNumber(deal.number as string),
       );
       expect((await moved.app.inject({ url: deal.receipt as string })).statusCode).toBe(200);
+      // And the day's book with it: the day stays closed, its counts as they were.
+      const movedManager = { authorization: `Bearer ${await managerToken(moved)}` };
+      const book = (await moved.app.inject({ url: '/api/book/today', headers: movedManager })).json();
+      expect([book.closed, book.close.counts]).toEqual([true, counts]);
+      const reopened = await moved.app.inject({ method: 'POST', url: '/api/book/today/reopen', headers: movedManager });
+      expect(reopened.statusCode).toBe(200);
       const next = json(
         await postDeal(moved.app, (await addStaff(moved, 'teller')).token, { ...USD_BUY, rate: usd?.buy }),
       );

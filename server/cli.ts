@@ -176,6 +176,7 @@ async function migrateTo(
   }
   const dump = await repository.exportAll();
   const journal = await repository.deals.exportJournal();
+  const book = await repository.book.exportBook();
   let destination: BureauRepository;
   try {
     destination = await openRepository(to, { startTimeoutMs: 5000 });
@@ -207,6 +208,7 @@ async function migrateTo(
     }
     // The journal first: a target that refuses it has taken nothing, and the bureau can try another.
     await destination.deals.importJournal(journal);
+    await destination.book.importBook(book);
     await destination.importAll(dump);
   } catch (error) {
     if (!(error instanceof StoreNotEmpty)) throw error;
@@ -216,7 +218,7 @@ async function migrateTo(
     await destination.close();
   }
   io.out(
-    `Copied ${dump.rates.length} rates, ${dump.slides.length} slides, ${dump.history.length} history entries and ${journal.deals.length} deals to ${name}.`,
+    `Copied ${dump.rates.length} rates, ${dump.slides.length} slides, ${dump.history.length} history entries, ${journal.deals.length} deals and ${book.closes.length} closes to ${name}.`,
   );
   return 0;
 }

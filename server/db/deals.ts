@@ -8,51 +8,11 @@
  * instances on one PostgreSQL queue on that row instead of sharing one.
  */
 import type { RateModel } from '../../src/models/rateModel';
+import type { BookRead } from './bookStore';
+import type { Customer, DealRecord, DealSide, DealVoid } from './dealRecord';
 
-export type DealSide = 'buy' | 'sell';
-
-export interface Customer {
-  name: string | null;
-  idType: string | null;
-  idNumber: string | null;
-  phone: string | null;
-}
-
-export interface DealVoid {
-  reason: string;
-  by: string;
-  /** ISO 8601, UTC. */
-  at: string;
-  /** The bureau day the void was made on: a void on a closed day counts on that later day. */
-  day: string;
-}
-
-export interface DealRecord {
-  number: string;
-  year: number;
-  seq: number;
-  /** ISO 8601, UTC. */
-  at: string;
-  /** The bureau's date of the deal, YYYY-MM-DD in its time zone. */
-  day: string;
-  code: string;
-  /** The currency's name as it stood in the live list. */
-  name: string;
-  side: DealSide;
-  /** Hundredths of the currency. */
-  amountCents: bigint;
-  /** The rate dealt at, and the official mid beside it at that moment, as the live list held them. */
-  rate: number;
-  officialMid: number;
-  ugx: bigint;
-  /** The staff member's id, or null for a manager signed in with the bureau's password. */
-  tellerId: number | null;
-  teller: string;
-  customer: Customer | null;
-  /** What the request carried, for telling a retry from a different deal under the same key. */
-  fingerprint: string;
-  void: DealVoid | null;
-}
+// The records themselves live apart, so the day's book can name them without importing the store's contract.
+export type { Customer, DealRecord, DealSide, DealVoid } from './dealRecord';
 
 /** A deal to record: everything but what the store decides (its number, the rate's record). */
 export interface DealDraft {
@@ -69,8 +29,14 @@ export interface DealDraft {
   customer: Customer | null;
 }
 
-/** What the live rate makes of a draft; throws (an HttpError) to refuse it, recording nothing. */
-export type PriceDeal = (live: RateModel | undefined) => {
+/**
+ * What the live rate makes of a draft, with the day's book as the deal's own
+ * transaction sees it; throws (an HttpError) to refuse it, recording nothing.
+ */
+export type PriceDeal = (
+  live: RateModel | undefined,
+  book: BookRead,
+) => {
   rate: number;
   officialMid: number;
   name: string;
@@ -83,7 +49,12 @@ export interface RecordedDeal {
   created: boolean;
 }
 
-export type VoidOutcome = { voided: DealRecord } | { alreadyVoid: DealRecord } | { missing: true };
+export type VoidOutcome =
+  | { voided: DealRecord }
+  | { alreadyVoid: DealRecord }
+  | { missing: true }
+  /** The day the void would count on is closed. */
+  | { dayClosed: true };
 
 export interface DealStore {
   /**

@@ -136,6 +136,34 @@ const STEPS: readonly Step[] = [
       ) STRICT;
     `);
   },
+  // 5: the day's book: openings a manager set, the counted closes (a reopened
+  // close stays, marked, so what was counted is never lost) and the book's
+  // own settings. Amounts are JSON text of code → decimal string.
+  (db) => {
+    db.exec(`
+      CREATE TABLE book_openings (
+        day     TEXT PRIMARY KEY,
+        amounts TEXT NOT NULL,
+        set_at  TEXT NOT NULL,
+        set_by  TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE book_closes (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        day         TEXT NOT NULL,
+        counts      TEXT NOT NULL,
+        closed_at   TEXT NOT NULL,
+        closed_by   TEXT NOT NULL,
+        reopened_at TEXT,
+        reopened_by TEXT
+      ) STRICT;
+      -- One standing close a day, whichever instance closes it.
+      CREATE UNIQUE INDEX book_closes_standing ON book_closes (day) WHERE reopened_at IS NULL;
+      CREATE TABLE book_settings (
+        name  TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) STRICT;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -12,6 +12,7 @@
 import { isWireObject, readWireJson, type WireObject, type WireValue } from '../../src/lib/wireJson';
 import type { AdModel } from '../../src/models/adModel';
 import { RateModel } from '../../src/models/rateModel';
+import type { BookStore } from './bookStore';
 import type { DealStore } from './deals';
 import type { ChangeOrigin, StaffStore } from './staffStore';
 
@@ -99,6 +100,8 @@ export interface BureauRepository {
   readonly staff: StaffStore;
   /** The deal journal, in the same database. */
   readonly deals: DealStore;
+  /** The day's book: openings, closes and its settings, in the same database. */
+  readonly book: BookStore;
   readRates(): Promise<RateModel[]>;
   /** The live list with its version, read at one moment. */
   readLiveRates(): Promise<LiveRates>;

@@ -11,7 +11,7 @@ declare module 'fastify' {
 /** The deal journal, on the app's own store and settings, for the deal routes and the receipts. */
 export const dealsPlugin = fp(
   async (app: FastifyInstance) => {
-    app.decorate('deals', new DealJournal(app.repository.deals, app.config));
+    app.decorate('deals', new DealJournal(app.repository.deals, app.config, app.repository.book));
   },
   { name: 'deals', dependencies: ['settings', 'database'] },
 );

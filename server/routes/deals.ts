@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type WireValue, writeWireJson } from '../../src/lib/wireJson';
 import type { DealRecord } from '../db/deals';
+import { TillShort } from '../services/bookFigures';
 import { type DealRequest, dealView, ID_TYPES, RateChanged, readIdempotencyKey } from '../services/deals';
 import { requireSession, type StaffRole, type StaffSession } from '../services/staffSessions';
 import { sendJson } from './adminActions';
@@ -29,6 +30,7 @@ const dealBody = {
     // Read by the deal's own rules, which answer in a sentence; the cap only keeps novels out.
     amount: { type: 'string', maxLength: 64 },
     rate: { type: 'number' },
+    till_short_ok: { type: 'boolean' },
     customer: {
       type: ['object', 'null'],
       properties: {
@@ -70,6 +72,7 @@ export async function dealRoutes(app: FastifyInstance): Promise<void> {
         if (created) request.log.info({ deal: deal.number, teller: deal.teller }, 'deal recorded');
         return sendJson(reply.code(created ? 201 : 200), writeWireJson(await view(deal, session)));
       } catch (error) {
+        if (error instanceof TillShort) return sendJson(reply.code(409), writeWireJson(error.body));
         if (!(error instanceof RateChanged)) throw error;
         return sendJson(reply.code(409), writeWireJson({ error: 'rate_changed', rate: error.live }));
       }

@@ -8,8 +8,11 @@ import { dealTotal, formatAmount, formatUgx, readDealAmount } from '../../src/li
 import type { WireObject, WireValue } from '../../src/lib/wireJson';
 import { ID_TYPES } from '../../src/models/deal';
 import type { ServerSettings } from '../config';
+import type { BookStore } from '../db/bookStore';
 import type { Customer, DealRecord, DealSide, DealStore, PriceDeal } from '../db/deals';
 import { HttpError } from '../errors';
+import { checkDeal, DAY_CLOSED } from './bookFigures';
+import { clockParts } from './bureauClock';
 import type { StaffSession } from './staffSessions';
 
 export { ID_TYPES };
@@ -20,6 +23,8 @@ export interface DealRequest {
   side: DealSide;
   amount: string;
   rate: number;
+  /** The teller was told the till cannot cover it, and records it anyway. */
+  till_short_ok?: boolean;
   customer?: { name?: string | null; id_type?: string | null; id_number?: string | null; phone?: string | null } | null;
 }
 
@@ -33,15 +38,7 @@ export class RateChanged extends Error {
 
 /** The bureau's date of a moment, YYYY-MM-DD in its time zone. */
 export function bureauDay(at: Date, timeZone: string): string {
-  const p: Record<string, string> = {};
-  for (const part of new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(at)) {
-    p[part.type] = part.value;
-  }
+  const p = clockParts(at, timeZone);
   return `${p.year}-${p.month}-${p.day}`;
 }
 
@@ -119,6 +116,8 @@ export class DealJournal {
   constructor(
     private readonly store: DealStore,
     private readonly settings: Pick<ServerSettings, 'now' | 'bureauTimeZone' | 'dealIdFromUgx'>,
+    /** The day's book, which a deal must fit: an open day, a till that covers it. */
+    private readonly book?: BookStore,
   ) {}
 
   async record(
@@ -147,13 +146,20 @@ export class DealJournal {
     const at = new Date(this.settings.now());
     const day = bureauDay(at, this.settings.bureauTimeZone);
     const fingerprint = fingerprintOf(session, request, amount.cents, customer);
-    const price: PriceDeal = (live) => {
+    const refuseShortTill = (await this.book?.refusesShortTill()) ?? false;
+    const price: PriceDeal = (live, book) => {
       if (live === undefined) throw new HttpError(409, `${request.code} is not on the bureau's list of rates now.`);
       const rate = request.side === 'buy' ? live.buy : live.sell;
       if (!Number.isFinite(rate) || rate <= 0) {
         throw new HttpError(409, `${request.code} has no ${request.side} rate to deal at just now.`);
       }
       if (rate !== request.rate) throw new RateChanged(rate);
+      checkDeal(
+        book,
+        day,
+        { code: request.code, side: request.side, cents: amount.cents, ugx },
+        { refuseShortTill, shortOk: request.till_short_ok === true },
+      );
       return { rate, officialMid: live.officialMid, name: live.name, ugx };
     };
     const result = await this.store.record(
@@ -202,6 +208,7 @@ export class DealJournal {
     });
     if ('missing' in outcome) throw new HttpError(404, `There is no deal ${number}.`);
     if ('alreadyVoid' in outcome) throw new HttpError(409, `Deal ${number} is already void.`);
+    if ('dayClosed' in outcome) throw new HttpError(409, DAY_CLOSED);
     return outcome.voided;
   }
 

@@ -16,6 +16,7 @@ export interface DealBody {
   amount?: string;
   rate?: number;
   customer?: Record<string, string | null> | null;
+  till_short_ok?: boolean;
 }
 
 export const USD_BUY: DealBody = { code: 'USD', side: 'buy', amount: '100.50', rate: 3702.5 };

@@ -29,6 +29,7 @@ import {
   type VoidOutcome,
 } from '../deals';
 import { readRateRecord, StoreNotEmpty } from '../repository';
+import { lockBook, readWith, voidDayWith } from './book';
 
 type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
 type Use = <T>(work: () => Promise<T>) => Promise<T>;
@@ -45,13 +46,18 @@ export class PostgresDeals implements DealStore {
   async record(draft: DealDraft, price: PriceDeal): Promise<RecordedDeal> {
     try {
       return await this.transaction(async (client) => {
+        // The book's lock first: no close of the day can come between its check and the deal.
+        await lockBook(client);
         const earlier = await client.query<DealColumns>(`${SELECT} WHERE idem_key = $1`, [draft.key]);
         if (earlier.rows[0]) return { deal: fromColumns(earlier.rows[0]), created: false };
         const { rows: rates } = await client.query<{ record: string }>(
           'SELECT record FROM rates WHERE code = $1 ORDER BY position LIMIT 1',
           [draft.code],
         );
-        const priced = price(rates[0] === undefined ? undefined : readRateRecord(rates[0].record));
+        const priced = price(
+          rates[0] === undefined ? undefined : readRateRecord(rates[0].record),
+          await readWith(client, draft.day),
+        );
         const { rows: counter } = await client.query<{ last: number }>(
           'INSERT INTO deal_counters (year, last) VALUES ($1, 1) ON CONFLICT (year) DO UPDATE SET last = deal_counters.last + 1 RETURNING last',
           [draft.year],
@@ -131,15 +137,24 @@ export class PostgresDeals implements DealStore {
   }
 
   async void(number: string, entry: DealVoid): Promise<VoidOutcome> {
-    const { rowCount } = await this.use(() =>
-      this.pool.query(
-        'UPDATE deals SET void_reason = $1, void_by = $2, void_at = $3, void_day = $4 WHERE number = $5 AND void_at IS NULL',
-        [entry.reason, entry.by, entry.at, entry.day, number],
-      ),
-    );
+    const outcome = await this.transaction(async (client): Promise<VoidOutcome | 'changed'> => {
+      // Under the book's lock: no close can come between its answer and the void.
+      await lockBook(client);
+      const { rows } = await client.query<DealColumns>(`${SELECT} WHERE number = $1 FOR UPDATE`, [number]);
+      const row = rows[0];
+      if (row === undefined) return { missing: true };
+      if (row.void_at !== null) return { alreadyVoid: fromColumns(row) };
+      const day = await voidDayWith(client, row.day, entry.day);
+      if (day === 'closed') return { dayClosed: true };
+      await client.query(
+        'UPDATE deals SET void_reason = $1, void_by = $2, void_at = $3, void_day = $4 WHERE number = $5',
+        [entry.reason, entry.by, entry.at, day, number],
+      );
+      return 'changed';
+    });
+    if (outcome !== 'changed') return outcome;
     const deal = await this.byNumber(number);
-    if (deal === undefined) return { missing: true };
-    return rowCount === 1 ? { voided: deal } : { alreadyVoid: deal };
+    return deal === undefined ? { missing: true } : { voided: deal };
   }
 
   async exportJournal(): Promise<JournalDump> {

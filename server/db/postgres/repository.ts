@@ -10,6 +10,7 @@ import pg from 'pg';
 import { writeWireJson } from '../../../src/lib/wireJson';
 import { AdModel } from '../../../src/models/adModel';
 import type { RateModel } from '../../../src/models/rateModel';
+import type { BookStore } from '../bookStore';
 import type { DealStore } from '../deals';
 import {
   type BureauDump,
@@ -30,6 +31,7 @@ import {
   versionOf,
 } from '../repository';
 import type { ChangeOrigin } from '../staffStore';
+import { PostgresBook } from './book';
 import { PostgresDeals } from './deals';
 import { migratePostgres } from './migrations';
 import { PostgresStaffStore } from './staffStore';
@@ -160,6 +162,7 @@ export class PostgresRepository implements BureauRepository {
   readonly engine = 'postgres';
   readonly staff: PostgresStaffStore;
   readonly deals: DealStore;
+  readonly book: BookStore;
   private changes = 0;
   private away = false;
   private closed = false;
@@ -180,6 +183,11 @@ export class PostgresRepository implements BureauRepository {
   ) {
     this.staff = new PostgresStaffStore(pool, (work) => this.use(work));
     this.deals = new PostgresDeals(
+      pool,
+      (work) => this.transaction(work),
+      (work) => this.use(work),
+    );
+    this.book = new PostgresBook(
       pool,
       (work) => this.transaction(work),
       (work) => this.use(work),

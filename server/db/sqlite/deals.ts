@@ -21,6 +21,7 @@ import {
   type VoidOutcome,
 } from '../deals';
 import { readRateRecord, StoreNotEmpty } from '../repository';
+import type { SqliteBook } from './book';
 
 type Write = <T>(run: () => T) => Promise<T>;
 
@@ -39,10 +40,14 @@ export class SqliteDeals implements DealStore {
   private readonly exportTx;
   private readonly importTx;
 
+  private readonly voidTx;
+
   constructor(
     db: Database.Database,
     private readonly write: Write,
+    private readonly book: SqliteBook,
   ) {
+    this.voidTx = db.transaction((run: () => VoidOutcome | 'changed') => run());
     this.byKey = db.prepare<[string], DealColumns>(`SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE idem_key = ?`);
     this.byNumberStmt = db.prepare<[string], DealColumns>(`SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE number = ?`);
     this.ofDayStmt = db.prepare<[string], DealColumns>(
@@ -100,7 +105,7 @@ export class SqliteDeals implements DealStore {
       const earlier = this.byKey.get(draft.key);
       if (earlier) return { deal: fromColumns(earlier), created: false };
       const record = this.liveRate.get(draft.code);
-      const priced = price(record === undefined ? undefined : readRateRecord(record));
+      const priced = price(record === undefined ? undefined : readRateRecord(record), this.book.readNow(draft.day));
       const seq = this.nextSeq.get(draft.year) as number;
       const row: DealColumns = {
         number: dealNumber(draft.year, seq),
@@ -152,12 +157,21 @@ export class SqliteDeals implements DealStore {
   }
 
   async void(number: string, entry: DealVoid): Promise<VoidOutcome> {
-    const changed = await this.write(
-      () => this.markVoid.run(entry.reason, entry.by, entry.at, entry.day, number).changes,
+    // One IMMEDIATE transaction: no close can come between the book's answer and the void.
+    const outcome = await this.write(() =>
+      this.voidTx.immediate((): VoidOutcome | 'changed' => {
+        const row = this.byNumberStmt.get(number);
+        if (row === undefined) return { missing: true };
+        if (row.void_at !== null) return { alreadyVoid: fromColumns(row) };
+        const day = this.book.voidDayNow(row.day, entry.day);
+        if (day === 'closed') return { dayClosed: true };
+        this.markVoid.run(entry.reason, entry.by, entry.at, day, number);
+        return 'changed';
+      }),
     );
+    if (outcome !== 'changed') return outcome;
     const deal = await this.byNumber(number);
-    if (deal === undefined) return { missing: true };
-    return changed === 1 ? { voided: deal } : { alreadyVoid: deal };
+    return deal === undefined ? { missing: true } : { voided: deal };
   }
 
   async secret(name: string, make: () => string): Promise<string> {

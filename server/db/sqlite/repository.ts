@@ -14,6 +14,7 @@ import type Database from 'better-sqlite3';
 import { writeWireJson } from '../../../src/lib/wireJson';
 import { AdModel } from '../../../src/models/adModel';
 import type { RateModel } from '../../../src/models/rateModel';
+import type { BookStore } from '../bookStore';
 import { freeBytes, openDatabase } from '../database';
 import type { DealStore } from '../deals';
 import {
@@ -34,6 +35,7 @@ import {
   versionOf,
 } from '../repository';
 import type { ChangeOrigin } from '../staffStore';
+import { SqliteBook } from './book';
 import { SqliteDeals } from './deals';
 import { SqliteStaffStore } from './staffStore';
 
@@ -70,6 +72,7 @@ export class SqliteRepository implements BureauRepository {
   readonly staff: SqliteStaffStore;
   private readonly insertSlideChange;
   readonly deals: DealStore;
+  readonly book: BookStore;
   private readonly selectRates;
   private readonly deleteRates;
   private readonly insertRate;
@@ -137,7 +140,9 @@ export class SqliteRepository implements BureauRepository {
     this.insertMiss = db.prepare<[string, number]>('INSERT INTO password_misses (address, at) VALUES (?, ?)');
     this.forgetMisses = db.prepare<[number]>('DELETE FROM password_misses WHERE at <= ?');
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.deals = new SqliteDeals(db, (run) => this.write(run));
+    const book = new SqliteBook(db, (run) => this.write(run));
+    this.book = book;
+    this.deals = new SqliteDeals(db, (run) => this.write(run), book);
     this.seenDataVersion = this.selectDataVersion.get() as number;
     this.selectLatest = db.prepare<[], { id: number; published_at: string }>(
       'SELECT id, published_at FROM publish_history ORDER BY id DESC LIMIT 1',
