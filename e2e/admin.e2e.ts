@@ -319,7 +319,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('figures a bureau can stand 
 });
 
 describe('the terminal after a login with a mouse', () => {
-  it('lets a click reach the History tab under the publish button’s tooltip', async () => {
+  it('lets a click reach the tab under the publish button’s tooltip', async () => {
     server.setApi(bureau());
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
     try {
@@ -337,8 +337,9 @@ describe('the terminal after a login with a mouse', () => {
       // The pointer rests on the publish button, where the admin button was, and its tooltip shows below it.
       await page.getByRole('button', { name: 'Push Changes to Live Screens' }).hover();
       const tip = await (await need(page.getByRole('tooltip'), 'the publish tooltip')).boundingBox();
-      const tab = await page.getByRole('tab', { name: 'History' }).boundingBox();
-      if (!tip || !tab) throw new Error('The tooltip or the History tab has no size on the screen.');
+      // The last tab lies under it.
+      const tab = await page.getByRole('tab', { name: 'Book' }).boundingBox();
+      if (!tip || !tab) throw new Error('The tooltip or the Book tab has no size on the screen.');
       // A point of the tab that the tooltip covers: the pointer travels down to it, over the tooltip.
       const x = Math.max(tip.x, tab.x) + 8;
       const y = Math.max(tip.y, tab.y) + 6;
@@ -346,8 +347,8 @@ describe('the terminal after a login with a mouse', () => {
       await page.mouse.move(x, y, { steps: 6 });
       await page.mouse.down();
       await page.mouse.up();
-      await expect.poll(() => admin.selectedTab()).toBe('History');
-      await screenshot(page, 'terminal-mouse-history');
+      await expect.poll(() => admin.selectedTab()).toBe('Book');
+      await screenshot(page, 'terminal-mouse-book');
     } finally {
       await context.close();
     }

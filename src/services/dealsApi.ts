@@ -21,12 +21,16 @@ export interface NewDeal {
   /** The rate the screen showed. */
   rate: number;
   customer: { name: string; id_type: string; id_number: string; phone: string } | null;
+  /** The teller was told the till cannot cover it, and records it anyway. */
+  tillShortOk?: boolean;
 }
 
 export type DealOutcome =
   | { kind: 'recorded'; deal: DealModel }
   /** 409 rate_changed: the live rate is another. */
   | { kind: 'rate-changed'; rate: number }
+  /** 409 till_short: "The till holds only 350.00 USD."; `refused` when the bureau's setting forbids recording it. */
+  | { kind: 'till-short'; message: string; refused: boolean }
   /** Another refusal, in the server's own sentence. */
   | { kind: 'refused'; problem: string }
   /** 503: the server cannot write just now. */
@@ -72,6 +76,7 @@ export async function recordDeal(deal: NewDeal, key: string): Promise<DealOutcom
     amount: deal.amount,
     rate: deal.rate,
     customer: deal.customer,
+    ...(deal.tillShortOk === true ? { till_short_ok: true } : {}),
   });
   const answer = await send(DEALS_PATH, {
     method: 'POST',
@@ -91,6 +96,9 @@ export async function recordDeal(deal: NewDeal, key: string): Promise<DealOutcom
   if (status === 503) return { kind: 'away' };
   if (status === 409 && isWireObject(doc) && doc.error === 'rate_changed' && typeof doc.rate === 'number') {
     return { kind: 'rate-changed', rate: doc.rate };
+  }
+  if (status === 409 && isWireObject(doc) && doc.error === 'till_short' && typeof doc.message === 'string') {
+    return { kind: 'till-short', message: doc.message.slice(0, 300), refused: doc.refused === true };
   }
   if (status >= 400 && status < 500) return { kind: 'refused', problem: problemOf(doc, `Refused (${status}).`) };
   return { kind: 'away' };

@@ -4,6 +4,7 @@ import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HistoryIcon from '@mui/icons-material/History';
+import BookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import PublishOutlinedIcon from '@mui/icons-material/PublishOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TvIcon from '@mui/icons-material/Tv';
@@ -34,8 +35,9 @@ import { palette, READABLE_PAD_X, tint } from '../../theme/appTheme';
 import { keptStamp } from '../notLiveNotice';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
-import { ADS_TAB, AdminScreenState, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
+import { ADS_TAB, AdminScreenState, BOOK_TAB, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
 import { AddCurrencyDialog } from './components/AddCurrencyDialog';
+import { BookTab } from './components/BookTab';
 import { goldTagSx } from './components/goldTagSx';
 import { HistoryTab } from './components/HistoryTab';
 import { QuestionDialog } from './components/QuestionDialog';
@@ -128,6 +130,7 @@ export function AdminScreen({ password }: { password: string }) {
           />
           <Tab {...tabProps(ADS_TAB)} icon={<TvIcon />} iconPosition={iconPosition} label="Display Screen Ads" />
           <Tab {...tabProps(HISTORY_TAB)} icon={<HistoryIcon />} iconPosition={iconPosition} label="History" />
+          <Tab {...tabProps(BOOK_TAB)} icon={<BookOutlinedIcon />} iconPosition={iconPosition} label="Book" />
         </Tabs>
       </ScreenAppBar>
 
@@ -168,6 +171,7 @@ export function AdminScreen({ password }: { password: string }) {
               <AdList ads={snap.ads} pictures={snap.pictures} onSwitch={onSwitch} onEdit={onEditSlide} />
             </Box>
             <HistoryTab history={state.history} publishing={snap.isSaving} />
+            <BookTab book={state.book} liveCodes={() => snap.rates.map((r) => r.code)} />
           </SwipePages>
         )}
       </Box>

@@ -107,7 +107,7 @@ describe('the History tab', () => {
   });
 });
 
-it('a sideways swipe goes on from the ads to the History tab, and back', async () => {
+it('a sideways swipe goes on from the ads to the History tab and the Book, and back', async () => {
   await openTerminal();
   const pages = screen.getByTestId('tab-pages');
   const swipe = (fromX: number, toX: number) => {
@@ -121,8 +121,13 @@ it('a sideways swipe goes on from the ads to the History tab, and back', async (
   swipe(350, 100);
   expect(selected()).toBe('History');
   expect(await screen.findByRole('button', { name: /^Publish #4, / })).toBeInTheDocument();
+  swipe(350, 100);
+  expect(selected()).toBe('Book');
+  // This server has no staff sessions: the tab says the book needs one, once it has asked.
+  expect(await screen.findByText(/^The book needs a manager’s session/)).toBeInTheDocument();
   swipe(350, 100); // past the last page: stays
-  expect(selected()).toBe('History');
+  expect(selected()).toBe('Book');
+  swipe(100, 350);
   swipe(100, 350);
   expect(selected()).toBe('Display Screen Ads');
 });

@@ -1,11 +1,15 @@
 import { formatShortest } from '../../lib/numbers';
 import { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
+import { openBeside, shareCard } from '../../platform/shareFile';
 import { type AdminOutcome, ApiService, type Published } from '../../services/apiService';
 import { type RateOrigin, type RateReading, rateSource } from '../../services/rateSource';
+import { StaffApi } from '../../services/staffApi';
+import { currentSession } from '../../services/staffSession';
 import { REFRESH_MS } from '../../services/timing';
 import { serverBase } from '../../settings';
 import { ScreenState } from '../../state/screenState';
+import { BookTabState } from './bookTabState';
 import { failureText, type MessageTone } from './failureText';
 import { type HistoryDeps, HistoryState, historyApiDeps } from './historyState';
 import { byCode, carryEdits, differsFrom, type LiveChange, liveChanges } from './liveList';
@@ -19,7 +23,8 @@ export type { EditField } from './rateChecks';
 export const RATES_TAB = 0;
 export const ADS_TAB = 1;
 export const HISTORY_TAB = 2;
-export const TAB_COUNT = 3;
+export const BOOK_TAB = 3;
+export const TAB_COUNT = 4;
 
 export type { MessageTone } from './failureText';
 
@@ -192,6 +197,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   readonly history: HistoryState;
   /** The Add currency dialog, with its own state; it hands the finished record to `addRate`. */
   readonly newCurrency: NewCurrencyState;
+  /** The Book tab, with its own state; it reports through this terminal's bottom message. */
+  readonly book: BookTabState;
 
   constructor(
     private readonly password: string,
@@ -206,6 +213,14 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       publishing: () => this.isSaving,
     });
     this.newCurrency = new NewCurrencyState({ rates: () => this.rates, addRate: (rate, at) => this.addRate(rate, at) });
+    this.book = new BookTabState({
+      message: (text, tone) => this.setState(() => (this.message = this.newMessage(text, tone))),
+      save: async (file, fileName) => void (await shareCard(file, fileName, fileName, fileName)),
+      open: (url) => openBeside(url),
+      // A terminal opened with the password alone trades it for a manager's session here.
+      managerSession: async () =>
+        currentSession()?.role === 'manager' || (await StaffApi.signInWithPassword(this.password)).ok,
+    });
   }
 
   protected buildSnapshot(): AdminSnapshot {
@@ -236,11 +251,13 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   override initState(): void {
     this.tab = RATES_TAB;
     this.history.attach();
+    this.book.attach();
     void this.loadData();
   }
 
   override dispose(): void {
     this.history.detach();
+    this.book.detach();
     this.stopChecking();
   }
 
@@ -248,6 +265,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) return;
     this.setState(() => (this.tab = tab));
     if (tab === HISTORY_TAB) this.history.showTab();
+    if (tab === BOOK_TAB) this.book.showTab();
   }
 
   /** The only load: rates, then ads, never both at once. */

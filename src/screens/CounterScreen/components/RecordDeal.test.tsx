@@ -156,4 +156,29 @@ describe('Record deal', () => {
     expect(screen.queryByTestId('recorded-deal')).toBeNull();
     await act(async () => {});
   });
+  it('asks when the till cannot cover the deal, records it on a yes, and says so when the bureau refuses such deals', async () => {
+    const user = userEvent.setup();
+    const short = (refused: boolean) =>
+      `{"error":"till_short","message":"The till holds only 100,000 UGX.","code":"UGX","held":"100000","refused":${refused}}`;
+    onPost = (request) =>
+      JSON.parse(String(request.body)).till_short_ok === true
+        ? { status: 201, body: JSON.stringify(deal('TFB-2026-000002')) }
+        : { status: 409, body: short(false) };
+    renderScreen(<Desk start={figures('100')} />);
+    await user.click(screen.getByRole('button', { name: RECORD_DEAL }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Record' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('confirmation')).toHaveTextContent('The till holds only 100,000 UGX. Record anyway?'),
+    );
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record' }));
+    expect(await screen.findByText('Recorded TFB-2026-000002')).toBeVisible();
+    const posts = server.received.filter((r) => r.method === 'POST').map((r) => JSON.parse(String(r.body)));
+    expect(posts.map((p) => p.till_short_ok)).toEqual([undefined, true]);
+
+    onPost = () => ({ status: 409, body: short(true) });
+    await user.click(await screen.findByRole('button', { name: RECORD_DEAL }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Record' }));
+    expect(await screen.findByText('The till holds only 100,000 UGX.')).toBeVisible();
+    await act(async () => {});
+  });
 });

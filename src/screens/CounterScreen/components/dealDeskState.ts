@@ -252,6 +252,11 @@ export class DealDeskState extends ScreenState<DealDeskSnapshot> {
         this.message = rateChangedText(outcome.rate);
         return;
       }
+      case 'till-short':
+        // Nothing was recorded: the teller decides, and a yes sends the deal again with it said.
+        if (outcome.refused) this.message = outcome.message;
+        else this.confirming = { text: `${outcome.message} Record anyway?`, deal: { ...deal, tillShortOk: true } };
+        return;
       case 'refused':
         this.message = outcome.problem;
         return;
