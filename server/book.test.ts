@@ -1,7 +1,10 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readTillAmount } from '../src/lib/dayBook';
+import { formatAmount } from '../src/lib/money';
 import { recordDeal, tryDeal, voidDeal } from './test/book';
 import { startTestBureau, type TestBureau } from './test/harness';
+import { freshSchema, hasPostgres } from './test/postgres';
 import { addStaff, managerToken } from './test/staff';
 
 const D1 = '2026-05-01';
@@ -336,5 +339,53 @@ describe('deals and the book', () => {
     expect((await book(D1)).currencies).toEqual([]);
     expect((await book(D2)).deals).toEqual([]);
     expect((await book(D2)).ugx.opening).toBe('0');
+  });
+});
+
+describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
+  it('agree on the figures, and a close taken on one while the other records deals counts exactly the deals it lets in', async () => {
+    const schema = await freshSchema();
+    const a = await startTestBureau({ databaseUrl: schema.url });
+    const b = await startTestBureau({ databaseUrl: schema.url });
+    try {
+      const onA = { authorization: `Bearer ${await managerToken(a)}` };
+      const tokenB = await managerToken(b);
+      await a.app.inject({
+        method: 'PUT',
+        url: `/api/book/${D1}/opening`,
+        headers: onA,
+        payload: { amounts: { USD: '100.00', UGX: '1000000' } },
+      });
+      await recordDeal(b, tokenB, { code: 'USD', side: 'buy', amount: '10.50' });
+      const read = async (bureau: TestBureau, headers: Record<string, string>) =>
+        (await bureau.app.inject({ url: `/api/book/${D1}`, headers })).json();
+      expect(await read(a, onA)).toEqual(await read(b, { authorization: `Bearer ${tokenB}` }));
+
+      // Ten sales on B race a close on A: each lands before the close (and counts) or is refused after it.
+      const sales = Array.from({ length: 10 }, () => tryDeal(b, tokenB, { code: 'USD', side: 'sell', amount: '1.00' }));
+      const close = a.app.inject({
+        method: 'POST',
+        url: `/api/book/${D1}/close`,
+        headers: onA,
+        payload: { counts: { USD: '0.00', UGX: '0' } },
+      });
+      const answers = await Promise.all(sales);
+      const closed = await close;
+      expect(closed.statusCode, closed.body).toBe(200);
+      const recorded = answers.filter((r) => r.statusCode === 201).length;
+      expect(answers.every((r) => r.statusCode === 201 || r.json().error === 'This day is closed')).toBe(true);
+      const after = await read(a, onA);
+      const usd = after.currencies.find((c: { code: string }) => c.code === 'USD');
+      expect(usd.sold).toBe(`${recorded}.00`);
+      // What the close told the manager is what the book holds now: counted − position.
+      const cents = (text: string) =>
+        (text.startsWith('-') ? -1n : 1n) * (readTillAmount('USD', text.replace('-', '')) ?? 0n);
+      expect(closed.json().differences.USD).toBe(formatAmount(-cents(usd.position)));
+      expect(closed.json().differences.UGX).toBe(String(-BigInt(after.ugx.position)));
+    } finally {
+      await a.close();
+      await b.close();
+      await schema.remove();
+    }
   });
 });
