@@ -136,6 +136,8 @@ interface Tracked {
   busy: number;
   /** Requests held back while the client reads nothing. */
   held: Array<[IncomingMessage, ServerResponse, Next]>;
+  /** Requests that arrived in this turn of the event loop: one chunk's worth, parsed at once. */
+  burst: number;
   /** Cuts the connection when it stays stalled; set while requests are held back. */
   stall: NodeJS.Timeout | undefined;
   /** The client's address, unless it is exempt from the caps. */
@@ -283,7 +285,7 @@ export class ConnectionGuard {
       destroyQuietly(oldest);
     }
     if (capped) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    const tracked: Tracked = { busy: 0, held: [], stall: undefined, address: capped ? address : undefined };
+    const tracked: Tracked = { busy: 0, held: [], burst: 0, stall: undefined, address: capped ? address : undefined };
     this.sockets.set(socket, tracked);
     this.waiting.add(socket);
     socket.once('close', () => this.forget(socket));
@@ -333,7 +335,10 @@ export class ConnectionGuard {
       return;
     }
     this.waiting.delete(socket);
-    if (tracked.busy + tracked.held.length >= MAX_PIPELINED) {
+    // The kernel's buffers take megabytes of answers before a client that reads nothing holds anything
+    // up here: requests that come in one chunk count as waiting too, or a flood is answered in full first.
+    if (tracked.burst++ === 0) setImmediate(() => (tracked.burst = 0));
+    if (tracked.busy + tracked.held.length >= MAX_PIPELINED || tracked.burst > MAX_PIPELINED) {
       this.cut(socket, tracked);
       return;
     }
@@ -409,9 +414,9 @@ export class ConnectionGuard {
   }
 
   /**
-   * Closes a connection whose client does not read, and keeps its address
-   * out for a while; its whole network too when more of its addresses
-   * were cut lately.
+   * Closes a connection whose client does not read, with the other
+   * connections of its address, and keeps the address out for a while; its
+   * whole network too when more of its addresses were cut lately.
    */
   private cut(socket: Socket, tracked: Tracked): void {
     const address = tracked.address;
@@ -433,7 +438,18 @@ export class ConnectionGuard {
       for (const [cut, at] of cuts) if (at + CUT_ADDRESS_MS <= now) cuts.delete(cut);
       cuts.set(address, now);
       this.networkCuts.set(network, cuts);
-      if (cuts.size > CUT_NETWORK_ADDRESSES) this.networkCutOff.set(network, now + CUT_ADDRESS_MS);
+      const wholeNetwork = cuts.size > CUT_NETWORK_ADDRESSES;
+      if (wholeNetwork) this.networkCutOff.set(network, now + CUT_ADDRESS_MS);
+      destroyQuietly(socket);
+      // The address's other connections (its network's, once that is kept out) go with it, before
+      // their next chunk is read: Node parses a whole chunk of pipelined requests at once, hundreds
+      // of request and answer objects each, so a crowd of them costs hundreds of megabytes.
+      for (const [other, { address: from }] of this.sockets) {
+        if (from !== undefined && (from === address || (wholeNetwork && networkOf(from) === network))) {
+          destroyQuietly(other);
+        }
+      }
+      return;
     }
     destroyQuietly(socket);
   }

@@ -326,6 +326,37 @@ describe('pipelining from many addresses of one network', () => {
     return status;
   };
 
+  it('answers 16 requests sent at once; 17 cut the connection, and every other connection of its address', async () => {
+    const server = await startServer({
+      DATABASE_PATH: join(folder(), 'bureau.db'),
+      ADMIN_PASSWORD_HASH: PASSWORD_HASH,
+    });
+    const burst = async (address: string, count: number) => {
+      const socket = await connectFrom(address, server.port);
+      socket.on('error', () => {});
+      let answers = 0;
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        answers = text.split('HTTP/1.1 200 OK').length - 1;
+      });
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.write(Array.from({ length: count }, (_, i) => feedGet(i)).join(''));
+      await Promise.race([closed, sleep(1_500)]);
+      socket.destroy();
+      return answers;
+    };
+    expect(await burst('127.0.17.1', 16)).toBe(16);
+    const sibling = await connectFrom('127.0.17.2', server.port);
+    sibling.on('error', () => {});
+    const siblingClosed = new Promise<boolean>((resolve) => {
+      sibling.once('close', () => resolve(true));
+      setTimeout(() => resolve(false), 3_000);
+    });
+    expect(await burst('127.0.17.2', 17)).toBeLessThan(17);
+    expect(await siblingClosed).toBe(true);
+  });
+
   it('keeps the whole /24 out once more than 4 of its addresses were cut, and no other network', async () => {
     const server = await startServer({
       DATABASE_PATH: join(folder(), 'bureau.db'),

@@ -11,7 +11,6 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   COUNT_MARK,
@@ -23,6 +22,7 @@ import {
 import { countText, firstRowsHtml } from '../../src/handDrawn/rateRow';
 import { flagPictureIn } from '../../src/lib/flagRegion';
 import type { PublishedList } from '../services/publishedList';
+import { type EncodedPage, encodePage, sendPage } from './encodedPage';
 
 interface Page {
   html: string;
@@ -75,22 +75,6 @@ function scriptText(feed: string): string {
   return feed.replace(/</g, '\\u003c');
 }
 
-interface Encoded {
-  identity: Buffer;
-  br: Buffer;
-  gzip: Buffer;
-}
-
-function encodings(html: string): Encoded {
-  const identity = Buffer.from(html, 'utf8');
-  return {
-    identity,
-    // Quick settings: this is written per publish, not once per build.
-    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-    gzip: gzipSync(identity, { level: 6 }),
-  };
-}
-
 /**
  * Registers "/" when the build has the board's shell; returns false (and
  * registers nothing) otherwise. `headTags` gives what goes at the end of the
@@ -106,12 +90,12 @@ export function boardPageRoute(
   if (!page) return false;
   const pictures = readFlagPictures(root);
   const flagUrl = (flag: string) => flagPictureIn(pictures, flag);
-  const plain = encodings(page.html);
+  const plain = encodePage(page.html);
 
-  const withRates = (list: PublishedList, address: string): Encoded => {
+  const withRates = (list: PublishedList, address: string): EncodedPage => {
     // An empty list is the board's to word; the page is sent as built.
     if (list.rates.length === 0) return plain;
-    return encodings(
+    return encodePage(
       page.parts[0].replace('</head>', () => `${headTags(list, address)}</head>`) +
         countText(list.rates.length) +
         page.parts[1] +
@@ -120,17 +104,6 @@ export function boardPageRoute(
         `<script type="application/json" id="${PAGE_RATES_ID}">${scriptText(list.feed.toString('utf8'))}</script>` +
         page.parts[3],
     );
-  };
-
-  const send = (request: FastifyRequest, reply: FastifyReply, encoded: Encoded) => {
-    const accepts = String(request.headers['accept-encoding'] ?? '');
-    reply
-      .type('text/html; charset=utf-8')
-      // The rates in it are those of this moment: never kept by a cache on the way.
-      .header('cache-control', 'no-store');
-    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(encoded.br);
-    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(encoded.gzip);
-    return reply.send(encoded.identity);
   };
 
   app.get('/', async (request, reply) => {
@@ -143,7 +116,7 @@ export function boardPageRoute(
       // No rates to hand (the database is away): the page as built, which fetches them itself.
       request.log.warn({ err: error }, 'the page is sent without rates');
     }
-    return send(request, reply, encoded);
+    return sendPage(request, reply, encoded);
   });
   return true;
 }

@@ -22,6 +22,7 @@ import { PRINT_SCRIPT, PRINT_SCRIPT_PATH } from '../share/printSheet';
 import { publicAddress } from '../share/publicAddress';
 import { type Png, ShareService } from '../share/shareService';
 import { cardFileName, shareText } from '../share/shareText';
+import { sendPage } from './encodedPage';
 import { ERROR_ANSWER } from './schemas';
 
 declare module 'fastify' {
@@ -116,7 +117,7 @@ export const shareRoutes = fp(
 
     app.get(PRINT_PATH, { schema: PRINT_ROUTE }, async (request, reply) => {
       const list = await app.bureau.publishedList();
-      return reply.type('text/html; charset=utf-8').send(await share.sheet(list, addressOf(request)));
+      return sendPage(request, reply, await share.sheet(list, addressOf(request)));
     });
 
     app.get(PRINT_SCRIPT_PATH, { schema: PRINT_SCRIPT_ROUTE }, async (_request, reply) =>

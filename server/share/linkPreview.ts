@@ -3,17 +3,11 @@
  * shows when someone pastes the board's link. The picture's address carries
  * the list's key, so it is new after every publish.
  */
+import { escapeHtml } from '../../src/handDrawn/html';
 import { BUREAU_NAME, SHARE_PREVIEW_PREFIX } from '../../src/models/bureau';
 import type { PublishedList } from '../services/publishedList';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './draw';
 import { previewDescription, previewTitle } from './shareText';
-
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for an HTML attribute or element. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c] as string);
-}
 
 export function previewPictureAddress(address: string, key: string): string {
   return `${address}${SHARE_PREVIEW_PREFIX}${key}.png`;

@@ -4,6 +4,7 @@
  * with a QR code of the board for people passing by. On screen it has a
  * Print button; the printed page has none.
  */
+import { escapeHtml } from '../../src/handDrawn/html';
 import { displayCode, formatFixed2 } from '../../src/lib/numbers';
 import { qrSvg } from '../../src/lib/qrCode';
 import { BUREAU_NAME } from '../../src/models/bureau';
@@ -11,7 +12,6 @@ import { palette } from '../../src/theme/palette';
 import type { PublishedList } from '../services/publishedList';
 import { clipText, RATE_TEXT_LIMITS } from '../services/textLimits';
 import { DISCLAIMER, flagPicture, readableAddress } from './draw';
-import { escapeHtml } from './linkPreview';
 import { publishedLine } from './shareText';
 
 export const PRINT_SCRIPT_PATH = '/share/print.js';

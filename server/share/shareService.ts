@@ -7,6 +7,7 @@
  */
 import type { DrawingBudget } from '../drawing/budget';
 import type { KeptDrawings } from '../drawing/kept';
+import { type EncodedPage, encodePage } from '../routes/encodedPage';
 import { digest, type PublishedList } from '../services/publishedList';
 import { printSheet } from './printSheet';
 
@@ -42,8 +43,8 @@ export class ShareService {
     );
   }
 
-  /** The window sheet of `list` with a QR code of `address`. */
-  sheet(list: PublishedList, address: string): Promise<string> {
-    return this.kept.get(list, 'sheet', address, () => printSheet(list, address));
+  /** The window sheet of `list` with a QR code of `address`, with its compressed copies. */
+  sheet(list: PublishedList, address: string): Promise<EncodedPage> {
+    return this.kept.get(list, 'sheet', address, () => encodePage(printSheet(list, address)));
   }
 }
