@@ -4,10 +4,11 @@
  * roll printer gives it its own length and an A5 or A4 printer puts the
  * same column at the top of the sheet, nothing cut and nothing stretched.
  */
+
+import { escapeHtml } from '../../src/handDrawn/html';
 import { qrSvg } from '../../src/lib/qrCode';
 import { BUREAU_NAME } from '../../src/models/bureau';
 import { palette } from '../../src/theme/palette';
-import { escapeHtml } from '../share/linkPreview';
 import type { ReceiptContent } from './receiptContent';
 
 export const RECEIPT_SCRIPT_PATH = '/receipts/print.js';
