@@ -6,10 +6,10 @@
  * margin boxes, which Chromium and so Android's WebView print).
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { escapeHtml } from '../../src/handDrawn/html';
 import { describeDifference, readTillAmount, showShillings, showWireAmount, UGX } from '../../src/lib/dayBook';
 import { formatShortest } from '../../src/lib/numbers';
 import { BUREAU_NAME } from '../../src/models/bureau';
-import { escapeHtml } from '../share/linkPreview';
 import { PRINT_SCRIPT_PATH } from '../share/printSheet';
 import type { DayBook } from './book';
 import { toBookDeal } from './bookFigures';
