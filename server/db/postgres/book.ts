@@ -35,8 +35,12 @@ export async function lockBook(client: pg.PoolClient): Promise<void> {
 
 const REFUSE_SHORT_TILL = 'refuse_short_till';
 
-/** The book of `day` inside a transaction that holds the book's lock: for a deal's own transaction. */
-export async function readWith(client: pg.PoolClient, day: string): Promise<BookRead> {
+/**
+ * The book of `day` inside a transaction; for a deal's own transaction
+ * (`forDeal`, under the book's lock) without the deals while the book does
+ * not know the till, which is all a deal needs then.
+ */
+export async function readWith(client: pg.PoolClient, day: string, forDeal = false): Promise<BookRead> {
   const set = await client.query<{ amounts: string; set_at: string; set_by: string }>(
     'SELECT amounts, set_at, set_by FROM book_openings WHERE day = $1',
     [day],
@@ -52,11 +56,14 @@ export async function readWith(client: pg.PoolClient, day: string): Promise<Book
   const close = await standingClose(client, day);
   const anchor = pickAnchor(lastClose.rows[0], lastOpening.rows[0]);
   const from = anchor?.day ?? '';
-  const deals = await client.query<DealColumns>(
-    `SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE (day >= $1 AND day <= $2) OR (void_day >= $1 AND void_day <= $2) ORDER BY year, seq`,
-    [from, day],
-  );
   const opening = set.rows[0];
+  const deals =
+    forDeal && !opening && !anchor
+      ? { rows: [] }
+      : await client.query<DealColumns>(
+          `SELECT ${DEAL_COLUMN_LIST} FROM deals WHERE (day >= $1 AND day <= $2) OR (void_day >= $1 AND void_day <= $2) ORDER BY year, seq`,
+          [from, day],
+        );
   return {
     opening: opening ? { amounts: readAmounts(opening.amounts), setAt: opening.set_at, setBy: opening.set_by } : null,
     anchor,

@@ -56,7 +56,7 @@ export class PostgresDeals implements DealStore {
         );
         const priced = price(
           rates[0] === undefined ? undefined : readRateRecord(rates[0].record),
-          await readWith(client, draft.day),
+          await readWith(client, draft.day, true),
         );
         const { rows: counter } = await client.query<{ last: number }>(
           'INSERT INTO deal_counters (year, last) VALUES ($1, 1) ON CONFLICT (year) DO UPDATE SET last = deal_counters.last + 1 RETURNING last',

@@ -99,7 +99,7 @@ export class SqliteBook implements BookStore {
       'INSERT INTO book_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
     );
 
-    this.readTx = db.transaction((day: string): BookRead => {
+    this.readTx = db.transaction((day: string, forDeal = false): BookRead => {
       const set = this.opening.get(day);
       const anchor = pickAnchor(this.lastCloseBefore.get(day), this.lastOpeningBefore.get(day));
       const close = this.standingClose.get(day);
@@ -110,7 +110,8 @@ export class SqliteBook implements BookStore {
         close: close
           ? { day, counts: readAmounts(close.counts), closedAt: close.closed_at, closedBy: close.closed_by }
           : null,
-        deals: this.dealsBetween.all(from, day, from, day).map(fromColumns),
+        // A deal needs the deals only when the book knows the till (see checkDeal): no read of the whole day per deal otherwise.
+        deals: forDeal && !set && !anchor ? [] : this.dealsBetween.all(from, day, from, day).map(fromColumns),
       };
     });
     this.openingTx = db.transaction((day: string, opening: SetOpening): OpeningOutcome => {
@@ -173,7 +174,7 @@ export class SqliteBook implements BookStore {
 
   /** The book of `day` as the transaction under way sees it: for a deal's own transaction. */
   readNow(day: string): BookRead {
-    return this.readTx(day);
+    return this.readTx(day, true);
   }
 
   /** Inside a void's transaction: the day it is booked on, or 'closed'. */
