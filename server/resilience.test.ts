@@ -299,6 +299,18 @@ describe('the stored pictures', () => {
   });
 });
 
+/** One feed request on a new connection from `address`: its status, 0 when the connection was refused or closed. */
+async function feedFrom(server: ServerProcess, address: string): Promise<number> {
+  const socket = await connectFrom(address, server.port).catch(() => undefined);
+  if (socket === undefined) return 0;
+  const answer = answerOf(socket);
+  socket.on('error', () => {});
+  socket.write(feedGet(1));
+  const { status } = await answer;
+  socket.destroy();
+  return status;
+}
+
 describe('pipelining from many addresses of one network', () => {
   /** A connection from `address` that pipelines feed requests without reading until the server cuts it. */
   async function pipelineUntilCut(server: ServerProcess, address: string): Promise<void> {
@@ -315,16 +327,6 @@ describe('pipelining from many addresses of one network', () => {
       pump();
     });
   }
-  const feedFrom = async (server: ServerProcess, address: string) => {
-    const socket = await connectFrom(address, server.port).catch(() => undefined);
-    if (socket === undefined) return 0;
-    const answer = answerOf(socket);
-    socket.on('error', () => {});
-    socket.write(feedGet(1));
-    const { status } = await answer;
-    socket.destroy();
-    return status;
-  };
 
   it('answers 16 requests sent at once; 17 cut the connection, and every other connection of its address', async () => {
     const server = await startServer({
@@ -431,17 +433,7 @@ describe('a crowd of addresses at the total cap', () => {
       }
     }
     await sleep(200);
-    const boards = await Promise.all(
-      Array.from({ length: 20 }, async (_, i) => {
-        const socket = await connectFrom(`127.0.16.${i + 1}`, server.port);
-        const answer = answerOf(socket);
-        socket.on('error', () => {});
-        socket.write(feedGet(1));
-        const { status } = await answer;
-        socket.destroy();
-        return status;
-      }),
-    );
+    const boards = await Promise.all(Array.from({ length: 20 }, (_, i) => feedFrom(server, `127.0.16.${i + 1}`)));
     const again = answerOf(screen);
     screen.write(feedGet(2));
     const kept = (await again).status;
