@@ -65,15 +65,15 @@ h1 { margin: 0; font-size: 11mm; line-height: 1.05; font-weight: 800; white-spac
 .sub { margin: 1.5mm 0 0; font-size: 4.2mm; color: #3b4657; font-weight: 600; }
 .when { text-align: right; font-size: 4.6mm; font-weight: 700; }
 .when .note { display: block; margin-top: 1mm; font-size: 3.6mm; font-weight: 600; color: #3b4657; }
-table { width: 100%; border-collapse: collapse; table-layout: fixed; }
+table { width: 100%; border-collapse: collapse; }
 th { font-size: 3.6mm; letter-spacing: 0.3mm; text-align: right; padding: 1.5mm 2mm; border-bottom: 0.4mm solid #9aa5b4; }
-th:first-child { text-align: left; width: 40%; }
+th:first-child { text-align: left; }
 td { height: ${rowMm.toFixed(2)}mm; padding: 0 2mm; border-bottom: 0.25mm solid #d5dbe3; }
 tr { break-inside: avoid; }
-.currency { display: flex; align-items: center; gap: 3mm; height: ${rowMm.toFixed(2)}mm; white-space: nowrap; overflow: hidden; }
+.currency { display: flex; align-items: center; gap: 3mm; height: ${rowMm.toFixed(2)}mm; white-space: nowrap; overflow: hidden; max-width: 95mm; }
 .flag { width: ${(rowMm * 0.8).toFixed(2)}mm; height: ${(rowMm * 0.6).toFixed(2)}mm; object-fit: cover; border: 0.2mm solid #c3cad4; flex: none; }
 .flag-none { display: inline-block; background: #eef1f5; }
-.code { font-size: ${figureMm}mm; font-weight: 800; min-width: 16mm; overflow: hidden; text-overflow: ellipsis; }
+.code { font-size: ${figureMm}mm; font-weight: 800; min-width: 16mm; flex: none; }
 .name { font-size: 3.2mm; color: #4b5565; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
 .figure { text-align: right; font-size: ${figureMm}mm; font-weight: 800; font-variant-numeric: tabular-nums; white-space: nowrap; width: 30%; }
 .buy { color: #046c4e; }
