@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readWireJson } from '../src/lib/wireJson';
 import { buildApp } from './app';
+import { cuttableProxy } from './test/cuttableProxy';
 import { type Json, json, postDeal, ratesWith, USD_BUY } from './test/deals';
 import { FAST_PASSWORD_HASH, startTestBureau, TEST_ENGINE, type TestBureau, tempDir } from './test/harness';
 import { freshSchema, hasPostgres } from './test/postgres';
@@ -337,35 +337,18 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('PostgreSQL away', () 
     const schema = await freshSchema();
     closers.push(() => schema.remove());
     // Every connection goes through this proxy, so the test can take the database away and bring it back.
-    const target = new URL(schema.url);
-    const sockets = new Set<Socket>();
-    const proxy = createServer((client) => {
-      const upstream = connect(Number(target.port || 5432), target.hostname);
-      for (const socket of [client, upstream]) {
-        sockets.add(socket);
-        socket.on('error', () => {});
-        socket.on('close', () => sockets.delete(socket));
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-    const port = (proxy.address() as { port: number }).port;
-    closers.push(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
-    const via = new URL(schema.url);
-    via.host = `127.0.0.1:${port}`;
-    const b = await bureau({ databaseUrl: via.toString() });
+    const proxy = await cuttableProxy(schema.url);
+    closers.push(() => proxy.close());
+    const b = await bureau({ databaseUrl: proxy.url });
     const teller = await addStaff(b, 'teller');
     expect(json(await post(b.app, teller.token, USD_BUY)).number).toBe('TFB-2026-000001');
 
-    await new Promise<void>((resolve) => {
-      proxy.close(() => resolve());
-      for (const socket of sockets) socket.resetAndDestroy();
-    });
+    await proxy.cut({ refuse: true });
     const refused = await post(b.app, teller.token, USD_BUY);
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBeDefined();
 
-    await new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve));
+    await proxy.restore();
     const after = await post(b.app, teller.token, USD_BUY);
     expect(after.statusCode).toBe(201);
     expect(json(after).number).toBe('TFB-2026-000002');

@@ -7,6 +7,7 @@ import { formatAmount, formatUgx } from '../../src/lib/money';
 import { displayCode, formatShortest } from '../../src/lib/numbers';
 import { BUREAU_NAME } from '../../src/models/bureau';
 import type { DealRecord } from '../db/deals';
+import { zonedParts } from '../services/bureauClock';
 
 export interface ReceiptContent {
   bureau: string;
@@ -31,9 +32,7 @@ export interface ReceiptContent {
 
 /** "Mon 21 Dec 2026, 09:30" in the bureau's time zone. */
 export function counterTime(at: Date, timeZone: string): string {
-  const p: Record<string, string> = {};
-  for (const part of new Intl.DateTimeFormat('en-GB', {
-    timeZone,
+  const p = zonedParts(at, timeZone, {
     weekday: 'short',
     day: 'numeric',
     month: 'short',
@@ -41,9 +40,7 @@ export function counterTime(at: Date, timeZone: string): string {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-  }).formatToParts(at)) {
-    p[part.type] = part.value;
-  }
+  });
   return `${p.weekday} ${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`;
 }
 

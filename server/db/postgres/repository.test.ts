@@ -1,7 +1,7 @@
-import { connect, createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDefaultRates } from '../../../src/services/builtInData';
 import { freePort } from '../../../test/scriptedServer';
+import { cuttableProxy } from '../../test/cuttableProxy';
 import { adminQuery, freshSchema, hasPostgres, TEST_DATABASE_URL, type TestSchema } from '../../test/postgres';
 import { DatabaseStartError } from '../repository';
 import { PG_SCHEMA_VERSION } from './migrations';
@@ -99,22 +99,9 @@ describe.skipIf(!hasPostgres)('a connection cut under a publish', () => {
   it('fails the publishes it was carrying, and the process and the store carry on', async () => {
     const s = await schema();
     // Every connection goes through this proxy, so the test can cut them as a network fault would.
-    const target = new URL(s.url);
-    const sockets = new Set<Socket>();
-    const proxy = createServer((client) => {
-      const upstream = connect(Number(target.port || 5432), target.hostname);
-      for (const socket of [client, upstream]) {
-        sockets.add(socket);
-        socket.on('error', () => {});
-        socket.on('close', () => sockets.delete(socket));
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const proxy = await cuttableProxy(s.url);
     try {
-      const via = new URL(s.url);
-      via.host = `127.0.0.1:${(proxy.address() as { port: number }).port}`;
-      const store = await openPostgresRepository({ url: via.toString(), reconnectMs: 50 });
+      const store = await openPostgresRepository({ url: proxy.url, reconnectMs: 50 });
       opened.push(store);
       const list = buildDefaultRates();
       const origin = { address: 'local', at: new Date() };
@@ -132,7 +119,7 @@ describe.skipIf(!hasPostgres)('a connection cut under a publish', () => {
       });
       await sleep(150);
       // A reset in the middle of the statements: the sockets report an error at once.
-      for (const socket of sockets) socket.resetAndDestroy();
+      await proxy.cut();
       await sleep(150);
       running = false;
       await Promise.all(publishers);
@@ -141,8 +128,7 @@ describe.skipIf(!hasPostgres)('a connection cut under a publish', () => {
       expect(await store.replaceRates(list, origin)).toBeGreaterThan(0);
       expect((await store.readRates()).map((r) => r.code)).toEqual(list.map((r) => r.code));
     } finally {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => proxy.close(resolve));
+      await proxy.close();
     }
   });
 });
