@@ -25,7 +25,7 @@ import {
   shownSell,
   textCell,
 } from '../handDrawn/rateRow';
-import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../lib/slideImageUrl';
+import { SLIDE_PICTURE_ASPECT, SLIDE_PICTURE_POSITION, slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
 import { BUREAU_NAME } from '../models/bureau';
 import type { RateModel } from '../models/rateModel';
@@ -41,6 +41,7 @@ const PROPERTIES: Readonly<Record<string, string>> = {
   '--row-h': `${ROW_REM}rem`,
   // The terminal frames its thumbnails by the same shape.
   '--slide-picture-aspect': SLIDE_PICTURE_ASPECT,
+  '--slide-picture-position': SLIDE_PICTURE_POSITION,
 };
 
 /** What the view draws from and reports to: the display's state object. */

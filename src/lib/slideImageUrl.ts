@@ -14,3 +14,6 @@ export function slideImageUrl(image: string, base: string): string | null {
  * its thumbnails the same way, so what the manager sees is what the TV shows.
  */
 export const SLIDE_PICTURE_ASPECT = '16 / 15';
+
+/** Which part of a picture of another shape the frame keeps: its middle, on the TV and in the terminal alike. */
+export const SLIDE_PICTURE_POSITION = '50% 50%';

@@ -199,10 +199,15 @@ export class ApiService {
    * for. An empty set when the list cannot be had: then none is asked for.
    */
   static async getPictures(): Promise<ReadonlySet<string>> {
+    return (await ApiService.listPictures()) ?? new Set();
+  }
+
+  /** The pictures the server has, or null when it could not say: only then may a slide's picture be called missing. */
+  static async listPictures(): Promise<ReadonlySet<string> | null> {
     try {
       return readPictureList(readWireJson(decodeUtf8(await getFeed(DISPLAY_PICTURES_PATH))));
     } catch {
-      return new Set();
+      return null;
     }
   }
 

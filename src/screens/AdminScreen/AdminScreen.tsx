@@ -46,7 +46,7 @@ import { RateRowTools, RatesToolbar, type RowActions } from './components/RateLi
 import { shiftOf, useRowDrag } from './components/rowDrag';
 import { ShareRates } from './components/ShareRates';
 import { SlideEditDialog } from './components/SlideEditDialog';
-import { SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
+import { MISSING_PICTURE, SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
 import { useUnloadGuard } from './useUnloadGuard';
 
 const PUBLISH = 'Push Changes to Live Screens';
@@ -168,7 +168,13 @@ export function AdminScreen({ password }: { password: string }) {
                 onAdd={() => state.addSlide()}
                 onPublish={() => void state.publishSlides()}
               />
-              <AdList ads={snap.ads} pictures={snap.pictures} onSwitch={onSwitch} onEdit={onEditSlide} />
+              <AdList
+                ads={snap.ads}
+                pictures={snap.pictures}
+                picturesKnown={snap.picturesKnown}
+                onSwitch={onSwitch}
+                onEdit={onEditSlide}
+              />
             </Box>
             <HistoryTab history={state.history} publishing={snap.isSaving} />
             <BookTab book={state.book} liveCodes={() => snap.rates.map((r) => r.code)} />
@@ -218,7 +224,13 @@ export function AdminScreen({ password }: { password: string }) {
       {snap.edit && <RateEditDialog key={snap.edit.id} state={state} edit={snap.edit} />}
       <AddCurrencyDialog editor={state.newCurrency} rates={snap.rates} />
       {snap.slideEdit && (
-        <SlideEditDialog key={snap.slideEdit.id} state={state} edit={snap.slideEdit} pictures={snap.pictures} />
+        <SlideEditDialog
+          key={snap.slideEdit.id}
+          state={state}
+          edit={snap.slideEdit}
+          pictures={snap.pictures}
+          picturesKnown={snap.picturesKnown}
+        />
       )}
       {snap.question && (
         <QuestionDialog
@@ -554,11 +566,13 @@ function SlidesToolbar({
 function AdList({
   ads,
   pictures,
+  picturesKnown,
   onSwitch,
   onEdit,
 }: {
   ads: AdModel[];
   pictures: ReadonlySet<string>;
+  picturesKnown: boolean;
   onSwitch: (index: number, active: boolean) => void;
   onEdit: (index: number) => void;
 }) {
@@ -575,6 +589,7 @@ function AdList({
           index={index}
           ad={ad}
           picture={storedPictureUrl(ad.image, pictures)}
+          missing={picturesKnown && ad.image !== '' && !pictures.has(ad.image)}
           top={top}
           onSwitch={onSwitch}
           onEdit={onEdit}
@@ -589,6 +604,7 @@ const AdCard = memo(function AdCard({
   index,
   ad,
   picture,
+  missing,
   top,
   onSwitch,
   onEdit,
@@ -598,6 +614,8 @@ const AdCard = memo(function AdCard({
   ad: AdModel;
   /** Where its picture is, or null when the server has none to give. */
   picture: string | null;
+  /** It names a picture the server does not have. */
+  missing: boolean;
   top: number;
   onSwitch: (index: number, active: boolean) => void;
   onEdit: (index: number) => void;
@@ -649,6 +667,14 @@ const AdCard = memo(function AdCard({
             <Typography sx={{ color: 'tavo.buyGreen', fontSize: 13.5, fontWeight: 600, mt: 1 }}>
               Badge: {ad.badge}
             </Typography>
+            {missing && (
+              <Typography
+                data-testid="missing-picture"
+                sx={{ color: 'tavo.alertRed', fontSize: 13.5, fontWeight: 600, mt: 1, lineHeight: 1.4 }}
+              >
+                {MISSING_PICTURE}
+              </Typography>
+            )}
           </Box>
         </Box>
       </Card>

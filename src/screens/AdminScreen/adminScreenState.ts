@@ -92,6 +92,8 @@ export interface SlideEdit {
   pictureNote: string | null;
   /** Remove slide was pressed and waits for its confirmation. */
   confirmingRemove: boolean;
+  /** Apply was refused: what the slide lacks. */
+  problem: string | null;
 }
 
 export interface AdminSnapshot {
@@ -101,6 +103,7 @@ export interface AdminSnapshot {
   ads: AdModel[];
   /** The slide pictures the server has: only these are asked for. */
   pictures: ReadonlySet<string>;
+  picturesKnown: boolean;
   isLoading: boolean;
   isSaving: boolean;
   /** Both publish controls: only once the load has ended, so the empty initial list never goes out. */
@@ -134,7 +137,8 @@ export interface AdminDeps extends HistoryDeps {
   /** The version the feed named a list by (its ETag), for the publish made from it. */
   versionOf: (rates: readonly RateModel[]) => string | null;
   getAds: () => Promise<AdModel[]>;
-  getPictures: () => Promise<ReadonlySet<string>>;
+  /** Null when the server could not say. */
+  getPictures: () => Promise<ReadonlySet<string> | null>;
   publishRates: (rates: RateModel[], password: string, basedOn: string | null) => Promise<AdminOutcome<Published>>;
   publishSlides: (slides: AdModel[], password: string) => Promise<AdminOutcome<null>>;
   uploadPicture: (picture: Blob, password: string) => Promise<AdminOutcome<string>>;
@@ -146,7 +150,7 @@ export const apiDeps: AdminDeps = {
   loadRates: () => rateSource.load(),
   versionOf: (rates) => ApiService.versionOf(rates),
   getAds: () => ApiService.getAds(),
-  getPictures: () => ApiService.getPictures(),
+  getPictures: () => ApiService.listPictures(),
   publishRates: (rates, password, basedOn) => ApiService.publishRates(rates, password, basedOn),
   publishSlides: (slides, password) => ApiService.publishSlides(slides, password),
   uploadPicture: (picture, password) => ApiService.uploadPicture(picture, password),
@@ -154,6 +158,7 @@ export const apiDeps: AdminDeps = {
 };
 
 const SLIDES_REMINDER = 'Remember to click "Publish slides".';
+export const SLIDE_NEEDS = 'A slide needs a title or a picture: without either the TV shows an empty card.';
 const RATES_REMINDER = 'Remember to click "Save All Changes".';
 
 export class AdminScreenState extends ScreenState<AdminSnapshot> {
@@ -163,6 +168,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   private ratesAt: number | null = null;
   private ads: AdModel[] = [];
   private pictures: ReadonlySet<string> = new Set();
+  /** The server's list of pictures has arrived: a picture not in it is missing, not merely not yet known. */
+  private picturesKnown = false;
   private isLoading = true;
   private isSaving = false;
   private edit: RateEdit | null = null;
@@ -229,6 +236,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       rates: this.rates,
       ads: this.ads,
       pictures: this.pictures,
+      picturesKnown: this.picturesKnown,
       isLoading: this.isLoading,
       isSaving: this.isSaving,
       canPublish: this.canPublish,
@@ -281,8 +289,11 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     });
     // After the lists, and not waited for: the cards show placeholders until it comes.
     const pictures = await this.deps.getPictures();
-    if (!this.mounted) return;
-    this.setState(() => (this.pictures = new Set([...pictures, ...this.pictures])));
+    if (!this.mounted || pictures === null) return;
+    this.setState(() => {
+      this.pictures = new Set([...pictures, ...this.pictures]);
+      this.picturesKnown = true;
+    });
   }
 
   /**
@@ -594,6 +605,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
         pictureError: null,
         pictureNote: null,
         confirmingRemove: false,
+        problem: null,
       };
     });
   }
@@ -601,7 +613,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   changeSlideField(field: SlideField, text: string): void {
     const edit = this.slideEdit;
     if (!edit) return;
-    this.setState(() => (this.slideEdit = { ...edit, [field]: text }));
+    this.setState(() => (this.slideEdit = { ...edit, [field]: text, problem: null }));
   }
 
   /**
@@ -628,7 +640,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     }
     this.updateSlideEdit(opening, (e) =>
       outcome.ok
-        ? { ...e, picture: 'idle', image: outcome.value, pictureNote: shrinkText(shrunk) }
+        ? { ...e, picture: 'idle', image: outcome.value, pictureNote: shrinkText(shrunk), problem: null }
         : {
             ...e,
             picture: 'idle',
@@ -657,6 +669,11 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   applySlideEdit(): void {
     const edit = this.slideEdit;
     if (edit?.picture !== 'idle') return;
+    // A slide with neither would be an empty card on every TV for its turn.
+    if (edit.title.trim() === '' && edit.image === '') {
+      this.setState(() => (this.slideEdit = { ...edit, problem: SLIDE_NEEDS }));
+      return;
+    }
     const slide = new AdModel({
       id: edit.slideId,
       title: edit.title,

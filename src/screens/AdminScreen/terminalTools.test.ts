@@ -5,7 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Received, type Script, type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { until } from '../../../test/untilState';
 import { settings } from '../../settings';
-import { type AdminDeps, AdminScreenState, type AdminSnapshot, apiDeps, HISTORY_TAB } from './adminScreenState';
+import {
+  type AdminDeps,
+  AdminScreenState,
+  type AdminSnapshot,
+  apiDeps,
+  HISTORY_TAB,
+  SLIDE_NEEDS,
+} from './adminScreenState';
 import type { HistorySnapshot } from './historyState';
 import { UnreadablePicture } from './shrinkPicture';
 
@@ -107,6 +114,41 @@ describe('slides', () => {
       canPublishSlides: true,
       message: { text: 'Slides published: the TV screens show them at their next refresh.', tone: 'success' },
     });
+  });
+
+  it('are not applied with neither a title nor a picture, which would be an empty card on every TV', async () => {
+    const state = await openTerminal();
+    state.addSlide();
+    state.changeSlideField('subtitle', 'Only a subtitle');
+    state.changeSlideField('title', '   ');
+    state.applySlideEdit();
+    expect(state.getSnapshot().slideEdit?.problem).toBe(SLIDE_NEEDS);
+    expect(state.getSnapshot().ads).toHaveLength(2);
+    // Typing a title takes the problem away, and the slide is added.
+    state.changeSlideField('title', 'Open late');
+    expect(state.getSnapshot().slideEdit?.problem).toBeNull();
+    state.applySlideEdit();
+    expect(rows(state)[2]).toEqual([8n, 'Open late', '', true]);
+    // A picture alone is a slide too: the first card has one and keeps it without its title.
+    state.editSlideDialog(0);
+    state.changeSlideField('title', '');
+    state.applySlideEdit();
+    expect(rows(state)[0]).toEqual([7n, '', 'assets/a.jpg', true]);
+  });
+
+  it('know a picture is missing only once the server has listed its pictures', async () => {
+    const open = async () => {
+      const state = new AdminScreenState('pw 1', apiDeps);
+      state.attach();
+      await until(state, (s: AdminSnapshot) => !s.isLoading);
+      // The list is asked for after the load; its answer has its turn.
+      await new Promise((done) => setTimeout(done, 100));
+      return state.getSnapshot();
+    };
+    pictureList = { status: 500 };
+    expect(await open()).toMatchObject({ picturesKnown: false });
+    pictureList = { body: '{"pictures":[]}' };
+    expect(await open()).toMatchObject({ picturesKnown: true, pictures: new Set() });
   });
 
   it('say why a publish failed, and keep the list', async () => {

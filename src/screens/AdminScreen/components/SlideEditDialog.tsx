@@ -17,7 +17,7 @@ import { useNavigator } from '../../../navigation/ScreenStack';
 import { palette, withOpacity } from '../../../theme/appTheme';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
 import { dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
-import { SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
+import { MISSING_PICTURE, SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
 
 const FIELDS: readonly { field: SlideField; label: string; color: string }[] = [
   { field: 'title', label: 'TITLE', color: 'tavo.white' },
@@ -39,10 +39,13 @@ export function SlideEditDialog({
   state,
   edit,
   pictures,
+  picturesKnown,
 }: {
   state: AdminScreenState;
   edit: SlideEdit;
   pictures: ReadonlySet<string>;
+  /** The server's list has arrived, so a picture not in it is missing there. */
+  picturesKnown: boolean;
 }) {
   const navigator = useNavigator();
   const titleId = useId();
@@ -87,11 +90,16 @@ export function SlideEditDialog({
             label={label}
             value={edit[field]}
             onChange={(e) => state.changeSlideField(field, e.target.value)}
+            error={field === 'title' && edit.problem !== null}
+            helperText={field === 'title' ? (edit.problem ?? undefined) : undefined}
             fullWidth
             multiline={field === 'subtitle'}
             maxRows={3}
             sx={{ mt: i === 0 ? 1 : 0, ...fieldSx(color) }}
-            slotProps={{ htmlInput: { enterKeyHint: i < FIELDS.length - 1 ? 'next' : 'done', 'data-field': field } }}
+            slotProps={{
+              formHelperText: { role: 'alert' },
+              htmlInput: { enterKeyHint: i < FIELDS.length - 1 ? 'next' : 'done', 'data-field': field },
+            }}
           />
         ))}
 
@@ -177,7 +185,9 @@ export function SlideEditDialog({
                   ? PICTURE_BUSY[edit.picture as keyof typeof PICTURE_BUSY]
                   : edit.image === ''
                     ? 'No picture: the TV shows the text alone.'
-                    : (edit.pictureNote ?? 'The frame shows the part of the picture the TV shows.'))}
+                    : picture === null && picturesKnown
+                      ? MISSING_PICTURE
+                      : (edit.pictureNote ?? 'The frame shows the part of the picture the TV shows.'))}
             </Typography>
           </Box>
         </Box>

@@ -1,7 +1,11 @@
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { SLIDE_PICTURE_ASPECT, slideImageUrl } from '../../../lib/slideImageUrl';
+import { SLIDE_PICTURE_ASPECT, SLIDE_PICTURE_POSITION, slideImageUrl } from '../../../lib/slideImageUrl';
+
+/** Said where a slide names a picture the server does not have. */
+export const MISSING_PICTURE = 'Picture file missing on the server: the TV shows the text alone.';
+
 import { serverBase } from '../../../settings';
 
 /**
@@ -34,8 +38,9 @@ export function useBlobUrl(blob: Blob | null): string | null {
 
 /**
  * A slide's picture cropped to the TV's frame, from its middle, as the TV
- * crops it. No picture (or one that fails) shows a placeholder instead of a
- * broken image.
+ * crops it, whatever its shape: the picture fills the frame laid over it, so
+ * a tall phone photo is not sized by its own height first. No picture (or
+ * one that fails) shows a placeholder instead of a broken image.
  */
 export function SlideThumbnail({
   src,
@@ -61,6 +66,7 @@ export function SlideThumbnail({
         borderColor: 'tavo.faintLine',
         display: 'grid',
         placeItems: 'center',
+        position: 'relative',
       }}
     >
       {shown ? (
@@ -70,7 +76,15 @@ export function SlideThumbnail({
           alt={label}
           onError={() => setFailed(src)}
           data-testid="slide-thumbnail"
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: SLIDE_PICTURE_POSITION,
+            display: 'block',
+          }}
         />
       ) : (
         <ImageOutlinedIcon role="img" aria-label={`${label}: none`} sx={{ color: 'tavo.mutedGrey', fontSize: 28 }} />
