@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { adminPasswordHash, checkServerBaseUrl } from './build/buildSettings.ts';
+import { adminPasswordHash, checkServerBaseUrl, checkTimeZone } from './build/buildSettings.ts';
 import { bureauNamePlugin } from './build/bureauNamePlugin.ts';
 import { firstPaintPlugin } from './build/firstPaintPlugin.ts';
 import { palettePlugin } from './build/palettePlugin.ts';
@@ -15,6 +15,7 @@ export default defineConfig(({ mode, command }) => {
   const serverBaseUrl = checkServerBaseUrl(env.SERVER_BASE_URL, production);
   // Only the salted hash is handed on; ADMIN_PASSWORD itself never reaches a module of the app.
   const passwordHash = adminPasswordHash(env, production);
+  const bureauTimeZone = checkTimeZone(env.BUREAU_TIME_ZONE);
 
   return {
     // Relative asset paths: the same build runs from the bureau server and inside the Android WebView.
@@ -31,6 +32,7 @@ export default defineConfig(({ mode, command }) => {
     define: {
       'import.meta.env.TAVO_SERVER_BASE_URL': JSON.stringify(serverBaseUrl),
       'import.meta.env.TAVO_ADMIN_PASSWORD_HASH': JSON.stringify(passwordHash),
+      'import.meta.env.TAVO_BUREAU_TIME_ZONE': JSON.stringify(bureauTimeZone),
     },
     build: {
       outDir: 'dist',

@@ -5,7 +5,9 @@
 
 import { randomBytes } from 'node:crypto';
 import { adminPasswordHashProblem, adminPasswordProblem } from '../server/services/passwordPolicy.ts';
+import { isTimeZone } from '../src/lib/bureauTime.ts';
 import { hashPassword } from '../src/lib/passwordHash.ts';
+import { BUREAU_TIME_ZONE } from '../src/models/bureau.ts';
 
 export class BuildSettingsError extends Error {}
 
@@ -17,6 +19,20 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * publish body, so any host other than this machine must be reached over
  * https.
  */
+/**
+ * BUREAU_TIME_ZONE: the zone every date and time the app shows is in; the
+ * same setting the server reads. Unset: Kampala. A name this machine's clock
+ * data does not know stops the build, as it stops the server.
+ */
+export function checkTimeZone(value: string | undefined): string {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return BUREAU_TIME_ZONE;
+  if (!isTimeZone(raw)) {
+    throw new BuildSettingsError(`BUREAU_TIME_ZONE must be a time zone name such as Africa/Kampala (got "${raw}").`);
+  }
+  return raw;
+}
+
 export function checkServerBaseUrl(value: string | undefined, production: boolean): string {
   const raw = (value ?? '').trim();
   if (raw === '') return '';

@@ -56,6 +56,13 @@ describe('whether npm start must build again', () => {
     ['the build settings file changed', () => put('vite.config.ts', 'export default {a:1};\n'), {}, 'build code'],
     ['a VITE_ setting changed', () => {}, { env: { SERVER_BASE_URL: '', VITE_X: '2' } }, 'settings'],
     ['the server address changed', () => {}, { env: { SERVER_BASE_URL: 'https://a.ug', VITE_X: '1' } }, 'settings'],
+    // The app writes every time in it.
+    [
+      'the time zone changed',
+      () => {},
+      { env: { SERVER_BASE_URL: '', VITE_X: '1', BUREAU_TIME_ZONE: 'Africa/Nairobi' } },
+      'settings',
+    ],
     ['another admin password', () => {}, { password: 'zz9q-x2vp-9rth-b4nw' }, 'password'],
     ['a hash instead of a password', () => {}, { password: '' }, 'password'],
     ['dist/ rebuilt by another command', () => put('dist/index.html', '<script src="./x.js">'), {}, 'another build'],

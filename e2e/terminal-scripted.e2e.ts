@@ -75,9 +75,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A time as the page shows it: in English, on this machine's clock (the browser's too). */
-const shownTime = (at: string) =>
-  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at));
+/** A time as the page shows it: at the bureau (Kampala, UTC+3), whatever the browser's zone. */
+const SHOWN_TIMES: Record<string, string> = {
+  '2026-05-01T09:30:00.000Z': 'Fri 1 May 2026, 12:30',
+  '2026-05-01T08:00:00.000Z': 'Fri 1 May 2026, 11:00',
+};
+const shownTime = (at: string) => SHOWN_TIMES[at] ?? at;
 
 /** The control is on the screen and big enough for a finger (MUI's 40 px icon buttons and up). */
 async function expectTouchable(page: Page, control: Locator, what: string): Promise<void> {

@@ -67,12 +67,18 @@ export function inputsDigest(root) {
 
 /**
  * The settings the bundle is made from, except a clear password: SERVER_BASE_URL,
- * a password's hash, and every VITE_ variable the app may read. `env` is what
+ * BUREAU_TIME_ZONE, a password's hash, and every VITE_ variable the app may read. `env` is what
  * the build is handed, .env files already merged in by the caller.
  */
 export function settingsDigest(env) {
   const keys = Object.keys(env)
-    .filter((key) => key.startsWith('VITE_') || key === 'SERVER_BASE_URL' || key === 'ADMIN_PASSWORD_HASH')
+    .filter(
+      (key) =>
+        key.startsWith('VITE_') ||
+        key === 'SERVER_BASE_URL' ||
+        key === 'ADMIN_PASSWORD_HASH' ||
+        key === 'BUREAU_TIME_ZONE',
+    )
     .sort();
   const settings = keys.map((key) => [key, env[key] ?? '']);
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');

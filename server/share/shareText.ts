@@ -4,6 +4,14 @@
  * times printed on the pictures. Times are the bureau's own (Kampala), not
  * the server's time zone.
  */
+
+import {
+  clockTime as bureauClock,
+  longDate as bureauLongDate,
+  shortTime as bureauShortTime,
+  dayStamp,
+  isTimeZone,
+} from '../../src/lib/bureauTime';
 import { displayCode } from '../../src/lib/numbers';
 import { BUREAU_NAME, BUREAU_TIME_ZONE } from '../../src/models/bureau';
 import type { RateModel } from '../../src/models/rateModel';
@@ -42,30 +50,31 @@ export function ratesLine(rates: readonly RateModel[]): string {
     .join(' • ');
 }
 
-function parts(at: Date, options: Intl.DateTimeFormatOptions): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const part of new Intl.DateTimeFormat('en-GB', { timeZone: BUREAU_TIME_ZONE, ...options }).formatToParts(at)) {
-    found[part.type] = part.value;
-  }
-  return found;
+/**
+ * The bureau's time zone: BUREAU_TIME_ZONE as the server was started with
+ * (read here so that the drawing thread, which shares the environment, writes
+ * the same times), Kampala unless set. The app is built with the same setting.
+ */
+export const SERVER_TIME_ZONE = zoneOf(process.env.BUREAU_TIME_ZONE);
+
+function zoneOf(value: string | undefined): string {
+  const raw = value?.trim() ?? '';
+  return raw !== '' && isTimeZone(raw) ? raw : BUREAU_TIME_ZONE;
 }
 
 /** "09:30", the 24-hour clock at the counter. */
 export function clockTime(at: Date): string {
-  const p = parts(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  return `${p.hour}:${p.minute}`;
+  return bureauClock(at, SERVER_TIME_ZONE);
 }
 
 /** "Mon 21 Dec 09:30". */
 export function shortTime(at: Date): string {
-  const p = parts(at, { weekday: 'short', day: 'numeric', month: 'short' });
-  return `${p.weekday} ${p.day} ${p.month} ${clockTime(at)}`;
+  return bureauShortTime(at, SERVER_TIME_ZONE);
 }
 
 /** "Monday 21 December 2026". */
 export function longDate(at: Date): string {
-  const p = parts(at, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-  return `${p.weekday} ${p.day} ${p.month} ${p.year}`;
+  return bureauLongDate(at, SERVER_TIME_ZONE);
 }
 
 /** "Monday 21 December 2026, 09:30", or null before the first publish. */
@@ -85,8 +94,7 @@ export function cardFileName(publishedAt: Date | undefined): string {
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
   if (publishedAt === undefined) return `${name}-rates.png`;
-  const p = parts(publishedAt, { year: 'numeric', month: '2-digit', day: '2-digit' });
-  return `${name}-rates-${p.year}-${p.month}-${p.day}-${clockTime(publishedAt).replace(':', '')}.png`;
+  return `${name}-rates-${dayStamp(publishedAt, SERVER_TIME_ZONE)}-${clockTime(publishedAt).replace(':', '')}.png`;
 }
 
 /** The link preview's title: the bureau's name and "today's rates". */

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { pageCount, pageRange, rowSlots, signedChange, staleMessage, trendText } from './displayLogic';
+import {
+  formatClock,
+  formatDate,
+  pageCount,
+  pageRange,
+  rowSlots,
+  signedChange,
+  staleMessage,
+  trendText,
+} from './displayLogic';
 
 /** Every page's [start, end) for `total` rows, from page 0 to the last. */
 function allPages(total: number, size: number): Array<[number, number]> {
@@ -110,13 +119,26 @@ describe('the direction of a rate', () => {
 });
 
 describe('the "not updated" sign', () => {
-  const at = (day: number, h: number, m: number) => new Date(2026, 4, day, h, m, 30).getTime();
+  // A time in Kampala (UTC+3, no summer time), whatever zone the test runs in.
+  const at = (day: number, h: number, m: number) => Date.UTC(2026, 4, day, h - 3, m, 30);
 
   it.each([
     [at(1, 14, 5), at(1, 14, 20), 'Rates not updated since 14:05'],
     [at(1, 9, 0), at(1, 23, 59), 'Rates not updated since 09:00'],
     [at(1, 17, 40), at(2, 8, 15), 'Rates not updated since 17:40 on 1 May'], // overnight: the day is named
+    // 23:30 and 00:30 in Kampala are two days, though the same day in UTC.
+    [at(1, 23, 30), at(2, 0, 30), 'Rates not updated since 23:30 on 1 May'],
   ])('last load %d, now %d: %s', (loadedAt, now, text) => {
     expect(staleMessage(loadedAt, now)).toBe(text);
+  });
+
+  it('follows the bureau’s zone, not the set’s', () => {
+    const nine = Date.UTC(2026, 11, 21, 6, 4);
+    expect([formatClock(nine), formatDate(nine)]).toEqual(['09:04', 'Mon 21 Dec 2026']);
+    expect([formatClock(nine, 'Europe/London'), formatDate(nine, 'America/New_York')]).toEqual([
+      '06:04',
+      'Mon 21 Dec 2026',
+    ]);
+    expect(formatDate(Date.UTC(2026, 11, 21, 22, 0))).toBe('Tue 22 Dec 2026');
   });
 });

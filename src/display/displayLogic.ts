@@ -3,7 +3,9 @@
  * pages, how a rate's last move reads, and what the clock and the "not
  * updated" sign say. All times are the TV's own local time.
  */
+import { clockTime, dayDate, dayMonth, sameBureauDay } from '../lib/bureauTime';
 import { formatFixed2, formatShortest } from '../lib/numbers';
+import { settings } from '../settings';
 
 /** Time each page of rates stays up when the list is longer than the screen. */
 export const PAGE_MS = 10_000;
@@ -75,36 +77,25 @@ export function signedChange(x: number): string {
   return `${x > 0 ? '+' : '\u2212'}${written}`;
 }
 
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "14:05": a 24-hour clock reads the same to every customer, with no AM/PM to miss from across the room. */
-export function formatClock(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+/**
+ * "14:05": a 24-hour clock reads the same to every customer, with no AM/PM to
+ * miss from across the room. At the bureau's time, not the TV's own zone.
+ */
+export function formatClock(ms: number, timeZone = settings.bureauTimeZone): string {
+  return clockTime(ms, timeZone);
 }
 
 /** "Fri 1 May 2026". Written out by hand: the TV browser's locale is whatever the set was sold with. */
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  return `${DAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-}
-
-function sameDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+export function formatDate(ms: number, timeZone = settings.bureauTimeZone): string {
+  return dayDate(ms, timeZone);
 }
 
 /**
  * The sign shown over kept figures. After a night with the server down, a
  * bare "since 17:40" would read as today's; an older load names its day.
  */
-export function staleMessage(lastLoadedAt: number, now: number): string {
-  const time = formatClock(lastLoadedAt);
-  if (sameDay(lastLoadedAt, now)) return `Rates not updated since ${time}`;
-  const d = new Date(lastLoadedAt);
-  return `Rates not updated since ${time} on ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+export function staleMessage(lastLoadedAt: number, now: number, timeZone = settings.bureauTimeZone): string {
+  const time = formatClock(lastLoadedAt, timeZone);
+  if (sameBureauDay(lastLoadedAt, now, timeZone)) return `Rates not updated since ${time}`;
+  return `Rates not updated since ${time} on ${dayMonth(lastLoadedAt, timeZone)}`;
 }

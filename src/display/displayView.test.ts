@@ -8,8 +8,8 @@ import type { DisplaySnapshot } from './displayScreenState';
 import { type DisplaySource, DisplayView, ROW_REM } from './displayView';
 
 const BASE = 'http://bureau.test/';
-// 14:05 where the test runs: the clock shows the set's own time.
-const NOW = new Date(2026, 4, 1, 14, 5).getTime();
+// 14:05 in Kampala (UTC+3), whatever zone the test runs in: the clock shows the bureau's time, not the set's.
+const NOW = Date.UTC(2026, 4, 1, 11, 5);
 
 function rate(code: string, buy: number, flag = '🇺🇸'): RateModel {
   return new RateModel({

@@ -16,9 +16,11 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useSyncExternalStore } from 'react';
+import { fullTime } from '../../../lib/bureauTime';
 import { formatFixed2 } from '../../../lib/numbers';
 import type { PublishRecord } from '../../../models/publishHistory';
 import { useNavigator } from '../../../navigation/ScreenStack';
+import { settings } from '../../../settings';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import type { HistoryState, OpenEntry } from '../historyState';
 import { dialogPaperSlot } from './dialogFieldSx';
@@ -26,11 +28,11 @@ import { goldTagSx } from './goldTagSx';
 
 const RELOAD = 'Reload history';
 
-/** The publish's time on this device's clock and in its language. */
+/** The publish's time at the bureau, as every picture and sheet writes it: "Mon 21 Dec 2026, 09:04". */
 export function localTime(at: string): string {
   const date = new Date(at);
   if (Number.isNaN(date.getTime())) return at;
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+  return fullTime(date, settings.bureauTimeZone);
 }
 
 /** "USD buy 3695.00 → 3720.00, … +N more", or what stands for it. */
