@@ -3,11 +3,12 @@
  * (the printed page, the picture, the check page): the figures come from the
  * journal as recorded, never worked out again.
  */
+
+import { fullTime } from '../../src/lib/bureauTime';
 import { formatAmount, formatUgx } from '../../src/lib/money';
 import { displayCode, formatShortest } from '../../src/lib/numbers';
 import { BUREAU_NAME } from '../../src/models/bureau';
 import type { DealRecord } from '../db/deals';
-import { zonedParts } from '../services/bureauClock';
 
 export interface ReceiptContent {
   bureau: string;
@@ -30,18 +31,9 @@ export interface ReceiptContent {
   void: { reason: string; when: string } | null;
 }
 
-/** "Mon 21 Dec 2026, 09:30" in the bureau's time zone. */
+/** "Mon 21 Dec 2026, 09:30" in the bureau's time zone: the form every other screen writes a time in. */
 export function counterTime(at: Date, timeZone: string): string {
-  const p = zonedParts(at, timeZone, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  return `${p.weekday} ${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`;
+  return fullTime(at, timeZone);
 }
 
 export function receiptContent(

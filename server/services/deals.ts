@@ -4,6 +4,7 @@
  * may see what of it, and the key of its receipt.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { dayStamp } from '../../src/lib/bureauTime';
 import { dealTotal, formatAmount, formatUgx, readDealAmount } from '../../src/lib/money';
 import type { WireObject, WireValue } from '../../src/lib/wireJson';
 import { ID_TYPES } from '../../src/models/deal';
@@ -38,8 +39,7 @@ export class RateChanged extends Error {
 
 /** The bureau's date of a moment, YYYY-MM-DD in its time zone. */
 export function bureauDay(at: Date, timeZone: string): string {
-  const p = clockParts(at, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  return dayStamp(at, timeZone);
 }
 
 /** A real calendar date written YYYY-MM-DD. */
