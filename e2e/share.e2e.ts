@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
+import { markedRates } from '../server/test/harness';
 import { hashPassword } from '../src/lib/passwordHash';
 import { PRINT_PATH, SHARE_CARD_PATH, SHARE_OFFER_PATH } from '../src/models/bureau';
 import { writePublishBody } from '../src/models/feeds';
@@ -150,7 +151,7 @@ describe('the window sheet', () => {
     expect(rows).toEqual(
       buildDefaultRates().map((r) => [r.code.replaceAll('_S', ''), r.buy.toFixed(2), r.sell.toFixed(2)]),
     );
-    expect(await page.locator('body').innerText()).toContain('Rates valid at time of printing');
+    expect(await page.locator('body').innerText()).toMatch(/Rates valid at \d\d:\d\d, \d{1,2} \w{3}/);
     // Every flag picture drawn.
     expect(
       await page.locator('img.flag').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
@@ -171,6 +172,22 @@ describe('the window sheet', () => {
     expect(Math.round(Number(w))).toBe(595);
     expect(Math.round(Number(h))).toBe(842);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the window sheet of a long list', () => {
+  it('prints 60 rates on two A4 pages', async () => {
+    const { app, url } = await startBureau(PUBLIC_URL);
+    await app.bureau.publish(markedRates(1, 60), '192.0.2.1');
+    const context = await browser.newContext({ viewport: { width: 900, height: 1200 } });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    await page.goto(`${url}${PRINT_PATH}`);
+    await page.locator('tbody tr').nth(59).waitFor();
+    await page.emulateMedia({ media: 'print' });
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    writeFileSync(join(SCREENSHOTS, 'share-print-60.pdf'), pdf);
+    expect(pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g)).toHaveLength(2);
   });
 });
 

@@ -117,7 +117,7 @@ export const shareRoutes = fp(
 
     app.get(PRINT_PATH, { schema: PRINT_ROUTE }, async (request, reply) => {
       const list = await app.bureau.publishedList();
-      return sendPage(request, reply, await share.sheet(list, addressOf(request)));
+      return sendPage(request, reply, await share.sheet(list, addressOf(request), new Date(app.config.now())));
     });
 
     app.get(PRINT_SCRIPT_PATH, { schema: PRINT_SCRIPT_ROUTE }, async (_request, reply) =>

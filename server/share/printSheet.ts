@@ -5,6 +5,7 @@
  * Print button; the printed page has none.
  */
 import { escapeHtml } from '../../src/handDrawn/html';
+import { validFrom } from '../../src/lib/bureauTime';
 import { displayCode, formatFixed2 } from '../../src/lib/numbers';
 import { qrSvg } from '../../src/lib/qrCode';
 import { BUREAU_NAME } from '../../src/models/bureau';
@@ -12,19 +13,28 @@ import { palette } from '../../src/theme/palette';
 import type { PublishedList } from '../services/publishedList';
 import { clipText, RATE_TEXT_LIMITS } from '../services/textLimits';
 import { DISCLAIMER, flagPicture, readableAddress } from './draw';
-import { publishedLine } from './shareText';
+import { publishedLine, SERVER_TIME_ZONE } from './shareText';
 
 export const PRINT_SCRIPT_PATH = '/share/print.js';
 /** The Print button's few lines, served as a file: the page's policy runs no inline script. */
 export const PRINT_SCRIPT = "document.getElementById('print').addEventListener('click', () => window.print());\n";
 
-export const PRINT_NOTE = 'Rates valid at time of printing';
+/** "Rates valid at 09:30, 21 Dec": the list's time, or the print's own before the first publish. */
+export function validNote(publishedAt: Date | undefined, now: Date): string {
+  return `Rates valid at ${validFrom(publishedAt ?? now, SERVER_TIME_ZONE)}`;
+}
+
+/** A text for a CSS string: quotes and backslashes escaped, nothing that could end the rule. */
+function cssString(text: string): string {
+  return `"${text.replace(/[\\"]/g, '\\$&').replace(/[\n\r<>{}]/g, ' ')}"`;
+}
 
 /** Height on the page for the rows, in mm: A4's 297 less the margins, the heading and the foot. */
 const ROWS_MM = 195;
 
-export function printSheet(snapshot: PublishedList, address: string): string {
+export function printSheet(snapshot: PublishedList, address: string, now = new Date()): string {
   const { rates, publishedAt } = snapshot;
+  const note = validNote(publishedAt, now);
   // 25 rows fill the page; a shorter list stands taller, a longer one runs onto a second page.
   const rowMm = Math.min(14, Math.max(7, ROWS_MM / Math.max(1, rates.length)));
   const figureMm = (rowMm * 0.68).toFixed(2);
@@ -50,7 +60,12 @@ export function printSheet(snapshot: PublishedList, address: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>${escapeHtml(BUREAU_NAME)} · Rate sheet</title>
 <style>
-@page { size: A4 portrait; margin: 10mm 12mm; }
+@page { size: A4 portrait; margin: 12mm 12mm 12mm;
+  /* On every printed page, the second of a long list too: who, when, and which page of how many. */
+  @top-left { content: ${cssString(BUREAU_NAME)}; font: 700 3.4mm system-ui, "Noto Sans", sans-serif; color: #3b4657; }
+  @top-right { content: ${cssString(note)}; font: 700 3.4mm system-ui, "Noto Sans", sans-serif; color: #3b4657; }
+  @bottom-right { content: "Page " counter(page) " of " counter(pages); font: 600 3.2mm system-ui, "Noto Sans", sans-serif; color: #3b4657; }
+}
 * { box-sizing: border-box; }
 html { background: #e9edf2; }
 body { margin: 0; font-family: system-ui, "Noto Sans", "DejaVu Sans", sans-serif; color: #0b1220; }
@@ -98,7 +113,7 @@ footer svg { width: 34mm; height: 34mm; flex: none; }
 <main class="sheet">
 <header>
 <div><h1>${escapeHtml(BUREAU_NAME)}</h1><p class="sub">Counter rates in Ugandan shillings (UGX)</p></div>
-<div class="when">${when === null ? '' : escapeHtml(when)}<span class="note">${PRINT_NOTE}</span></div>
+<div class="when">${when === null ? '' : escapeHtml(when)}<span class="note">${escapeHtml(note)}</span></div>
 </header>
 <table>
 <thead><tr><th scope="col">CURRENCY</th><th scope="col">WE BUY (UGX)</th><th scope="col">WE SELL (UGX)</th></tr></thead>

@@ -357,10 +357,27 @@ describe('the terminal’s offer, the print sheet and the TV’s address', () =>
     expect(rows).toHaveLength(25);
     expect(rows[0]).toEqual(['USD', '3695.00', '3735.00']);
     expect(rows[4]).toEqual(['KES', '28.20', '29.30']);
-    expect(doc.body.textContent).toContain('Rates valid at time of printing');
+    // Before the first publish the list has no time: the print's own, in Kampala (09:00 UTC is 12:00).
+    expect(doc.querySelector('.when .note')?.textContent).toBe('Rates valid at 12:00, 1 May');
     expect([...doc.querySelectorAll('script')].every((s) => s.getAttribute('src') !== null)).toBe(true);
     const script = await server.get(`/${doc.querySelector('script')?.getAttribute('src')}`);
     expect(script.status).toBe(200);
     expect(await script.text()).toContain('window.print()');
+  });
+
+  it('print each page of a long list with the bureau’s name, the list’s time and its page number', async () => {
+    const server = await live();
+    server.bureau.clock.now = PUBLISHED;
+    await server.bureau.publish(markedRates(1, 60));
+    server.bureau.clock.now = PUBLISHED + 3 * 3_600_000;
+    const html = await (await server.get(PRINT_PATH)).text();
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    expect(doc.querySelectorAll('tbody tr')).toHaveLength(60);
+    // The list's time, not the print's: 09:30 on 21 Dec in Kampala.
+    expect(doc.querySelector('.when .note')?.textContent).toBe('Rates valid at 09:30, 21 Dec');
+    const page = /@page \{[\s\S]*?\n\}/.exec(html)?.[0] ?? '';
+    expect(page).toContain('@top-left { content: "Tavo Forex Bureau";');
+    expect(page).toContain('@top-right { content: "Rates valid at 09:30, 21 Dec";');
+    expect(page).toContain('@bottom-right { content: "Page " counter(page) " of " counter(pages);');
   });
 });

@@ -43,8 +43,13 @@ export class ShareService {
     );
   }
 
-  /** The window sheet of `list` with a QR code of `address`, with its compressed copies. */
-  sheet(list: PublishedList, address: string): Promise<EncodedPage> {
-    return this.kept.get(list, 'sheet', address, () => encodePage(printSheet(list, address)));
+  /**
+   * The window sheet of `list` with a QR code of `address`, with its
+   * compressed copies. A list never published carries the print's own time,
+   * so its sheet is made afresh.
+   */
+  sheet(list: PublishedList, address: string, now: Date): Promise<EncodedPage> {
+    if (list.publishedAt === undefined) return Promise.resolve(encodePage(printSheet(list, address, now)));
+    return this.kept.get(list, 'sheet', address, () => encodePage(printSheet(list, address, now)));
   }
 }
