@@ -13,7 +13,6 @@ import type { BookStore } from '../db/bookStore';
 import type { Customer, DealRecord, DealSide, DealStore, PriceDeal } from '../db/deals';
 import { HttpError } from '../errors';
 import { checkDeal, DAY_CLOSED } from './bookFigures';
-import { clockParts } from './bureauClock';
 import type { StaffSession } from './staffSessions';
 
 export { ID_TYPES };
