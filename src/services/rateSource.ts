@@ -73,9 +73,14 @@ export class RateSource {
    * becomes the newest reading, in the order they end.
    */
   load(): Promise<RateReading> {
+    return this.takeStart() ?? this.settle(this.getRates());
+  }
+
+  /** The start-up load while it runs, once: whoever takes it waits for it instead of asking the feed again. */
+  takeStart(): Promise<RateReading> | undefined {
     const starting = this.starting;
     this.starting = undefined;
-    return starting ?? this.settle(this.getRates());
+    return starting;
   }
 
   /** The start-up load: `rates` is the feed's answer on its way, read by `ApiService`'s rules. */

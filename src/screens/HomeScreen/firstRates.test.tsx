@@ -157,6 +157,25 @@ describe('the first load', () => {
     }
   });
 
+  it('hands a load that ends between the board’s making and its mount to the board, without asking again', async () => {
+    answer = () => ({ body: writeRateFeed(RATES.slice(0, 2)), delayMs: 100 });
+    try {
+      const asked = feed.received.length;
+      const drawn = startFirstLoad(document, source);
+      const state = new HomeScreenState(source);
+      expect(state.getSnapshot().isLoading).toBe(true);
+      await drawn;
+      state.attach();
+      await new Promise((done) => setTimeout(done, 0));
+      expect(state.getSnapshot()).toMatchObject({ isLoading: false, source: 'live' });
+      expect(state.getSnapshot().rates).toHaveLength(2);
+      expect(feed.received.length).toBe(asked + 1);
+      state.detach();
+    } finally {
+      answer = () => ({ body: writeRateFeed(RATES) });
+    }
+  });
+
   it('takes the answer of the request the page’s first lines started, once', async () => {
     const { slot } = shell();
     const asked = feed.received.length;

@@ -46,6 +46,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private manualLoadsDone = 0;
   /** True when the source already held a list (the page's first load had ended) before the board was made: nothing to load at mount. */
   private startedWithRates = false;
+  /**
+   * The page's first load, taken while it still runs when the board is
+   * made, so a load that ends before the mount is not asked for again.
+   */
+  private firstLoad: Promise<RateReading> | undefined;
   private source: RateOrigin | null = null;
   private at: number | null = null;
 
@@ -60,6 +65,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       this.isLoading = false;
       this.manualLoadsDone = 1;
       this.startedWithRates = true;
+    } else {
+      this.firstLoad = feed.takeStart();
     }
   }
 
@@ -113,8 +120,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    */
   private async loadRates({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent) this.setState(() => (this.isLoading = true));
-    // The page's first load, while it still runs, is taken over rather than asked again.
-    const reading = await this.feed.load();
+    const first = this.firstLoad;
+    this.firstLoad = undefined;
+    const reading = await (first ?? this.feed.load());
     if (!this.mounted) return;
     this.setState(() => {
       this.receive(reading);
