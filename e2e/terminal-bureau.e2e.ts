@@ -91,7 +91,7 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     const rows = await history.rows();
     expect(rows.map((r) => r.label.split(',')[0])).toEqual(['Publish #2', 'Publish #1']);
     expect(rows[0]).toMatchObject({
-      origin: 'from 127.0.0.1 · 25 rates',
+      origin: 'by Manager · from 127.0.0.1 · 25 rates',
       changes: 'USD buy 3600.00 → 3800.00, USD sell 3640.00 → 3840.00',
     });
     expect(rows[1]?.changes).toBe('First publish recorded');
@@ -109,7 +109,7 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     await history.waitForRows();
     await expect
       .poll(async () => (await history.rows())[0]?.origin)
-      .toBe('from 127.0.0.1 · 25 rates · restored from #1');
+      .toBe('by Manager · from 127.0.0.1 · 25 rates · restored from #1');
     await terminal.tapTab('Rates (25)');
     await expect.poll(async () => (await terminal.rows())[0]?.values).toContain('Buy: 3600.0');
 

@@ -215,10 +215,13 @@ describe('signing in', () => {
     });
 
     const manager = body.token as string;
+    const read = await call('GET', SESSION_PATH, { token: manager });
+    expect(read.json()).toEqual({ role: 'manager', name: 'Manager', expires_at: body.expires_at });
     bureau.clock.now += SESSION_MS - 1;
     expect((await call('GET', STAFF_PATH, { token: manager })).statusCode).toBe(200);
     bureau.clock.now += 1;
     expect((await call('GET', STAFF_PATH, { token: manager })).json().error).toBe('Your session ended: sign in again.');
+    expect((await call('GET', SESSION_PATH, { token: manager })).statusCode).toBe(401);
 
     const fresh = await managerToken(bureau);
     expect((await call('DELETE', SESSION_PATH, { token: fresh })).statusCode).toBe(204);

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { BUREAU_NAME } from './models/bureau';
 import { TopErrorBoundary } from './navigation/ScreenFailure';
 import { ScreenStack } from './navigation/ScreenStack';
+import { watchStaffSession } from './navigation/sessionWatch';
 import { requestExit, startPlatform } from './platform/platform';
 import { HomeScreen } from './screens/HomeScreen';
 import { ensureBaseSheet } from './theme/baseSheet';
@@ -18,7 +19,7 @@ export const APP_TITLE = BUREAU_NAME;
 export function TavoForexApp({ onExit }: { onExit?: () => void } = {}) {
   return (
     <TopErrorBoundary>
-      <ScreenStack root={<HomeScreen />} onExit={onExit} />
+      <ScreenStack root={<HomeScreen />} onExit={onExit} onStart={watchStaffSession} />
     </TopErrorBoundary>
   );
 }

@@ -127,25 +127,33 @@ export async function listenOnLoopback(server: Server): Promise<{ url: string; c
 
 export type BureauRoute = 'rates' | 'ads' | 'admin';
 
-/** Which of the bureau's documents a request is for; the picture list is answered apart. */
-export function bureauRoute(request: Received): BureauRoute | 'pictures' {
+/** Which of the bureau's documents a request is for; the picture list and the staff's addresses are answered apart. */
+export function bureauRoute(request: Received): BureauRoute | 'pictures' | 'staff' {
+  if (request.path.startsWith('/api/')) return 'staff';
   if (request.path.endsWith('/rates.php')) return 'rates';
   if (request.path.endsWith('/ads.php')) return 'ads';
   if (request.path.endsWith('/display/pictures')) return 'pictures';
   return 'admin';
 }
 
-/** The bureau's documents, each with its own script; without one, the picture list is empty. */
-export type BureauRoutes = Record<BureauRoute, Script> & { pictures?: Script };
+/**
+ * The bureau's documents, each with its own script; without one, the picture
+ * list is empty and the staff's addresses (sign-in) are not there, as on a
+ * server from before staff sign-in.
+ */
+export type BureauRoutes = Record<BureauRoute, Script> & { pictures?: Script; staff?: Script };
 
 export const NO_PICTURES: Script = { body: '{"pictures":[]}' };
+export const NO_STAFF: Script = { status: 404, body: '{"error":"Not Found"}' };
 
 /** A handler that answers each of the bureau's documents with its own script (looked up at each request). */
 export function bureauHandler(routes: () => BureauRoutes): Handler {
   return (request) => {
     const route = bureauRoute(request);
     const all = routes();
-    return route === 'pictures' ? (all.pictures ?? NO_PICTURES) : all[route];
+    if (route === 'pictures') return all.pictures ?? NO_PICTURES;
+    if (route === 'staff') return all.staff ?? NO_STAFF;
+    return all[route];
   };
 }
 

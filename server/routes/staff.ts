@@ -30,6 +30,7 @@ import {
 import {
   SESSION_END_ROUTE,
   SESSION_OPEN_ROUTE,
+  SESSION_READ_ROUTE,
   STAFF_ADD_ROUTE,
   STAFF_CHANGE_ROUTE,
   STAFF_LIST_ROUTE,
@@ -129,6 +130,13 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       return sessionAnswer(reply, token, session);
     },
   );
+
+  // A screen asks whether its session still holds (after a reload, and now and then while open).
+  app.get(SESSION_PATH, { schema: SESSION_READ_ROUTE }, async (request, reply) => {
+    const session = await requireSession(app, request, reply, 'teller');
+    if (session === null) return reply;
+    return { role: session.role, name: session.name, expires_at: session.expiresAt.toISOString() };
+  });
 
   app.delete(SESSION_PATH, { schema: SESSION_END_ROUTE }, async (request, reply) => {
     await endSession(app, request);

@@ -33,6 +33,19 @@ export const SESSION_OPEN_ROUTE: FastifySchema = {
   },
 };
 
+/** The session a request carries, as the sign-in answered it, less the token. */
+export const SESSION_READ_ROUTE: FastifySchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['role', 'name', 'expires_at'],
+      properties: { role: ROLE, name: TEXT, expires_at: TEXT },
+      additionalProperties: false,
+    },
+    ...errors(401, 500, 503),
+  },
+};
+
 export const SESSION_END_ROUTE: FastifySchema = {
   response: { 204: NOTHING, ...errors(500, 503) },
 };

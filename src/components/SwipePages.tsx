@@ -18,9 +18,11 @@ export function SwipePages({
   idPrefix: string;
   tab: number;
   onSwipe: (tab: number) => void;
+  /** The pages in their tabs' order; a page given as null (a tab not shown) is left out. */
   children: ReactNode[];
 }) {
-  const count = children.length;
+  const pages = children.filter((page) => page !== null && page !== undefined && page !== false);
+  const count = pages.length;
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const current = useRef({ tab, onSwipe, count });
@@ -107,7 +109,7 @@ export function SwipePages({
           transition: 'transform 250ms cubic-bezier(0.2, 0, 0, 1)',
         }}
       >
-        {children.map((page, i) => (
+        {pages.map((page, i) => (
           <Box
             // biome-ignore lint/suspicious/noArrayIndexKey: fixed pages.
             key={i}

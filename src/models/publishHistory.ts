@@ -17,6 +17,8 @@ export interface PublishRecord {
   /** Up to three changes against the publish before it; null for the first one. */
   readonly changes: readonly string[] | null;
   readonly moreChanges: number;
+  /** Who published: "Manager" for the admin password, a manager's name, or "command line"; "" from a server that does not say. */
+  readonly who: string;
 }
 
 /** `{"history":[…]}` → records, newest first as sent; throws `TypeError` on a bad answer. */
@@ -36,6 +38,7 @@ export function readPublishHistory(doc: WireValue): PublishRecord[] {
         restored === undefined || restored === null ? null : Number(readInt64(restored, 'restored_from', 0n)),
       changes: Array.isArray(changes) ? changes.map((c) => readText(c, '')) : null,
       moreChanges: Number(readInt64(member(item, 'more_changes'), 'more_changes', 0n)),
+      who: readText(member(item, 'who'), ''),
     };
   });
 }

@@ -53,6 +53,8 @@ export interface ScreenStackProps {
   root: ReactNode;
   /** What back does on the start screen (Android: leave the app). */
   onExit?: () => void;
+  /** Runs once the stack is up, with its navigator (the app reopens a staff session's screen); may return its end. */
+  onStart?: (navigator: Navigator) => (() => void) | undefined;
 }
 
 /**
@@ -61,9 +63,13 @@ export interface ScreenStackProps {
  * loads go on, their scroll positions stay) but are hidden and `inert` to
  * touch, keyboard and screen readers.
  */
-export function ScreenStack({ root, onExit }: ScreenStackProps) {
+export function ScreenStack({ root, onExit, onStart }: ScreenStackProps) {
   const [navigator] = useState(() => new Navigator(root, window.history, onExit));
   const screens = useSyncExternalStore(navigator.subscribe, navigator.getScreens, navigator.getScreens);
+
+  // Once per stack: a later render with another function does not start it again.
+  const [start] = useState(() => onStart);
+  useEffect(() => start?.(navigator), [navigator, start]);
 
   useEffect(() => {
     current = navigator;

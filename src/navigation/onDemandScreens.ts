@@ -4,15 +4,11 @@
  * so no screen imports another screen's folder. Each is fetched in the
  * background once the board is up. (The terminal, which the login opens, is
  * terminalScreen.ts: named here, the login would come back to the file that
- * loads it.)
+ * loads it; the converter, which the counter shows too, is converterScreen.ts.)
  */
 import { lazyScreen } from './lazyScreen';
 
-export const ConverterScreen = lazyScreen('ConverterScreen', () =>
-  Promise.all([import('../theme/ThemedScreen'), import('../screens/ConverterScreen/ConverterScreen')]).then(([t, m]) =>
-    t.themed(m.ConverterScreen),
-  ),
-);
+export { ConverterScreen } from './converterScreen';
 export const LoginScreen = lazyScreen('LoginScreen', () =>
   Promise.all([import('../theme/ThemedScreen'), import('../screens/LoginScreen/LoginScreen')]).then(([t, m]) =>
     t.themed(m.LoginScreen),

@@ -204,6 +204,11 @@ export class StaffApi {
     }
   }
 
+  /** Asks whether the session still holds; a 401 ends it here too (and the app returns to the login). */
+  static checkSession(): Promise<StaffOutcome<null>> {
+    return staffRequest({ method: 'GET', path: SESSION_PATH, success: 200, read: null, withSession: true });
+  }
+
   static getNames(): Promise<StaffOutcome<StaffName[]>> {
     return staffRequest({
       method: 'GET',

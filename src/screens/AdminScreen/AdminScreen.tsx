@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
@@ -23,7 +24,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { SwipePages } from '../../components/SwipePages';
 import { VirtualList } from '../../components/VirtualList';
 import { Flag } from '../../flags/Flag';
@@ -31,11 +32,23 @@ import { formatShortest } from '../../lib/numbers';
 import type { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
 import { useNavigator } from '../../navigation/ScreenStack';
+import type { AdminKey } from '../../services/apiService';
+import { currentSession, subscribeSession } from '../../services/staffSession';
 import { palette, READABLE_PAD_X, tint } from '../../theme/appTheme';
 import { keptStamp } from '../notLiveNotice';
 import { ScreenAppBar } from '../ScreenAppBar';
+import { SignOutButton } from '../SignOutButton';
 import { useScreenState } from '../useScreenState';
-import { ADS_TAB, AdminScreenState, BOOK_TAB, type BottomMessage, HISTORY_TAB, RATES_TAB } from './adminScreenState';
+import { useStaffSession } from '../useStaffSession';
+import {
+  ADS_TAB,
+  AdminScreenState,
+  BOOK_TAB,
+  type BottomMessage,
+  HISTORY_TAB,
+  RATES_TAB,
+  STAFF_TAB,
+} from './adminScreenState';
 import { AddCurrencyDialog } from './components/AddCurrencyDialog';
 import { BookTab } from './components/BookTab';
 import { goldTagSx } from './components/goldTagSx';
@@ -47,14 +60,24 @@ import { shiftOf, useRowDrag } from './components/rowDrag';
 import { ShareRates } from './components/ShareRates';
 import { SlideEditDialog } from './components/SlideEditDialog';
 import { MISSING_PICTURE, SlideThumbnail, storedPictureUrl } from './components/SlideThumbnail';
+import { StaffTab } from './components/StaffTab';
 import { useUnloadGuard } from './useUnloadGuard';
 
 const PUBLISH = 'Push Changes to Live Screens';
 const RELOAD = 'Reload rates from the server';
 
-export function AdminScreen({ password }: { password: string }) {
+/**
+ * `password`: the admin password typed at the login, sent with every
+ * publish; null for a terminal opened with a manager's PIN, whose requests
+ * carry that manager's session instead.
+ */
+export function AdminScreen({ password }: { password: AdminKey }) {
   const navigator = useNavigator();
   const [state, snap] = useScreenState(() => new AdminScreenState(password));
+  // A manager's session (the PIN's, or the one the password opened) brings the Staff tab and "Sign out".
+  const signedIn = useSyncExternalStore(subscribeSession, currentSession, currentSession);
+  const isManager = signedIn?.role === 'manager';
+  useStaffSession();
   // Back from the terminal asks first while changes are not yet published.
   useEffect(() => navigator.guardTop(() => state.mayLeave()), [navigator, state]);
   // So does a reload or close of the page.
@@ -66,7 +89,7 @@ export function AdminScreen({ password }: { password: string }) {
   const onDismissQuestion = useCallback(() => state.dismissQuestion(), [state]);
   const onMove = useCallback((from: number, to: number) => state.moveRate(from, to), [state]);
   const onRemove = useCallback((rate: RateModel) => state.askRemoveRate(rate), [state]);
-  // On a phone the icons go above the labels, so each of the three labels has its tab's whole width.
+  // On a phone the icons go above the labels, so each label has its tab's whole width.
   const iconPosition = useMediaQuery('(min-width: 600px)') ? 'start' : 'top';
 
   return (
@@ -106,6 +129,7 @@ export function AdminScreen({ password }: { password: string }) {
                 </IconButton>
               </Box>
             </Tooltip>
+            {isManager && <SignOutButton />}
           </>
         }
       >
@@ -131,6 +155,9 @@ export function AdminScreen({ password }: { password: string }) {
           <Tab {...tabProps(ADS_TAB)} icon={<TvIcon />} iconPosition={iconPosition} label="Display Screen Ads" />
           <Tab {...tabProps(HISTORY_TAB)} icon={<HistoryIcon />} iconPosition={iconPosition} label="History" />
           <Tab {...tabProps(BOOK_TAB)} icon={<BookOutlinedIcon />} iconPosition={iconPosition} label="Book" />
+          {isManager && (
+            <Tab {...tabProps(STAFF_TAB)} icon={<BadgeOutlinedIcon />} iconPosition={iconPosition} label="Staff" />
+          )}
         </Tabs>
       </ScreenAppBar>
 
@@ -178,6 +205,7 @@ export function AdminScreen({ password }: { password: string }) {
             </Box>
             <HistoryTab history={state.history} publishing={snap.isSaving} />
             <BookTab book={state.book} liveCodes={() => snap.rates.map((r) => r.code)} />
+            {isManager ? <StaffTab staff={state.staff} /> : null}
           </SwipePages>
         )}
       </Box>

@@ -4,6 +4,7 @@ import {
   type BureauRoute,
   bureauRoute,
   NO_PICTURES,
+  NO_STAFF,
   refusedAddress,
   type Script,
   type ScriptedServer,
@@ -47,6 +48,8 @@ beforeAll(async () => {
     const route = bureauRoute(request);
     // The picture list is asked for after the load, and only for the thumbnails.
     if (route === 'pictures') return NO_PICTURES;
+    // The terminal signs nothing in or out here: it holds no staff session.
+    if (route === 'staff') return NO_STAFF;
     const script = routes[route];
     log.push({ route, at: Date.now(), answeredAt: Date.now() + (script.delayMs ?? 0) });
     return script;
@@ -360,6 +363,7 @@ async function restoreWithSlowFeed(state: AdminScreenState, delayMs: number): Pr
     restoredFrom: null,
     changes: null,
     moreChanges: 0,
+    who: 'Manager',
   };
   await state.history.openEntry(record);
   state.history.askRestore();

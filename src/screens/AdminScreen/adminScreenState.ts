@@ -2,7 +2,7 @@ import { formatShortest } from '../../lib/numbers';
 import { AdModel } from '../../models/adModel';
 import type { RateModel } from '../../models/rateModel';
 import { openBeside, shareCard } from '../../platform/shareFile';
-import { type AdminOutcome, ApiService, type Published } from '../../services/apiService';
+import { type AdminKey, type AdminOutcome, ApiService, type Published } from '../../services/apiService';
 import { type RateOrigin, type RateReading, rateSource } from '../../services/rateSource';
 import { StaffApi } from '../../services/staffApi';
 import { currentSession } from '../../services/staffSession';
@@ -17,6 +17,7 @@ import { appliedValues, type EditField, type EditTexts, impossibleRates, type Ra
 import { moveEntry, NewCurrencyState } from './rateListEdits';
 import { type ShrunkPicture, shrinkPicture, shrinkText, UnreadablePicture } from './shrinkPicture';
 import { withUniqueIds } from './slideIds';
+import { StaffTabState } from './staffTabState';
 
 export type { EditField } from './rateChecks';
 
@@ -24,7 +25,9 @@ export const RATES_TAB = 0;
 export const ADS_TAB = 1;
 export const HISTORY_TAB = 2;
 export const BOOK_TAB = 3;
-export const TAB_COUNT = 4;
+/** Shown only to a terminal that holds a manager's session: the staff list is the server's to guard. */
+export const STAFF_TAB = 4;
+export const TAB_COUNT = 5;
 
 export type { MessageTone } from './failureText';
 
@@ -139,9 +142,9 @@ export interface AdminDeps extends HistoryDeps {
   getAds: () => Promise<AdModel[]>;
   /** Null when the server could not say. */
   getPictures: () => Promise<ReadonlySet<string> | null>;
-  publishRates: (rates: RateModel[], password: string, basedOn: string | null) => Promise<AdminOutcome<Published>>;
-  publishSlides: (slides: AdModel[], password: string) => Promise<AdminOutcome<null>>;
-  uploadPicture: (picture: Blob, password: string) => Promise<AdminOutcome<string>>;
+  publishRates: (rates: RateModel[], password: AdminKey, basedOn: string | null) => Promise<AdminOutcome<Published>>;
+  publishSlides: (slides: AdModel[], password: AdminKey) => Promise<AdminOutcome<null>>;
+  uploadPicture: (picture: Blob, password: AdminKey) => Promise<AdminOutcome<string>>;
   shrinkPicture: (file: Blob) => Promise<ShrunkPicture>;
 }
 
@@ -207,11 +210,19 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
   /** The Book tab, with its own state; it reports through this terminal's bottom message. */
   readonly book: BookTabState;
 
+  /** The Staff tab, with its own state; it reports through this terminal's bottom message. */
+  readonly staff: StaffTabState;
+
+  /** `password`: the admin password typed at the login, or null for a terminal opened with a manager's PIN. */
   constructor(
-    private readonly password: string,
+    private readonly password: AdminKey,
     private readonly deps: AdminDeps = apiDeps,
+    staff?: StaffTabState,
   ) {
     super();
+    this.staff =
+      staff ??
+      new StaffTabState(undefined, (text, tone) => this.setState(() => (this.message = this.newMessage(text, tone))));
     this.history = new HistoryState(password, deps, {
       message: (text, tone) => this.setState(() => (this.message = this.newMessage(text, tone))),
       // The feed holds another list now, so the rates tab shows it, as the screens do.
@@ -260,12 +271,14 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.tab = RATES_TAB;
     this.history.attach();
     this.book.attach();
+    this.staff.attach();
     void this.loadData();
   }
 
   override dispose(): void {
     this.history.detach();
     this.book.detach();
+    this.staff.detach();
     this.stopChecking();
   }
 
@@ -274,6 +287,7 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
     this.setState(() => (this.tab = tab));
     if (tab === HISTORY_TAB) this.history.showTab();
     if (tab === BOOK_TAB) this.book.showTab();
+    if (tab === STAFF_TAB) this.staff.showTab();
   }
 
   /** The only load: rates, then ads, never both at once. */

@@ -8,6 +8,7 @@ import {
   type BureauRoute,
   bureauRoute,
   NO_PICTURES,
+  NO_STAFF,
   type Received,
   refusedAddress,
   type Script,
@@ -32,6 +33,7 @@ beforeAll(async () => {
   server = await startScriptedServer((request) => {
     const route = bureauRoute(request);
     if (route === 'admin' && request.body.includes('"history_entry"')) return routes.entry;
+    if (route === 'staff') return NO_STAFF;
     return route === 'pictures' ? NO_PICTURES : routes[route];
   });
 });
@@ -57,6 +59,7 @@ const RECORD = {
   restoredFrom: null,
   changes: null,
   moreChanges: 0,
+  who: 'Manager',
 };
 
 async function openEntry(state: AdminScreenState): Promise<void> {

@@ -1,6 +1,6 @@
 import type { PublishRecord } from '../../models/publishHistory';
 import type { RateModel } from '../../models/rateModel';
-import { type AdminOutcome, ApiService } from '../../services/apiService';
+import { type AdminKey, type AdminOutcome, ApiService } from '../../services/apiService';
 import { ScreenState } from '../../state/screenState';
 import { failureText, type MessageTone } from './failureText';
 
@@ -32,9 +32,9 @@ export interface HistorySnapshot {
 }
 
 export interface HistoryDeps {
-  getHistory: (password: string) => Promise<AdminOutcome<PublishRecord[]>>;
-  getHistoryEntry: (password: string, id: number) => Promise<AdminOutcome<RateModel[]>>;
-  restoreEntry: (password: string, id: number) => Promise<AdminOutcome<null>>;
+  getHistory: (password: AdminKey) => Promise<AdminOutcome<PublishRecord[]>>;
+  getHistoryEntry: (password: AdminKey, id: number) => Promise<AdminOutcome<RateModel[]>>;
+  restoreEntry: (password: AdminKey, id: number) => Promise<AdminOutcome<null>>;
 }
 
 /** What the terminal does when the history has news for it. */
@@ -67,7 +67,7 @@ export class HistoryState extends ScreenState<HistorySnapshot> {
   private nextKey = 1;
 
   constructor(
-    private readonly password: string,
+    private readonly password: AdminKey,
     private readonly deps: HistoryDeps,
     private readonly hooks: HistoryHooks,
   ) {

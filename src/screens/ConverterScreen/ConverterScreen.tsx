@@ -11,13 +11,23 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, type Ref, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { Flag } from '../../flags/Flag';
 import { displayCode } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
 import { useBackCloses } from '../../navigation/ScreenStack';
 import { type RateSource, rateSource } from '../../services/rateSource';
 import { palette, tint, withOpacity } from '../../theme/appTheme';
+import type { ConverterFigures } from '../converterFigures';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
 import { ConverterScreenState, payoutText, rateLine } from './converterScreenState';
@@ -32,7 +42,19 @@ const CONTENT_MAX_WIDTH = 600;
  * follows that source while open. Each push makes a fresh state object, so
  * amount, mode and currency start over.
  */
-export function ConverterScreen({ source = rateSource }: { source?: RateSource }) {
+export function ConverterScreen({
+  source = rateSource,
+  title = 'Currency Converter',
+  actions,
+  belowResult,
+}: {
+  source?: RateSource;
+  /** The counter shows the same converter under its own title, with its own controls. */
+  title?: string;
+  actions?: ReactNode;
+  /** Drawn under the payout, from what the converter shows (the counter's deal controls). */
+  belowResult?: (figures: ConverterFigures) => ReactNode;
+}) {
   // The state is made with its first list, currency and payout, so the very
   // first drawing shows them; it follows the source from its mount on.
   const [state, snap] = useScreenState(() => new ConverterScreenState(source));
@@ -49,7 +71,7 @@ export function ConverterScreen({ source = rateSource }: { source?: RateSource }
 
   return (
     <>
-      <ScreenAppBar title="Currency Converter" />
+      <ScreenAppBar title={title} actions={actions} />
       <Box
         component="main"
         ref={mainRef}
@@ -167,6 +189,7 @@ export function ConverterScreen({ source = rateSource }: { source?: RateSource }
                 payout={payoutText(snap.result, snap.total)}
                 rate={rateLine(selected, snap.isBuying)}
               />
+              {belowResult?.(snap)}
             </>
           )}
         </Box>

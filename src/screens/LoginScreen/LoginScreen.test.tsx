@@ -83,7 +83,10 @@ describe('the admin login', () => {
     await waitFor(() => expect(publish).toBeEnabled());
     await user.click(publish);
     await screen.findByText(/^Rates successfully synchronized/);
-    const [asked, sent] = server.received.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body.toString()));
+    // The sign-in the login asks first is not there on this server, so it asks the older way.
+    const [asked, sent] = server.received
+      .filter((r) => r.method === 'POST' && !r.path.startsWith('/api/'))
+      .map((r) => JSON.parse(r.body.toString()));
     expect(asked).toEqual({ action: 'verify', password: PASSWORD });
     expect(sent).toMatchObject({ action: 'bulk_update', password: PASSWORD });
 

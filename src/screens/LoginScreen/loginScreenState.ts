@@ -7,6 +7,26 @@ import { LOCKED_OUT_TEXT } from '../adminWords';
 
 export const LOGIN_ERROR = 'Invalid security password. Access denied.';
 
+/**
+ * The server's judgement of the password, asked as a sign-in: a right one
+ * also opens a manager's session ("Manager"), which the terminal's Staff tab
+ * works on. A server without staff sign-in is asked the older way.
+ */
+export async function askServerWithSession(password: string): Promise<AdminOutcome<null>> {
+  const signedIn = await ApiService.staff.signInWithPassword(password);
+  if (signedIn.ok) return { ok: true, value: null };
+  switch (signedIn.failure.kind) {
+    case 'refused':
+      return { ok: false, failure: { kind: 'password' } };
+    case 'locked':
+      return { ok: false, failure: { kind: 'locked' } };
+    case 'unavailable':
+      return { ok: false, failure: { kind: 'no-answer' } };
+    default:
+      return ApiService.verifyPassword(password);
+  }
+}
+
 export interface LoginSnapshot {
   password: string;
   obscurePassword: boolean;
@@ -45,7 +65,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     this.openTerminal = openTerminal;
     // Read at each attempt: the hash is a build setting that tests may set.
     this.checkPassword = checkPassword ?? ((password) => verifyPassword(password, settings.adminPasswordHash));
-    this.askServer = askServer ?? ((password) => ApiService.verifyPassword(password));
+    this.askServer = askServer ?? askServerWithSession;
   }
 
   protected buildSnapshot(): LoginSnapshot {

@@ -43,8 +43,11 @@ export function changeSummary(record: PublishRecord): string {
 }
 
 function origin(record: PublishRecord): string {
-  const from = record.address === 'local' ? 'the command line' : record.address;
-  const parts = [`from ${from}`, `${record.count} ${record.count === 1 ? 'rate' : 'rates'}`];
+  const local = record.address === 'local';
+  const from = local ? 'the command line' : record.address;
+  // The command line names itself already in "from".
+  const by = record.who === '' || (local && record.who === 'command line') ? [] : [`by ${record.who}`];
+  const parts = [...by, `from ${from}`, `${record.count} ${record.count === 1 ? 'rate' : 'rates'}`];
   if (record.restoredFrom !== null) parts.push(`restored from #${record.restoredFrom}`);
   return parts.join(' · ');
 }
