@@ -366,7 +366,7 @@ describe('the admin operations say why they failed', () => {
       const text = request.body.toString();
       if (text.startsWith('{"action":"history",'))
         return {
-          body: '{"history":[{"id":2,"at":"2026-05-01T09:01:00.000Z","address":"192.0.2.2","count":25,"restored_from":1,"changes":["USD buy 1.00 → 2.00"],"more_changes":4}]}',
+          body: '{"history":[{"id":2,"at":"2026-05-01T09:01:00.000Z","address":"192.0.2.2","count":25,"restored_from":1,"changes":["USD buy 1.00 → 2.00"],"more_changes":4,"who":"Sarah"}]}',
         };
       if (text.startsWith('{"action":"history_entry",')) return { body: '{"rates":[{"code":"USD","buy":3700}]}' };
       return { body: '{"ok":true}' };
@@ -382,6 +382,7 @@ describe('the admin operations say why they failed', () => {
           restoredFrom: 1,
           changes: ['USD buy 1.00 → 2.00'],
           moreChanges: 4,
+          who: 'Sarah',
         },
       ],
     });
