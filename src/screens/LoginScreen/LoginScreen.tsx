@@ -12,6 +12,7 @@ import { tint } from '../../theme/appTheme';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { useScreenState } from '../useScreenState';
 import { StaffSignIn } from './components/StaffSignIn';
+import { SubmitButton } from './components/SubmitButton';
 import { LoginScreenState } from './loginScreenState';
 import { StaffSignInState, staffSignInApi } from './staffSignInState';
 
@@ -156,29 +157,8 @@ export function LoginScreen() {
                   formHelperText: { role: 'alert' },
                 }}
               />
-              <Button
-                type="submit"
-                fullWidth
-                variant="contained"
-                // The server is asked first: one tap, one question, with a spinner while it thinks.
-                disabled={snap.isChecking}
-                startIcon={
-                  snap.isChecking ? (
-                    <CircularProgress size={18} thickness={5} sx={{ color: 'tavo.black' }} aria-hidden />
-                  ) : undefined
-                }
-                sx={{
-                  '&.Mui-disabled': { bgcolor: 'tavo.accentGold', color: 'tavo.black', opacity: 0.7 },
-                  color: 'tavo.black',
-                  fontWeight: 800,
-                  fontSize: 15,
-                  textTransform: 'none',
-                  py: 1.5,
-                  borderRadius: 3,
-                }}
-              >
-                Unlock Dealing Terminal
-              </Button>
+              {/* The server is asked first: one tap, one question, with a spinner while it thinks. */}
+              <SubmitButton busy={snap.isChecking}>Unlock Dealing Terminal</SubmitButton>
             </Box>
           </Card>
           <StaffSignIn state={staffState} snap={staffSnap} />

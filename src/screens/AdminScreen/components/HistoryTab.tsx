@@ -25,6 +25,7 @@ import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import type { HistoryState, OpenEntry } from '../historyState';
 import { dialogPaperSlot } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
+import { TabHeading, TabNotice } from './tabParts';
 
 const RELOAD = 'Reload history';
 
@@ -58,35 +59,19 @@ export function HistoryTab({ history, publishing }: { history: HistoryState; pub
   const busy = snap.status === 'loading';
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: READABLE_PAD_X, pt: 1.5, pb: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, color: 'tavo.white', fontWeight: 800, fontSize: 16 }}>
-          Publish history
-        </Typography>
-        <Tooltip title={RELOAD} describeChild>
-          <Box component="span" sx={{ display: 'inline-flex' }}>
-            <IconButton
-              aria-label={RELOAD}
-              disabled={busy}
-              onClick={() => void history.load()}
-              sx={{ color: 'tavo.accentGold' }}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Box>
-        </Tooltip>
-      </Box>
+      <TabHeading title="Publish history" reloadLabel={RELOAD} busy={busy} onReload={() => void history.load()} />
       <Box
         data-testid="history-body"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y', pb: 2 }}
       >
         {snap.status === 'loading' && snap.entries.length === 0 && (
-          <Notice>
+          <TabNotice>
             <CircularProgress size={28} aria-label="Loading the publish history" />
             <Typography sx={{ color: 'tavo.mutedGrey' }}>Loading the publish history…</Typography>
-          </Notice>
+          </TabNotice>
         )}
         {snap.status === 'failed' && (
-          <Notice>
+          <TabNotice>
             <Typography role="status" sx={{ color: 'tavo.alertRed', textAlign: 'center', maxWidth: 460 }}>
               {snap.failure}
             </Typography>
@@ -97,15 +82,15 @@ export function HistoryTab({ history, publishing }: { history: HistoryState; pub
             >
               Try again
             </Button>
-          </Notice>
+          </TabNotice>
         )}
         {snap.status === 'ready' && snap.entries.length === 0 && (
-          <Notice>
+          <TabNotice>
             <HistoryIcon sx={{ color: 'tavo.mutedGrey', fontSize: 36 }} aria-hidden />
             <Typography role="status" sx={{ color: 'tavo.mutedGrey', textAlign: 'center', maxWidth: 460 }}>
               No publishes yet. Every publish, from this terminal or the command line, will be listed here.
             </Typography>
-          </Notice>
+          </TabNotice>
         )}
         {snap.status !== 'failed' && snap.entries.length > 0 && (
           <Box component="ul" aria-label="Publishes, newest first" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -122,14 +107,6 @@ export function HistoryTab({ history, publishing }: { history: HistoryState; pub
         )}
       </Box>
       {snap.open && <EntryDialog key={snap.open.key} history={history} open={snap.open} publishing={publishing} />}
-    </Box>
-  );
-}
-
-function Notice({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: READABLE_PAD_X, py: 6 }}>
-      {children}
     </Box>
   );
 }

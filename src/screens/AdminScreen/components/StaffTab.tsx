@@ -34,6 +34,7 @@ import {
 } from '../staffTabState';
 import { dialogPaperSlot, editTitleSx } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
+import { TabHeading, TabNotice } from './tabParts';
 
 const RELOAD = 'Reload the staff list';
 const ADD = 'Add a person';
@@ -57,22 +58,7 @@ export function StaffTab({ staff }: { staff: StaffTabState }) {
   useBackCloses(snap.add !== null || snap.question !== null || snap.shownPin !== null, () => staff.closeDialog());
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: READABLE_PAD_X, pt: 1.5, pb: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, color: 'tavo.white', fontWeight: 800, fontSize: 16 }}>
-          Staff
-        </Typography>
-        <Tooltip title={RELOAD} describeChild>
-          <Box component="span" sx={{ display: 'inline-flex' }}>
-            <IconButton
-              aria-label={RELOAD}
-              disabled={busy}
-              onClick={() => void staff.load()}
-              sx={{ color: 'tavo.accentGold' }}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Box>
-        </Tooltip>
+      <TabHeading title="Staff" reloadLabel={RELOAD} busy={busy} onReload={() => void staff.load()}>
         <Button
           variant="contained"
           startIcon={<PersonAddAlt1OutlinedIcon />}
@@ -81,7 +67,7 @@ export function StaffTab({ staff }: { staff: StaffTabState }) {
         >
           {ADD}
         </Button>
-      </Box>
+      </TabHeading>
       <Typography sx={{ px: READABLE_PAD_X, pb: 1, color: 'tavo.mutedGrey', fontSize: 13.5, lineHeight: 1.5 }}>
         Each person signs in with their own 6-digit PIN under “Staff sign-in”. A teller has the counter; a manager also
         has this terminal. Five wrong PINs in a row lock a name for 15 minutes.
@@ -91,27 +77,27 @@ export function StaffTab({ staff }: { staff: StaffTabState }) {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y', pb: 2 }}
       >
         {(snap.status === 'loading' || snap.status === 'idle') && snap.staff.length === 0 && (
-          <Notice>
+          <TabNotice>
             <CircularProgress size={28} aria-label="Loading the staff list" />
-          </Notice>
+          </TabNotice>
         )}
         {snap.status === 'failed' && (
-          <Notice>
+          <TabNotice>
             <Typography role="status" sx={{ color: 'tavo.alertRed', textAlign: 'center', maxWidth: 460 }}>
               {snap.failure}
             </Typography>
             <Button variant="outlined" onClick={() => void staff.load()} sx={textButtonSx}>
               Try again
             </Button>
-          </Notice>
+          </TabNotice>
         )}
         {snap.status === 'ready' && snap.staff.length === 0 && (
-          <Notice>
+          <TabNotice>
             <Typography role="status" sx={{ color: 'tavo.mutedGrey', textAlign: 'center', maxWidth: 460 }}>
               No staff yet. Add each teller with “{ADD}”: they get a PIN of their own, and the admin password stays
               yours.
             </Typography>
-          </Notice>
+          </TabNotice>
         )}
         {snap.status !== 'failed' && snap.staff.length > 0 && (
           <Box component="ul" aria-label="Staff" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -130,14 +116,6 @@ export function StaffTab({ staff }: { staff: StaffTabState }) {
       {snap.add && <AddDialog staff={staff} add={snap.add} />}
       {snap.question && <QuestionDialog staff={staff} question={snap.question} />}
       {snap.shownPin && <PinDialog staff={staff} shown={snap.shownPin} />}
-    </Box>
-  );
-}
-
-function Notice({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: READABLE_PAD_X, py: 6 }}>
-      {children}
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import { Box, Button, Card, CircularProgress, InputAdornment, MenuItem, TextFiel
 import { useId, useState } from 'react';
 import { useBackCloses } from '../../../navigation/ScreenStack';
 import type { StaffSignInSnapshot, StaffSignInState } from '../staffSignInState';
+import { SubmitButton } from './SubmitButton';
 
 export const STAFF_SIGN_IN = 'Staff sign-in';
 
@@ -139,28 +140,7 @@ export function StaffSignIn({ state, snap }: { state: StaffSignInState; snap: St
                 formHelperText: { role: 'alert' },
               }}
             />
-            <Button
-              type="submit"
-              fullWidth
-              variant="contained"
-              disabled={snap.isSigningIn}
-              startIcon={
-                snap.isSigningIn ? (
-                  <CircularProgress size={18} thickness={5} sx={{ color: 'tavo.black' }} aria-hidden />
-                ) : undefined
-              }
-              sx={{
-                '&.Mui-disabled': { bgcolor: 'tavo.accentGold', color: 'tavo.black', opacity: 0.7 },
-                color: 'tavo.black',
-                fontWeight: 800,
-                fontSize: 15,
-                textTransform: 'none',
-                py: 1.5,
-                borderRadius: 3,
-              }}
-            >
-              Sign in
-            </Button>
+            <SubmitButton busy={snap.isSigningIn}>Sign in</SubmitButton>
           </>
         )}
       </Box>
