@@ -237,7 +237,8 @@ export class AdminScreenState extends ScreenState<AdminSnapshot> {
       open: (url) => openBeside(url),
       // A terminal opened with the password alone trades it for a manager's session here.
       managerSession: async () =>
-        currentSession()?.role === 'manager' || (await StaffApi.signInWithPassword(this.password)).ok,
+        currentSession()?.role === 'manager' ||
+        (this.password !== null && (await StaffApi.signInWithPassword(this.password)).ok),
     });
   }
 
