@@ -1,5 +1,4 @@
 import HistoryIcon from '@mui/icons-material/History';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RestoreIcon from '@mui/icons-material/Restore';
 import {
   Box,
@@ -11,11 +10,9 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useId, useSyncExternalStore } from 'react';
+import { useEffect, useId, useSyncExternalStore } from 'react';
 import { fullTime } from '../../../lib/bureauTime';
 import { formatFixed2 } from '../../../lib/numbers';
 import type { PublishRecord } from '../../../models/publishHistory';

@@ -2,7 +2,6 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonRemoveOutlinedIcon from '@mui/icons-material/PersonRemoveOutlined';
 import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import {
   Box,
   Button,
@@ -12,14 +11,12 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useId, useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { useBackCloses } from '../../../navigation/ScreenStack';
 import type { StaffMember } from '../../../services/staffApi';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
