@@ -17,8 +17,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useId, useSyncExternalStore } from 'react';
+import { clockTime } from '../../../lib/bureauTime';
 import { useBackCloses } from '../../../navigation/ScreenStack';
 import type { StaffMember } from '../../../services/staffApi';
+import { settings } from '../../../settings';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import {
   type AddForm,
@@ -36,11 +38,11 @@ import { TabHeading, TabNotice } from './tabParts';
 const RELOAD = 'Reload the staff list';
 const ADD = 'Add a person';
 
-/** "10:15": when a lock ends, on this device's clock. */
+/** "10:15": when a lock ends, on the bureau's clock. */
 function lockEnd(at: string | null): string {
   const date = at === null ? null : new Date(at);
   if (date === null || Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(date);
+  return clockTime(date, settings.bureauTimeZone);
 }
 
 const ROLE_WORDS = { manager: 'Manager', teller: 'Teller' } as const;
