@@ -219,7 +219,9 @@ function cardTree(rates: readonly RateModel[], publishedAt: Date | undefined, ad
     box(
       {
         flexDirection: 'column',
-        width: CARD_WIDTH - 2 * CARD_PAD,
+        // The width of what is inside the padding, which the layout adds to it:
+        // the panel then ends as far from the right edge as it starts from the left.
+        width: CARD_WIDTH - 2 * CARD_PAD - 2 * TABLE_PAD,
         height: TABLE_HEIGHT,
         borderRadius: 24,
         backgroundColor: palette.surfaceNavy,

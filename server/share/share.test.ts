@@ -212,6 +212,21 @@ describe('the rate card', () => {
     expect(again.status).toBe(304);
   });
 
+  it('keeps the rate panel as far from the right edge as from the left', async () => {
+    const png = await drawCard(buildDefaultRates(), new Date(PUBLISHED), 'https://rates.tavo.ug');
+    const { data, width } = await pixels(png);
+    const at = (x: number, y: number) => [0, 1, 2].map((k) => data[(y * width + x) * 4 + k] as number);
+    // A row through the panel: the page's ground, the panel's navy, the ground again.
+    const y = 700;
+    const ground = at(2, y);
+    const differs = (x: number) => at(x, y).some((c, k) => Math.abs(c - (ground[k] as number)) > 10);
+    const xs = Array.from({ length: width }, (_, x) => x).filter(differs);
+    const left = xs[0] ?? 0;
+    const right = width - 1 - (xs.at(-1) ?? width - 1);
+    expect(left).toBe(56);
+    expect(Math.abs(right - left)).toBeLessThanOrEqual(1);
+  });
+
   it('writes its figures at least 36 px tall', async () => {
     const png = await drawCard(buildDefaultRates(), new Date(PUBLISHED), 'https://rates.tavo.ug');
     const { data, width, height } = await pixels(png);
