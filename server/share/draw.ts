@@ -254,6 +254,9 @@ function cardTree(rates: readonly RateModel[], publishedAt: Date | undefined, ad
   );
 }
 
+/** The preview's code column: a code, and its name in one line under it. */
+const PREVIEW_CODE_WIDTH = 176;
+
 function previewTree(rates: readonly RateModel[], publishedAt: Date | undefined): Node {
   const shown = featuredRates(rates).slice(0, PREVIEW_ROWS);
   const when = publishedLine(publishedAt);
@@ -267,10 +270,19 @@ function previewTree(rates: readonly RateModel[], publishedAt: Date | undefined)
         borderTop: i === 0 ? 'none' : `2px solid ${palette.rowSeparator}`,
       },
       flagCell(rate.flag, 56),
-      oneLine(
-        { fontSize: 42, fontWeight: 800, width: 120, flexShrink: 0 },
-        displayCode(rate.code),
-        RATE_TEXT_LIMITS.code,
+      // The name under the code, as on the card: USD large notes and USD small ones read apart.
+      box(
+        { flexDirection: 'column', width: PREVIEW_CODE_WIDTH, flexShrink: 0 },
+        oneLine(
+          { fontSize: 38, fontWeight: 800, lineHeight: 1.05, width: PREVIEW_CODE_WIDTH },
+          displayCode(rate.code),
+          RATE_TEXT_LIMITS.code,
+        ),
+        oneLine(
+          { fontSize: 16, fontWeight: 600, color: palette.mutedGrey, width: PREVIEW_CODE_WIDTH },
+          rate.name,
+          RATE_TEXT_LIMITS.name,
+        ),
       ),
       ...(
         [
@@ -311,7 +323,10 @@ function previewTree(rates: readonly RateModel[], publishedAt: Date | undefined)
       },
       box(
         { padding: '0 20px 6px', gap: 20 },
-        text({ width: 196, fontSize: 22, fontWeight: 800, color: palette.accentGold }, 'CURRENCY'),
+        text(
+          { width: 56 + 20 + PREVIEW_CODE_WIDTH, fontSize: 22, fontWeight: 800, color: palette.accentGold },
+          'CURRENCY',
+        ),
         text({ flex: 1, justifyContent: 'flex-end', fontSize: 22, fontWeight: 800, color: palette.buyGreen }, 'WE BUY'),
         text(
           { flex: 1, justifyContent: 'flex-end', fontSize: 22, fontWeight: 800, color: palette.lightGold },
