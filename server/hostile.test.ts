@@ -272,7 +272,9 @@ describe('the connection cap in total', () => {
       { cwd: folder.path, openFiles: 200 },
     );
     const held = await Promise.all(Array.from({ length: 72 }, (_, a) => heldMidBody(`127.0.1.${a + 1}`, server.port)));
-    await sleep(100);
+    // A connection whose head the server has not read yet is one a newcomer may take the place of;
+    // on a busy machine reading 72 heads can take far longer than a tenth of a second.
+    await sleep(1500);
     const extra = await answerOf(await connectFrom('127.0.1.100', server.port));
     expect(extra.status).toBe(0);
     const last = held.at(-1) as Socket;
