@@ -16,6 +16,9 @@ import type { DealModel } from '../../../models/deal';
 import { isNativeApp, openBeside, shareCard } from '../../../platform/shareFile';
 import { receiptAddress, receiptFile } from '../../../services/dealsApi';
 
+/** The counter's buttons read as their words are written, like the rest of the app, not in capitals. */
+export const asWritten = { textTransform: 'none' } as const;
+
 export const RECEIPT_UNAVAILABLE = 'The receipt cannot be had from the server just now. Try again in a moment.';
 
 export function ReceiptActions({ deal }: { deal: DealModel }) {
@@ -51,14 +54,19 @@ export function ReceiptActions({ deal }: { deal: DealModel }) {
   return (
     <Stack spacing={1}>
       <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-        <Button variant="outlined" onClick={print} disabled={busy} sx={{ minHeight: 48, flex: '1 1 140px' }}>
+        <Button
+          variant="outlined"
+          onClick={print}
+          disabled={busy}
+          sx={{ ...asWritten, minHeight: 48, flex: '1 1 140px' }}
+        >
           Print receipt
         </Button>
         <Button
           variant="outlined"
           onClick={() => void handOver('png')}
           disabled={busy}
-          sx={{ minHeight: 48, flex: '1 1 140px' }}
+          sx={{ ...asWritten, minHeight: 48, flex: '1 1 140px' }}
         >
           Share receipt
         </Button>

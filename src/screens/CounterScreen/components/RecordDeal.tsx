@@ -29,7 +29,7 @@ import {
   draftDeal,
   RECORD_DEAL,
 } from './dealDeskState';
-import { ReceiptActions } from './ReceiptActions';
+import { asWritten, ReceiptActions } from './ReceiptActions';
 
 interface RecordDealProps {
   desk: DealDeskState;
@@ -62,7 +62,7 @@ export function RecordDeal({ desk, snap, figures }: RecordDealProps) {
           onClick={() => setShowCustomer((open) => !open)}
           disabled={required}
           aria-expanded={customerOpen}
-          sx={{ minHeight: 48, color: palette.lightGold }}
+          sx={{ ...asWritten, minHeight: 48, color: palette.lightGold }}
         >
           {required
             ? 'Customer details (required for this total)'
@@ -124,7 +124,7 @@ export function RecordDeal({ desk, snap, figures }: RecordDealProps) {
         disabled={blocked !== null || snap.sending}
         onClick={() => desk.askToRecord(figures)}
         aria-describedby={blocked === null ? undefined : 'record-deal-blocked'}
-        sx={{ minHeight: 56, fontWeight: 800, fontSize: 18 }}
+        sx={{ ...asWritten, minHeight: 56, fontWeight: 800, fontSize: 18 }}
       >
         {snap.sending ? 'Recording…' : RECORD_DEAL}
       </Button>
@@ -139,7 +139,12 @@ export function RecordDeal({ desk, snap, figures }: RecordDealProps) {
           role="alert"
           action={
             snap.unanswered === null ? undefined : (
-              <Button color="inherit" onClick={() => void desk.retry()} disabled={snap.sending} sx={{ minHeight: 48 }}>
+              <Button
+                color="inherit"
+                onClick={() => void desk.retry()}
+                disabled={snap.sending}
+                sx={{ ...asWritten, minHeight: 48 }}
+              >
                 Try again
               </Button>
             )
@@ -170,10 +175,15 @@ export function RecordDeal({ desk, snap, figures }: RecordDealProps) {
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => desk.cancel()} sx={{ minHeight: 48 }}>
+          <Button onClick={() => desk.cancel()} sx={{ ...asWritten, minHeight: 48 }}>
             Back
           </Button>
-          <Button variant="contained" onClick={() => void desk.confirm()} sx={{ minHeight: 48 }} autoFocus>
+          <Button
+            variant="contained"
+            onClick={() => void desk.confirm()}
+            sx={{ ...asWritten, minHeight: 48 }}
+            autoFocus
+          >
             Record
           </Button>
         </DialogActions>
