@@ -101,7 +101,7 @@ async function measure(server: ServerProcess, mode: string, label: string): Prom
     await new Promise((r) => setTimeout(r, 1_000));
     const p99 = percentile(await readFeed(server.port, ATTACK_MS), 99);
     ratios.push(p99 / alone);
-    line = `  ${label.padEnd(60)}${p99.toFixed(2)} ms against ${alone.toFixed(2)} ms alone: ${(p99 / alone).toFixed(2)}× (target ≤ 3×)`;
+    line = `  ${label.padEnd(72)}${p99.toFixed(2)} ms against ${alone.toFixed(2)} ms alone: ${(p99 / alone).toFixed(2)}× (target ≤ 3×)`;
   } finally {
     clearInterval(sampler);
     attacker.kill('SIGKILL');

@@ -374,6 +374,10 @@ describe('the terminal’s offer, the print sheet and the TV’s address', () =>
     expect(rows[4]).toEqual(['KES', '28.20', '29.30']);
     // Before the first publish the list has no time: the print's own, in Kampala (09:00 UTC is 12:00).
     expect(doc.querySelector('.when .note')?.textContent).toBe('Rates valid at 12:00, 1 May');
+    // Kept for that minute only: a print a minute later carries its own time.
+    server.bureau.clock.now += 60_000;
+    const later = new DOMParser().parseFromString(await (await server.get(PRINT_PATH)).text(), 'text/html');
+    expect(later.querySelector('.when .note')?.textContent).toBe('Rates valid at 12:01, 1 May');
     expect([...doc.querySelectorAll('script')].every((s) => s.getAttribute('src') !== null)).toBe(true);
     const script = await server.get(`/${doc.querySelector('script')?.getAttribute('src')}`);
     expect(script.status).toBe(200);

@@ -9,7 +9,7 @@ import type { DrawingBudget } from '../drawing/budget';
 import type { KeptDrawings } from '../drawing/kept';
 import { type EncodedPage, encodePage } from '../routes/encodedPage';
 import { digest, type PublishedList } from '../services/publishedList';
-import { printSheet } from './printSheet';
+import { printSheet, validNote } from './printSheet';
 
 export interface Png {
   bytes: Buffer;
@@ -46,10 +46,11 @@ export class ShareService {
   /**
    * The window sheet of `list` with a QR code of `address`, with its
    * compressed copies. A list never published carries the print's own time,
-   * so its sheet is made afresh.
+   * to the minute, so its sheet is kept for that minute alone: made afresh
+   * for every request, a loop of them would compress a page per request.
    */
   sheet(list: PublishedList, address: string, now: Date): Promise<EncodedPage> {
-    if (list.publishedAt === undefined) return Promise.resolve(encodePage(printSheet(list, address, now)));
-    return this.kept.get(list, 'sheet', address, () => encodePage(printSheet(list, address, now)));
+    const key = list.publishedAt === undefined ? `${address} ${validNote(undefined, now)}` : address;
+    return this.kept.get(list, 'sheet', key, () => encodePage(printSheet(list, address, now)));
   }
 }
