@@ -17,7 +17,7 @@ import type { RateModel } from '../../../models/rateModel';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { type FlagChoice, flagChoiceOf, flagChoices, matchesFlag } from '../flagChoices';
 import { CATEGORIES, type DraftText, type NewCurrencyState, NO_FLAG } from '../rateListEdits';
-import { dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
+import { dialogCancelSx, dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
 
 const TEXT_FIELDS: readonly {
   field: DraftText;
@@ -147,10 +147,7 @@ function OpenDialog({ editor, rates }: { editor: NewCurrencyState; rates: readon
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button
-          onClick={() => editor.cancel()}
-          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
-        >
+        <Button onClick={() => editor.cancel()} sx={dialogCancelSx}>
           Cancel
         </Button>
         <Button

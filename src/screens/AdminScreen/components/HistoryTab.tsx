@@ -20,7 +20,7 @@ import { useNavigator } from '../../../navigation/ScreenStack';
 import { settings } from '../../../settings';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import type { HistoryState, OpenEntry } from '../historyState';
-import { dialogPaperSlot } from './dialogFieldSx';
+import { dialogCancelSx, dialogPaperSlot } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
 import { TabHeading, TabNotice } from './tabParts';
 
@@ -245,10 +245,7 @@ function EntryDialog({ history, open, publishing }: { history: HistoryState; ope
           )}
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-          <Button
-            onClick={() => history.closeEntry()}
-            sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
-          >
+          <Button onClick={() => history.closeEntry()} sx={dialogCancelSx}>
             Close
           </Button>
           <Button
@@ -313,11 +310,7 @@ function ConfirmRestore({
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button
-          onClick={() => history.cancelRestore()}
-          disabled={open.restoring}
-          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
-        >
+        <Button onClick={() => history.cancelRestore()} disabled={open.restoring} sx={dialogCancelSx}>
           Cancel
         </Button>
         <Button

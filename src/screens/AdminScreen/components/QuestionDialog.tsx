@@ -3,7 +3,7 @@ import { useEffect, useId } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { Question } from '../adminScreenState';
 import { ConflictDetails } from './ConflictDetails';
-import { dialogPaperSlot } from './dialogFieldSx';
+import { dialogCancelSx, dialogPaperSlot } from './dialogFieldSx';
 
 const WORDS: Record<Question['kind'], { title: string; cancel: string; confirm: string }> = {
   leave: { title: 'Leave without publishing?', cancel: 'Stay', confirm: 'Leave' },
@@ -83,10 +83,7 @@ export function QuestionDialog({
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          onClick={onCancel}
-          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
-        >
+        <Button onClick={onCancel} sx={dialogCancelSx}>
           {words.cancel}
         </Button>
         <Button

@@ -16,7 +16,7 @@ import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { palette, withOpacity } from '../../../theme/appTheme';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
-import { dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
+import { dialogCancelSx, dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
 import { MISSING_PICTURE, SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
 
 const FIELDS: readonly { field: SlideField; label: string; color: string }[] = [
@@ -234,10 +234,7 @@ export function SlideEditDialog({
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button
-          onClick={() => state.cancelSlideEdit()}
-          sx={{ color: 'tavo.mutedGrey', fontWeight: 700, fontSize: 15, textTransform: 'none', px: 2, minHeight: 44 }}
-        >
+        <Button onClick={() => state.cancelSlideEdit()} sx={dialogCancelSx}>
           Cancel
         </Button>
         <Button

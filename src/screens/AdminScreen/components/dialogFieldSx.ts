@@ -29,3 +29,13 @@ export const editTitleSx = {
 
 /** An edit dialog's fields, one under the other. */
 export const editContentSx = { display: 'flex', flexDirection: 'column', gap: 2.5 } as const;
+
+/** The quiet button that leaves a terminal dialog without acting: Cancel, Keep, Not now. */
+export const dialogCancelSx = {
+  color: 'tavo.mutedGrey',
+  fontWeight: 700,
+  fontSize: 15,
+  textTransform: 'none',
+  px: 2,
+  minHeight: 44,
+} as const;
