@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { adminPasswordHash, checkServerBaseUrl, checkTimeZone } from './build/buildSettings.ts';
 import { bureauNamePlugin } from './build/bureauNamePlugin.ts';
-import { firstPaintPlugin } from './build/firstPaintPlugin.ts';
+import { pageHeadPlugin } from './build/pageHeadPlugin.ts';
 import { palettePlugin } from './build/palettePlugin.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { FLAG_ASSET_PREFIX, isFlagPicture, serviceWorkerPlugin } from './build/serviceWorker.ts';
@@ -24,7 +24,7 @@ export default defineConfig(({ mode, command }) => {
       react(),
       bureauNamePlugin(),
       palettePlugin(),
-      firstPaintPlugin(),
+      pageHeadPlugin(),
       serviceWorkerPlugin(),
       precompressPlugin(),
     ],

@@ -442,12 +442,12 @@ function longRunIf(wanted: boolean, url: string, settled: (page: Page) => Promis
 
 const plainStatic = `${staticHost.url}/${PLAIN_PAGE}?feed=${encodeURIComponent(`${feedServer.url}${RATE_FEED_PATH}`)}`;
 const only = process.env.BOARD_BENCH_ONLY ?? 'start,refresh,heap';
-const firstRows: Array<{ label: string; result: Record<keyof FirstRow, Comparison> }> = [];
+const shellRows: Array<{ label: string; result: Record<keyof FirstRow, Comparison> }> = [];
 for (const rates of only.includes('start') ? [25, 1000] : []) {
   count = rates;
-  firstRows.push({ label: `static site, ${rates} rates`, result: await compare(`${staticHost.url}/`, plainStatic) });
+  shellRows.push({ label: `static site, ${rates} rates`, result: await compare(`${staticHost.url}/`, plainStatic) });
   await publish(rateList(rates, 0));
-  firstRows.push({
+  shellRows.push({
     label: `bureau server, ${rates} rates`,
     result: await compare(`${bureauUrl}/`, `${bureauUrl}/${PLAIN_PAGE}`),
   });
@@ -504,9 +504,9 @@ const rowLine = (label: string, result: Comparison) =>
   `    ${label.padEnd(30)} ${x(result.ratio)} (${x(result.low)}–${x(result.high)}); ` +
   `app ${result.app.toFixed(0)} ms, plain page ${result.plain.toFixed(0)} ms`;
 console.log(`  navigation → first rate row painted, ratio of medians of ${PAIRS} alternating pairs (pairwise spread):`);
-for (const { label, result } of firstRows) console.log(rowLine(label, result.painted));
+for (const { label, result } of shellRows) console.log(rowLine(label, result.painted));
 console.log('  navigation → first rate row in the document, the same loads:');
-for (const { label, result } of firstRows) console.log(rowLine(label, result.inDocument));
+for (const { label, result } of shellRows) console.log(rowLine(label, result.inDocument));
 const part = (m: MainThread) =>
   `${m.total.toFixed(1)} ms (script ${m.script.toFixed(1)}, style/layout/paint ${m.rendering.toFixed(1)}, GC ${m.gc.toFixed(1)}, other ${m.other.toFixed(1)})`;
 console.log(`  silent refresh, main-thread time, median of ${REFRESH_SAMPLES} (static site):`);

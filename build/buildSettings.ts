@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { adminPasswordHashProblem, adminPasswordProblem } from '../server/services/passwordPolicy.ts';
 import { isTimeZone } from '../src/lib/bureauTime.ts';
 import { hashPassword } from '../src/lib/passwordHash.ts';
-import { BUREAU_TIME_ZONE } from '../src/models/bureau.ts';
+import { BUREAU_TIME_ZONE } from '../src/models/bureauFacts.ts';
 
 export class BuildSettingsError extends Error {}
 

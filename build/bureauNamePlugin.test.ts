@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUREAU_NAME } from '../src/models/bureau';
+import { BUREAU_NAME } from '../src/models/bureauFacts';
 import { writeBureauName } from './bureauNamePlugin';
 
 describe('the pages’ titles', () => {

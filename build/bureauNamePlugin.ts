@@ -6,7 +6,7 @@
  */
 import type { Plugin } from 'vite';
 import { escapeHtml } from '../src/handDrawn/html.ts';
-import { BUREAU_NAME } from '../src/models/bureau.ts';
+import { BUREAU_NAME } from '../src/models/bureauFacts.ts';
 
 export function writeBureauName(html: string): string {
   return html.replace(/%bureau\.(\w+)%/g, (token, fact: string) => {

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
 import { markedRates } from '../server/test/harness';
 import { hashPassword } from '../src/lib/passwordHash';
-import { PRINT_PATH, SHARE_CARD_PATH, SHARE_OFFER_PATH } from '../src/models/bureau';
+import { PRINT_PATH, SHARE_CARD_PATH, SHARE_OFFER_PATH } from '../src/models/bureauFacts';
 import { writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
 import { E2E_PASSWORD } from '../test/passwords.mjs';

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COUNT_MARK, FIRST_FEED_MARK, FLAG_PICTURES_FILE, PAGE_RATES_ID, ROWS_MARK } from '../src/handDrawn/firstPaint';
+import { COUNT_MARK, FIRST_FEED_MARK, FLAG_PICTURES_FILE, PAGE_RATES_ID, ROWS_MARK } from '../src/handDrawn/pageMarks';
 import { readWireJson } from '../src/lib/wireJson';
 import { readRateFeed, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';

@@ -1,6 +1,6 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BUREAU_NAME } from './models/bureau';
+import { BUREAU_NAME } from './models/bureauFacts';
 import { TopErrorBoundary } from './navigation/ScreenFailure';
 import { ScreenStack } from './navigation/ScreenStack';
 import { watchStaffSession } from './navigation/sessionWatch';

@@ -1,4 +1,4 @@
-import { BUREAU_TIME_ZONE } from './models/bureau';
+import { BUREAU_TIME_ZONE } from './models/bureauFacts';
 
 /**
  * The app's build settings. Values come from the build (Vite puts them on

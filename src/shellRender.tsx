@@ -1,6 +1,6 @@
 /**
  * The board as it looks while its first load runs, written as HTML when the
- * app is built (see build/firstPaintPlugin.ts), so the page shows the app bar,
+ * app is built (see build/pageHeadPlugin.ts), so the page shows the app bar,
  * strip, search field, chips and column header before any script has run.
  * Used at build time only.
  */

@@ -7,7 +7,7 @@
 import { fullTime } from '../../src/lib/bureauTime';
 import { formatAmount, formatUgx } from '../../src/lib/money';
 import { displayCode, formatShortest } from '../../src/lib/numbers';
-import { BUREAU_NAME } from '../../src/models/bureau';
+import { BUREAU_NAME } from '../../src/models/bureauFacts';
 import type { DealRecord } from '../db/deals';
 
 export interface ReceiptContent {

@@ -7,7 +7,7 @@
 
 import { escapeHtml } from '../../src/handDrawn/html';
 import { qrSvg } from '../../src/lib/qrCode';
-import { BUREAU_NAME } from '../../src/models/bureau';
+import { BUREAU_NAME } from '../../src/models/bureauFacts';
 import { palette } from '../../src/theme/palette';
 import type { ReceiptContent } from './receiptContent';
 

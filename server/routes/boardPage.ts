@@ -18,7 +18,7 @@ import {
   FLAG_PICTURES_FILE,
   PAGE_RATES_ID,
   ROWS_MARK,
-} from '../../src/handDrawn/firstPaint';
+} from '../../src/handDrawn/pageMarks';
 import { countText, firstRowsHtml } from '../../src/handDrawn/rateRow';
 import { flagPictureIn } from '../../src/lib/flagRegion';
 import type { PublishedList } from '../services/publishedList';

@@ -13,7 +13,7 @@ import {
   SHARE_CARD_PATH,
   SHARE_OFFER_PATH,
   SHARE_PREVIEW_PREFIX,
-} from '../../src/models/bureau';
+} from '../../src/models/bureauFacts';
 import { SHARE_OFFER_SCHEMA, type ShareOfferDocument } from '../../src/models/shareOffer';
 import { DrawingBudget } from '../drawing/budget';
 import { KeptDrawings } from '../drawing/kept';

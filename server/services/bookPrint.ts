@@ -9,7 +9,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { escapeHtml } from '../../src/handDrawn/html';
 import { describeDifference, readTillAmount, showShillings, showWireAmount, UGX } from '../../src/lib/dayBook';
 import { formatShortest } from '../../src/lib/numbers';
-import { BUREAU_NAME } from '../../src/models/bureau';
+import { BUREAU_NAME } from '../../src/models/bureauFacts';
 import { PRINT_SCRIPT_PATH } from '../share/printSheet';
 import type { DayBook } from './book';
 import { toBookDeal } from './bookFigures';

@@ -13,7 +13,7 @@ import satori from 'satori';
 import { flagRegion } from '../../src/lib/flagRegion';
 import { displayCode, formatFixed2 } from '../../src/lib/numbers';
 import { qrSvg } from '../../src/lib/qrCode';
-import { BUREAU_NAME } from '../../src/models/bureau';
+import { BUREAU_NAME } from '../../src/models/bureauFacts';
 import type { RateModel } from '../../src/models/rateModel';
 import { palette } from '../../src/theme/palette';
 import { clipText, RATE_TEXT_LIMITS } from '../services/textLimits';

@@ -4,7 +4,7 @@
  * the list's key, so it is new after every publish.
  */
 import { escapeHtml } from '../../src/handDrawn/html';
-import { BUREAU_NAME, SHARE_PREVIEW_PREFIX } from '../../src/models/bureau';
+import { BUREAU_NAME, SHARE_PREVIEW_PREFIX } from '../../src/models/bureauFacts';
 import type { PublishedList } from '../services/publishedList';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './draw';
 import { previewDescription, previewTitle } from './shareText';

@@ -8,7 +8,7 @@ import { escapeHtml } from '../../src/handDrawn/html';
 import { validFrom } from '../../src/lib/bureauTime';
 import { displayCode, formatFixed2 } from '../../src/lib/numbers';
 import { qrSvg } from '../../src/lib/qrCode';
-import { BUREAU_NAME } from '../../src/models/bureau';
+import { BUREAU_NAME } from '../../src/models/bureauFacts';
 import { palette } from '../../src/theme/palette';
 import type { PublishedList } from '../services/publishedList';
 import { clipText, RATE_TEXT_LIMITS } from '../services/textLimits';

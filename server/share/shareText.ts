@@ -13,7 +13,7 @@ import {
   isTimeZone,
 } from '../../src/lib/bureauTime';
 import { displayCode } from '../../src/lib/numbers';
-import { BUREAU_NAME, BUREAU_TIME_ZONE } from '../../src/models/bureau';
+import { BUREAU_NAME, BUREAU_TIME_ZONE } from '../../src/models/bureauFacts';
 import type { RateModel } from '../../src/models/rateModel';
 
 /** Without featured currencies, a short text names this many of the list's first rates. */

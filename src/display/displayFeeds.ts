@@ -9,7 +9,7 @@ import type { AdModel } from '../models/adModel';
 import { AD_FEED_PATH, DISPLAY_PICTURES_PATH, RATE_FEED_PATH } from '../models/feedPaths';
 import { readAdFeed, readPictureList, readRateFeed } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';
-import { getFeedBytes } from '../services/exchange';
+import { getFeedBytes } from '../services/roundTrip';
 import { FEED_LIMIT_MS } from '../services/timing';
 
 // Relative to the display's own folder, so a TV page served under a proxy's

@@ -27,7 +27,7 @@ import {
 } from '../handDrawn/rateRow';
 import { SLIDE_PICTURE_ASPECT, SLIDE_PICTURE_POSITION, slideImageUrl } from '../lib/slideImageUrl';
 import type { AdModel } from '../models/adModel';
-import { BUREAU_NAME } from '../models/bureau';
+import { BUREAU_NAME } from '../models/bureauFacts';
 import type { RateModel } from '../models/rateModel';
 import { REFRESH_MS } from '../services/timing';
 import { formatClock, formatDate, pageRange, rowSlots, staleMessage, trendText } from './displayLogic';

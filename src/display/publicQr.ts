@@ -9,8 +9,8 @@
  */
 import { qrSvg } from '../lib/qrCode';
 import { decodeUtf8 } from '../lib/wireJson';
-import { PUBLIC_ADDRESS_PATH } from '../models/bureau';
-import { exchange } from '../services/exchange';
+import { PUBLIC_ADDRESS_PATH } from '../models/bureauFacts';
+import { roundTrip } from '../services/roundTrip';
 import { FEED_LIMIT_MS } from '../services/timing';
 import './publicQr.css';
 
@@ -24,7 +24,7 @@ export const PUBLIC_QR_RETRY_MS = 60_000;
 /** The board's public address, null when the server names none; throws when the server cannot say. */
 export async function readPublicAddress(base: string): Promise<string | null> {
   const url = new URL(`.${PUBLIC_ADDRESS_PATH}`, base).href;
-  const answer = await exchange(url, { method: 'GET', cache: 'no-store' }, FEED_LIMIT_MS);
+  const answer = await roundTrip(url, { method: 'GET', cache: 'no-store' }, FEED_LIMIT_MS);
   // A server from before sharing has no such address: no QR code either.
   if (answer.status === 404) return null;
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, Fragment, isValidElement, type ReactNode } from 'react';
-import { BUREAU_NAME } from '../models/bureau';
+import { BUREAU_NAME } from '../models/bureauFacts';
 import { retryFailedScreens, ScreenDownloadError } from './lazyScreen';
 
 export const DOWNLOAD_FAILED = 'This screen could not be loaded.';

@@ -25,10 +25,10 @@ import { type PublishRecord, readPublishHistory } from '../models/publishHistory
 import type { RateModel } from '../models/rateModel';
 import { serverBase } from '../settings';
 import { buildDefaultRates, buildDefaultSlides } from './builtInData';
-import { type Answer, exchange, getFeedAnswer, getFeedBytes } from './exchange';
 import { feedAddress } from './feedAddress';
 import { problemOf } from './problem';
 import { readRateFeedBytes } from './rateFeedReader';
+import { type Answer, getFeedAnswer, getFeedBytes, roundTrip } from './roundTrip';
 import { StaffApi } from './staffApi';
 import { authHeaders, endSession } from './staffSession';
 import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
@@ -310,7 +310,7 @@ export class ApiService {
       return { ok: false, failure: { kind: 'unsendable' } };
     }
     try {
-      return await exchange(
+      return await roundTrip(
         `${serverBase()}${ADMIN_PATH}`,
         // A terminal opened with the password sends it, as ever; one opened with a PIN, the session.
         {
@@ -333,7 +333,7 @@ export class ApiService {
    */
   static async uploadPicture(picture: Blob, password: AdminKey): Promise<AdminOutcome<string>> {
     try {
-      const answer = await exchange(
+      const answer = await roundTrip(
         `${serverBase()}${PICTURE_UPLOAD_PATH}`,
         {
           method: 'POST',

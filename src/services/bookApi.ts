@@ -8,7 +8,7 @@ import { decodeUtf8, isWireObject, readWireJson, type WireValue, writeWireJson }
 import { type BookChart, type BookDay, readBookChart, readBookDay, readDifferences } from '../models/bookDay';
 import { BOOK_SETTINGS_PATH, bookCsvPath, bookPath, bookPrintLinkPath } from '../models/bookPaths';
 import { serverBase } from '../settings';
-import { exchange } from './exchange';
+import { roundTrip } from './roundTrip';
 import { authHeaders, endSession } from './staffSession';
 import { PUBLISH_LIMIT_MS } from './timing';
 
@@ -43,9 +43,9 @@ async function request<T>(
 ): Promise<BookOutcome<T>> {
   const headers: Record<string, string> = { ...authHeaders() };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  let answer: Awaited<ReturnType<typeof exchange>>;
+  let answer: Awaited<ReturnType<typeof roundTrip>>;
   try {
-    answer = await exchange(
+    answer = await roundTrip(
       `${serverBase()}${path}`,
       { method, headers, ...(body === undefined ? {} : { body: writeWireJson(body) }) },
       PUBLISH_LIMIT_MS,

@@ -7,7 +7,7 @@
 import { decodeUtf8, isWireObject, readWireJson, type WireValue, writeWireJson } from '../lib/wireJson';
 import { type DealModel, type DealRules, type DealSide, readDeal, readDealList, readDealRules } from '../models/deal';
 import { serverBase } from '../settings';
-import { exchange } from './exchange';
+import { roundTrip } from './roundTrip';
 import { authHeaders, endSession } from './staffSession';
 import { PUBLISH_LIMIT_MS } from './timing';
 
@@ -55,7 +55,7 @@ function problemOf(doc: WireValue | undefined, fallback: string): string {
 
 async function send(path: string, init: RequestInit): Promise<{ status: number; doc: WireValue | undefined } | null> {
   try {
-    const answer = await exchange(
+    const answer = await roundTrip(
       `${serverBase()}${path}`,
       { ...init, headers: { ...authHeaders(), ...(init.headers as Record<string, string>) }, cache: 'no-store' },
       PUBLISH_LIMIT_MS,
@@ -136,7 +136,7 @@ export function receiptAddress(deal: DealModel, kind: 'page' | 'png' | 'pdf' = '
 /** The receipt's picture or PDF as a file, or null when it cannot be had. */
 export async function receiptFile(deal: DealModel, kind: 'png' | 'pdf'): Promise<Blob | null> {
   try {
-    const answer = await exchange(receiptAddress(deal, kind), { method: 'GET', cache: 'no-store' }, PUBLISH_LIMIT_MS);
+    const answer = await roundTrip(receiptAddress(deal, kind), { method: 'GET', cache: 'no-store' }, PUBLISH_LIMIT_MS);
     if (answer.status !== 200) return null;
     return new Blob([answer.bytes], { type: kind === 'png' ? 'image/png' : 'application/pdf' });
   } catch {

@@ -1,7 +1,7 @@
 /**
  * The page's one global, declared once and touched only here: by it the
- * page's first lines (firstFeed.ts) hand the feed's request to the board's
- * first load (firstLoad.ts), which takes it once.
+ * page's first lines (feedPrefetch.ts) hand the feed's request to the board's
+ * first load (startupRates.ts), which takes it once.
  */
 
 declare global {

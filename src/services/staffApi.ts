@@ -15,8 +15,8 @@ import {
   staffUnlockPath,
 } from '../models/staffPaths';
 import { serverBase } from '../settings';
-import { exchange } from './exchange';
 import { problemOf } from './problem';
+import { roundTrip } from './roundTrip';
 import { authHeaders, endSession, type SignedIn, startSession } from './staffSession';
 import { PUBLISH_LIMIT_MS } from './timing';
 
@@ -102,7 +102,7 @@ export async function staffRequest<T>(request: StaffRequest<T>): Promise<StaffOu
   let status: number;
   let bytes: ArrayBuffer;
   try {
-    ({ status, bytes } = await exchange(`${serverBase()}${request.path}`, init, PUBLISH_LIMIT_MS, {
+    ({ status, bytes } = await roundTrip(`${serverBase()}${request.path}`, init, PUBLISH_LIMIT_MS, {
       errorBody: true,
     }));
   } catch {
@@ -198,7 +198,7 @@ export class StaffApi {
     endSession();
     if (headers.Authorization === undefined) return;
     try {
-      await exchange(`${serverBase()}${SESSION_PATH}`, { method: 'DELETE', headers }, PUBLISH_LIMIT_MS);
+      await roundTrip(`${serverBase()}${SESSION_PATH}`, { method: 'DELETE', headers }, PUBLISH_LIMIT_MS);
     } catch {
       // Unreachable: the token is forgotten here, and the server lets it expire with its shift.
     }

@@ -1,7 +1,7 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RateListView } from '../../handDrawn/rateListView';
 import { countText, ROW_HEIGHT, WIDE_QUERY, WIDE_ROW_HEIGHT } from '../../handDrawn/rateRow';
-import { BUREAU_NAME } from '../../models/bureau';
+import { BUREAU_NAME } from '../../models/bureauFacts';
 import { ConverterScreen, LoginScreen } from '../../navigation/onDemandScreens';
 import { useNavigator } from '../../navigation/ScreenStack';
 import { notLiveNotice } from '../notLiveNotice';

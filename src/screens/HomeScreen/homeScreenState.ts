@@ -50,7 +50,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    * The page's first load, taken while it still runs when the board is
    * made, so a load that ends before the mount is not asked for again.
    */
-  private firstLoad: Promise<RateReading> | undefined;
+  private startupRates: Promise<RateReading> | undefined;
   private source: RateOrigin | null = null;
   private at: number | null = null;
 
@@ -66,7 +66,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       this.manualLoadsDone = 1;
       this.startedWithRates = true;
     } else {
-      this.firstLoad = feed.takeStart();
+      this.startupRates = feed.takeStart();
     }
   }
 
@@ -120,8 +120,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    */
   private async loadRates({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent) this.setState(() => (this.isLoading = true));
-    const first = this.firstLoad;
-    this.firstLoad = undefined;
+    const first = this.startupRates;
+    this.startupRates = undefined;
     const reading = await (first ?? this.feed.load());
     if (!this.mounted) return;
     this.setState(() => {

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext } from 'react';
-import { SHELL_MARK_ATTRIBUTE, type ShellMarkName } from '../../handDrawn/firstPaint';
+import { SHELL_MARK_ATTRIBUTE, type ShellMarkName } from '../../handDrawn/pageMarks';
 
 /**
  * True while the board is drawn into the page's shell at build time. The

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Script, type ScriptedServer, startScriptedServer } from '../../../../test/scriptedServer';
-import { SHARE_OFFER_PATH } from '../../../models/bureau';
+import { SHARE_OFFER_PATH } from '../../../models/bureauFacts';
 import { settings } from '../../../settings';
 import { COPIED, COPY_AS_TEXT, PRINT_RATE_SHEET, SHARE_RATES, ShareRates } from './ShareRates';
 

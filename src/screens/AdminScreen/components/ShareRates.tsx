@@ -9,9 +9,9 @@ import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { Box, Button, CircularProgress, Portal, Snackbar } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { BUREAU_NAME } from '../../../models/bureau';
+import { BUREAU_NAME } from '../../../models/bureauFacts';
 import { copyText, openBeside, shareCard } from '../../../platform/shareFile';
-import { getRateCard, getShareOffer, type ShareOffer, sharedText } from '../../../services/shareService';
+import { getRateCard, getShareOffer, type ShareOffer, sharedText } from '../../../services/shareOfferClient';
 import { READABLE_PAD_X } from '../../../theme/appTheme';
 
 export const SHARE_RATES = 'Share rates';

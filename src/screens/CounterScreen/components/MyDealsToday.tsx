@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { formatUgx } from '../../../lib/money';
 import { displayCode } from '../../../lib/numbers';
-import { BUREAU_TIME_ZONE } from '../../../models/bureau';
+import { BUREAU_TIME_ZONE } from '../../../models/bureauFacts';
 import type { DealModel } from '../../../models/deal';
 import { palette } from '../../../theme/palette';
 import type { DealDeskSnapshot, DealDeskState } from './dealDeskState';

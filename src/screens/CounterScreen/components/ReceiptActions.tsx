@@ -11,7 +11,7 @@
  */
 import { Button, Stack } from '@mui/material';
 import { useState } from 'react';
-import { BUREAU_NAME } from '../../../models/bureau';
+import { BUREAU_NAME } from '../../../models/bureauFacts';
 import type { DealModel } from '../../../models/deal';
 import { isNativeApp, openBeside, shareCard } from '../../../platform/shareFile';
 import { receiptAddress, receiptFile } from '../../../services/dealsApi';

@@ -6,15 +6,15 @@
  * while the app is still loading.
  *
  * The feed's request itself is started by the page's first lines, before
- * this script has arrived (firstFeed.ts); its answer is read here. Rates the
+ * this script has arrived (feedPrefetch.ts); its answer is read here. Rates the
  * bureau server wrote into the page are read from there instead (the server
  * has drawn their rows too, and leaves those first lines out). A list that
  * is not live, and an empty one, are left to the board: they need its notice
  * and its wording.
  */
 import { flagPictureUrl } from '../flags/flagPictures';
-import { PAGE_RATES_ID } from '../handDrawn/firstPaint';
-import { drawFirstRows, onceRead } from '../handDrawn/firstRows';
+import { PAGE_RATES_ID } from '../handDrawn/pageMarks';
+import { drawFirstRows, onceRead } from '../handDrawn/shellRows';
 import { readWireJson } from '../lib/wireJson';
 import { readRateFeed } from '../models/feeds';
 import type { RateModel } from '../models/rateModel';

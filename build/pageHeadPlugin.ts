@@ -6,7 +6,7 @@
  * has run.
  *
  * Also written:
- * - the page's first lines at the top of the head (src/services/firstFeed.ts),
+ * - the page's first lines at the top of the head (src/services/feedPrefetch.ts),
  *   inline, which start the feed's request before any file has arrived; the
  *   first script file (src/boardStart.ts) draws its rows;
  * - preload links for the app's files, which the first script loads only
@@ -23,12 +23,12 @@ import {
   type ShellMarkName,
   shellMarkHtml,
   shellMarks,
-} from '../src/handDrawn/firstPaint.ts';
+} from '../src/handDrawn/pageMarks.ts';
 import { FLAG_ASSET_PREFIX } from './serviceWorker.ts';
 
 const SHELL_MODULE = '/src/shellRender.tsx';
 const APP_MODULE = 'src/main.tsx';
-const FIRST_FEED_MODULE = 'src/services/firstFeed.ts';
+const FIRST_FEED_MODULE = 'src/services/feedPrefetch.ts';
 
 async function renderShell(root: string, define: Record<string, unknown>): Promise<{ html: string; baseCss: string }> {
   const server = await createServer({
@@ -130,19 +130,19 @@ function asShell(body: string): string {
   return `<div data-shell="" inert="" ${body.slice(root.length)}`;
 }
 
-export function firstPaintPlugin(): Plugin {
-  let shell: { body: string; styles: string; firstFeed: string } | undefined;
+export function pageHeadPlugin(): Plugin {
+  let shell: { body: string; styles: string; feedPrefetch: string } | undefined;
   return {
     name: 'tavo-first-paint',
     apply: 'build',
     async configResolved(config) {
       const define = config.define ?? {};
-      const [{ html, baseCss }, firstFeed] = await Promise.all([
+      const [{ html, baseCss }, feedPrefetch] = await Promise.all([
         renderShell(config.root, define),
         buildInlineScript(config.root, define, FIRST_FEED_MODULE),
       ]);
       const { body, boardCss } = withoutBoardStyles(html);
-      shell = { body: asShell(placeMarks(body)), styles: headStyles(body, baseCss, boardCss), firstFeed };
+      shell = { body: asShell(placeMarks(body)), styles: headStyles(body, baseCss, boardCss), feedPrefetch };
     },
     transformIndexHtml: {
       order: 'post',
@@ -168,7 +168,7 @@ export function firstPaintPlugin(): Plugin {
         if (!html.includes('<div id="root" data-autostart></div>')) throw new Error('index.html has no empty root.');
         if (!html.includes('<title>')) throw new Error('index.html has no title.');
         // Replaced by functions: the code written in may hold `$&` and its kind, which a replacement string expands.
-        const first = `${FIRST_FEED_MARK[0]}${shell.firstFeed}${FIRST_FEED_MARK[1]}`;
+        const first = `${FIRST_FEED_MARK[0]}${shell.feedPrefetch}${FIRST_FEED_MARK[1]}`;
         const { body, styles } = shell;
         return html
           .replace('<title>', () => `${first}<title>`)

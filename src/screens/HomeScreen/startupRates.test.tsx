@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { renderScreen } from '../../../test/renderScreen';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { flagPictureUrl } from '../../flags/flagPictures';
-import { PAGE_RATES_ID } from '../../handDrawn/firstPaint';
+import { PAGE_RATES_ID } from '../../handDrawn/pageMarks';
 import { boardRow, FIRST_ROWS, firstRowsHtml, ROW_HEIGHT } from '../../handDrawn/rateRow';
 import { writeRateFeed } from '../../models/feeds';
 import { RateModel } from '../../models/rateModel';
 import { buildDefaultRates } from '../../services/builtInData';
-import { startFirstLoad } from '../../services/firstLoad';
 import { RateSource } from '../../services/rateSource';
+import { startFirstLoad } from '../../services/startupRates';
 import { settings } from '../../settings';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './homeScreenState';
@@ -179,7 +179,7 @@ describe('the first load', () => {
   it('takes the answer of the request the page’s first lines started, once', async () => {
     const { slot } = shell();
     const asked = feed.received.length;
-    await import('../../services/firstFeed');
+    await import('../../services/feedPrefetch');
     expect('tavoFirstFeed' in window).toBe(true);
     await startFirstLoad(document, source);
     expect(slot.querySelectorAll('[data-testid="rate-row"]')).toHaveLength(RATES.length);

@@ -1,6 +1,6 @@
 /**
  * Draws the board's first rows into the page's prerendered shell, from the
- * same markup the board draws, for the page's first load (src/services/firstLoad.ts),
+ * same markup the board draws, for the page's first load (src/services/startupRates.ts),
  * before the app has loaded. No React here.
  */
 import { fallBackToFlagText } from './flagCell';

@@ -1,5 +1,5 @@
 /**
- * One HTTP exchange with the bureau server, under a time limit that covers
+ * One HTTP round trip with the bureau server, under a time limit that covers
  * the whole answer, body included. Shared by the app's service and the TV
  * display, which differ only in what they do when it fails.
  */
@@ -12,7 +12,7 @@ export interface Answer {
   etag: string | null;
 }
 
-export interface ExchangeOptions {
+export interface RoundTripOptions {
   /** Also read the body of a non-200 answer (the admin endpoint names its refusal there). */
   errorBody?: boolean;
 }
@@ -22,11 +22,11 @@ export interface ExchangeOptions {
  * and a stalled connection left open would hold one of the browser's few
  * connections to the server while the timer keeps starting new loads.
  */
-export function exchange(
+export function roundTrip(
   url: string,
   init: RequestInit,
   limitMs: number,
-  options: ExchangeOptions = {},
+  options: RoundTripOptions = {},
 ): Promise<Answer> {
   const controller = new AbortController();
   return new Promise<Answer>((resolve, reject) => {
@@ -62,7 +62,7 @@ export async function getFeedBytes(url: string, limitMs: number, init: RequestIn
 
 /** `getFeedBytes` with the answer's `ETag`. */
 export async function getFeedAnswer(url: string, limitMs: number, init: RequestInit = {}): Promise<Answer> {
-  const answer = await exchange(url, { ...init, method: 'GET' }, limitMs);
+  const answer = await roundTrip(url, { ...init, method: 'GET' }, limitMs);
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   return answer;
 }

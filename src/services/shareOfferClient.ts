@@ -6,11 +6,11 @@
  * Like ApiService, nothing here throws: a failure is null.
  */
 import { decodeUtf8, readWireJson } from '../lib/wireJson';
-import { SHARE_OFFER_PATH } from '../models/bureau';
+import { SHARE_OFFER_PATH } from '../models/bureauFacts';
 import { readShareOffer, type ShareOfferDocument } from '../models/shareOffer';
 import { serverBase } from '../settings';
-import { exchange } from './exchange';
 import { feedAddress } from './feedAddress';
+import { roundTrip } from './roundTrip';
 import { FEED_LIMIT_MS, PUBLISH_LIMIT_MS } from './timing';
 
 /** The offer, with its card and sheet as absolute addresses on the bureau server. */
@@ -42,7 +42,7 @@ function offerOf(bytes: ArrayBuffer): ShareOffer | null {
 /** The server's offer as it stands now (the text follows every publish), or null when it offers none. */
 export async function getShareOffer(): Promise<ShareOffer | null> {
   try {
-    const answer = await exchange(feedAddress(SHARE_OFFER_PATH), { method: 'GET', cache: 'no-store' }, FEED_LIMIT_MS);
+    const answer = await roundTrip(feedAddress(SHARE_OFFER_PATH), { method: 'GET', cache: 'no-store' }, FEED_LIMIT_MS);
     return answer.status === 200 ? offerOf(answer.bytes) : null;
   } catch {
     return null;
@@ -52,7 +52,7 @@ export async function getShareOffer(): Promise<ShareOffer | null> {
 /** The rate card as a PNG, or null when it cannot be had. The first after a publish is drawn then: more time. */
 export async function getRateCard(offer: ShareOffer): Promise<Blob | null> {
   try {
-    const answer = await exchange(offer.cardUrl, { method: 'GET', cache: 'no-cache' }, PUBLISH_LIMIT_MS);
+    const answer = await roundTrip(offer.cardUrl, { method: 'GET', cache: 'no-cache' }, PUBLISH_LIMIT_MS);
     if (answer.status !== 200) return null;
     const bytes = new Uint8Array(answer.bytes);
     // A PNG's signature, or it is not the card.
