@@ -1,13 +1,14 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readWireJson } from '../src/lib/wireJson';
 import { writeAdFeed, writeRateFeed } from '../src/models/feeds';
 import { buildDefaultSlides } from '../src/services/builtInData';
 import { runBureauCli } from './cli';
 import { json, postDeal, USD_BUY } from './test/deals';
 import { afterPublishes, markedRates, startTestBureau, TEST_ENGINE, type TestBureau } from './test/harness';
 import { freshSchema, hasPostgres, type TestSchema } from './test/postgres';
-import { addStaff, managerToken } from './test/staff';
+import { addStaff, managerToken, signIn } from './test/staff';
 
 // The command line runs beside a live server on the same database file, as it does at a bureau.
 let bureau: TestBureau;
@@ -211,7 +212,7 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
       const moved = await bureauCommand('migrate-to', target.url);
       expect(moved).toMatchObject({ code: 0, err: '' });
       expect(moved.out).toMatch(
-        /^Copied 25 rates, 4 slides, 2 history entries, 1 deals and 0 closes to PostgreSQL at 127\.0\.0\.1:\d+\//,
+        /^Copied 25 rates, 4 slides, 2 history entries, 1 staff, 1 deals and 0 closes to PostgreSQL at 127\.0\.0\.1:\d+\//,
       );
       // The address's password is never printed.
       expect(moved.out).not.toContain('bureau_test:');
@@ -225,6 +226,15 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
           await bureau.app.repository.deals.byNumber(deal.number as string),
         );
         expect((await onPostgres.app.inject({ url: deal.receipt as string })).statusCode).toBe(200);
+        // The teller comes along under the same id and PIN: their own deals are still theirs.
+        expect(await onPostgres.app.repository.staff.exportStaff()).toEqual(
+          await bureau.app.repository.staff.exportStaff(),
+        );
+        const token = await signIn(onPostgres, teller.id, teller.pin);
+        const mine = await onPostgres.app.inject({ url: '/api/deals', headers: { authorization: `Bearer ${token}` } });
+        expect(readWireJson(mine.body)).toMatchObject([{ number: deal.number }]);
+        // The next person is numbered after the moved ones.
+        expect((await addStaff(onPostgres, 'teller')).id).toBe(teller.id + 1);
         expect(writeRateFeed((await onPostgres.app.repository.historyRates(1)) ?? [])).toBe(
           writeRateFeed(afterPublishes(markedRates(1))),
         );
@@ -263,7 +273,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
     const copy = join(bureau.dir, 'copy.db');
     expect(await bureauCommand('migrate-to', copy)).toMatchObject({
       code: 0,
-      out: expect.stringContaining('1 history entries, 1 deals and 1 closes'),
+      out: expect.stringContaining('1 history entries, 1 staff, 1 deals and 1 closes'),
     });
     const moved = await startTestBureau({ databasePath: copy });
     try {
@@ -300,6 +310,19 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
       expect(await other.app.repository.listHistory()).toEqual([]);
     } finally {
       await other.close();
+    }
+    // Nor is one where someone has already been added, even with nothing published.
+    const staffed = await startTestBureau();
+    try {
+      await addStaff(staffed, 'manager');
+      const refused = await bureauCommand('migrate-to', staffed.databasePath);
+      expect([refused.code, refused.err]).toEqual([
+        1,
+        expect.stringContaining('is not a new bureau: it already has 1 staff. Nothing was copied.'),
+      ]);
+      expect(await staffed.app.repository.deals.exportJournal()).toMatchObject({ deals: [] });
+    } finally {
+      await staffed.close();
     }
     const self = await bureauCommand('migrate-to', bureau.databasePath);
     expect(self.code).toBe(2);

@@ -177,6 +177,7 @@ async function migrateTo(
   const dump = await repository.exportAll();
   const journal = await repository.deals.exportJournal();
   const book = await repository.book.exportBook();
+  const staff = await repository.staff.exportStaff();
   let destination: BureauRepository;
   try {
     destination = await openRepository(to, { startTimeoutMs: 5000 });
@@ -206,9 +207,16 @@ async function migrateTo(
       io.err(`${name} is not a new bureau: it holds rates or slides of its own. Nothing was copied.`);
       return 1;
     }
+    const staffThere = (await destination.staff.exportStaff()).length;
+    if (staffThere > 0) {
+      io.err(`${name} is not a new bureau: it already has ${staffThere} staff. Nothing was copied.`);
+      return 1;
+    }
     // The journal first: a target that refuses it has taken nothing, and the bureau can try another.
     await destination.deals.importJournal(journal);
     await destination.book.importBook(book);
+    // With their ids, so each deal still names its teller, and a teller's own list stays theirs.
+    await destination.staff.importStaff(staff);
     await destination.importAll(dump);
   } catch (error) {
     if (!(error instanceof StoreNotEmpty)) throw error;
@@ -218,7 +226,7 @@ async function migrateTo(
     await destination.close();
   }
   io.out(
-    `Copied ${dump.rates.length} rates, ${dump.slides.length} slides, ${dump.history.length} history entries, ${journal.deals.length} deals and ${book.closes.length} closes to ${name}.`,
+    `Copied ${dump.rates.length} rates, ${dump.slides.length} slides, ${dump.history.length} history entries, ${staff.length} staff, ${journal.deals.length} deals and ${book.closes.length} closes to ${name}.`,
   );
   return 0;
 }

@@ -40,6 +40,23 @@ export interface PinLockRule {
   lockMs: number;
 }
 
+/**
+ * One person as stored, sessions aside, for `migrate-to`: the id stays, because
+ * every deal names its teller by it, and the PIN's hash, misses and lock come
+ * along, so nobody gets a new PIN or a lock-out cleared by a move.
+ */
+export interface StaffDumpRow {
+  id: number;
+  name: string;
+  nameKey: string;
+  role: StaffRole;
+  pinHash: string;
+  pinMisses: number;
+  lockedUntil: number | null;
+  addedAt: number;
+  removedAt: number | null;
+}
+
 export interface StaffStore {
   /** Present staff (not removed), by name. */
   listStaff(): Promise<StaffMember[]>;
@@ -73,6 +90,14 @@ export interface StaffStore {
   /** The session of a token, while it has not expired and its person is present. */
   readSession(tokenHash: string, now: number): Promise<StoredSession | undefined>;
   endSession(tokenHash: string): Promise<void>;
+  /** Every person ever added, removed ones too (what they did still names them), by id. */
+  exportStaff(): Promise<StaffDumpRow[]>;
+  /**
+   * Stores `people` with their ids, and numbers the next person after them.
+   * Refuses (`StoreNotEmpty`) a store that already has anyone. Sessions are
+   * not moved: everyone signs in again on the new store.
+   */
+  importStaff(people: StaffDumpRow[]): Promise<void>;
 }
 
 /** The origin of a slides change, for its record of who made it. */

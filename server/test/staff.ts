@@ -44,12 +44,17 @@ export async function addStaff(
   });
   expectStatus(`adding ${name}`, added.statusCode, 201, added.body);
   const { id, pin } = added.json<{ id: number; pin: string }>();
+  return { id, name: added.json<{ name: string }>().name, pin, token: await signIn(bureau, id, pin) };
+}
+
+/** Signs a person in with their PIN, as the counter's sign-in does: their session's token. */
+export async function signIn(bureau: TestBureau, id: number, pin: string): Promise<string> {
   const signedIn = await bureau.app.inject({
     method: 'POST',
     url: SESSION_PATH,
     payload: { staff: String(id), pin },
     remoteAddress: STAFF_ADDRESS,
   });
-  expectStatus(`signing ${name} in`, signedIn.statusCode, 201, signedIn.body);
-  return { id, name: added.json<{ name: string }>().name, pin, token: signedIn.json<{ token: string }>().token };
+  expectStatus(`signing ${id} in`, signedIn.statusCode, 201, signedIn.body);
+  return signedIn.json<{ token: string }>().token;
 }

@@ -4,9 +4,11 @@
  * acting at once never lose a miss or leave a removed person's session.
  */
 import type pg from 'pg';
+import { StoreNotEmpty } from '../repository';
 import type {
   NewSession,
   PinLockRule,
+  StaffDumpRow,
   StaffMember,
   StaffRecord,
   StaffRole,
@@ -172,5 +174,56 @@ export class PostgresStaffStore implements StaffStore {
 
   async endSession(tokenHash: string): Promise<void> {
     await this.query('DELETE FROM staff_sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async exportStaff(): Promise<StaffDumpRow[]> {
+    const { rows } = await this.query<Record<keyof StaffDumpRow, string | null>>(
+      `SELECT id, name, name_key AS "nameKey", role, pin_hash AS "pinHash", pin_misses AS "pinMisses",
+         locked_until AS "lockedUntil", added_at AS "addedAt", removed_at AS "removedAt"
+       FROM staff ORDER BY id`,
+    );
+    const orNull = (v: string | null) => (v === null ? null : Number(v));
+    return rows.map((r) => ({
+      id: Number(r.id),
+      name: String(r.name),
+      nameKey: String(r.nameKey),
+      role: r.role as StaffRole,
+      pinHash: String(r.pinHash),
+      pinMisses: Number(r.pinMisses),
+      lockedUntil: orNull(r.lockedUntil),
+      addedAt: Number(r.addedAt),
+      removedAt: orNull(r.removedAt),
+    }));
+  }
+
+  async importStaff(people: StaffDumpRow[]): Promise<void> {
+    await this.use(async () => {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        // The table's lock keeps a person added meanwhile from slipping in between the count and the copy.
+        await client.query('LOCK TABLE staff IN EXCLUSIVE MODE');
+        const { rows } = await client.query<{ count: string }>('SELECT count(*) AS count FROM staff');
+        const count = Number(rows[0]?.count);
+        if (count > 0) throw new StoreNotEmpty(`it already has ${count} staff`);
+        for (const p of people) {
+          await client.query(
+            `INSERT INTO staff (id, name, name_key, role, pin_hash, pin_misses, locked_until, added_at, removed_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+            [p.id, p.name, p.nameKey, p.role, p.pinHash, p.pinMisses, p.lockedUntil, p.addedAt, p.removedAt],
+          );
+        }
+        // Ids given by hand leave the identity's sequence behind: the next person comes after them.
+        if (people.length > 0) {
+          await client.query("SELECT setval(pg_get_serial_sequence('staff', 'id'), (SELECT max(id) FROM staff))");
+        }
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    });
   }
 }

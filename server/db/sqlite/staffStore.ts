@@ -4,9 +4,11 @@
  * process's write lock off the event loop.
  */
 import type Database from 'better-sqlite3';
+import { StoreNotEmpty } from '../repository';
 import type {
   NewSession,
   PinLockRule,
+  StaffDumpRow,
   StaffMember,
   StaffRecord,
   StaffRole,
@@ -49,6 +51,8 @@ export class SqliteStaffStore implements StaffStore {
   private readonly deleteExpired;
   private readonly selectSession;
   private readonly deleteSession;
+  private readonly selectAll;
+  private readonly importTx;
 
   constructor(
     private readonly db: Database.Database,
@@ -97,6 +101,22 @@ export class SqliteStaffStore implements StaffStore {
       FROM staff_sessions s LEFT JOIN staff p ON p.id = s.staff_id
       WHERE s.token_hash = ? AND s.expires_at > ? AND (s.staff_id IS NULL OR (p.id IS NOT NULL AND p.removed_at IS NULL))`);
     this.deleteSession = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?');
+    this.selectAll = db.prepare<[], StaffDumpRow>(
+      `SELECT id, name, name_key AS nameKey, role, pin_hash AS pinHash, pin_misses AS pinMisses,
+         locked_until AS lockedUntil, added_at AS addedAt, removed_at AS removedAt
+       FROM staff ORDER BY id`,
+    );
+    const countAll = db.prepare<[], number>('SELECT count(*) FROM staff').pluck();
+    // An explicit id still moves AUTOINCREMENT's counter on, so the next person comes after them.
+    const insertFull = db.prepare<StaffDumpRow>(
+      `INSERT INTO staff (id, name, name_key, role, pin_hash, pin_misses, locked_until, added_at, removed_at)
+       VALUES (@id, @name, @nameKey, @role, @pinHash, @pinMisses, @lockedUntil, @addedAt, @removedAt)`,
+    );
+    this.importTx = db.transaction((people: StaffDumpRow[]) => {
+      const count = countAll.get() as number;
+      if (count > 0) throw new StoreNotEmpty(`it already has ${count} staff`);
+      for (const person of people) insertFull.run(person);
+    });
   }
 
   async listStaff(): Promise<StaffMember[]> {
@@ -182,5 +202,13 @@ export class SqliteStaffStore implements StaffStore {
 
   async endSession(tokenHash: string): Promise<void> {
     await this.write(() => this.deleteSession.run(tokenHash));
+  }
+
+  async exportStaff(): Promise<StaffDumpRow[]> {
+    return this.selectAll.all();
+  }
+
+  async importStaff(people: StaffDumpRow[]): Promise<void> {
+    await this.write(() => this.importTx.immediate(people));
   }
 }
