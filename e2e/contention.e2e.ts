@@ -1,45 +1,16 @@
-// Two terminals on one real bureau server: the second publish made from a
-// list the first has replaced is refused, and the terminal carries its own
-// edit onto the live list and asks; a publish on its way cannot be undone
-// by a reload.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { hashPassword } from '../src/lib/passwordHash';
+import { describe, expect, it } from 'vitest';
 import { readWireJson } from '../src/lib/wireJson';
 import { readRateFeed } from '../src/models/feeds';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
-import { type DeviceName, DIST, launchBrowser, openPage, screenshot } from './harness';
+import { type DeviceName, openPage, screenshot } from './harness';
 import { type AdminPage, unlockTerminal } from './pages/admin';
 import { need } from './pages/screenPage';
+import { browserSuite } from './realBureau';
 
-// The password the browser tests' build was made with (scripts/e2e.mjs).
-const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
-
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 async function startBureau(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'bureau-contention-'));
-  const app = await buildApp({ databasePath: join(dir, 'bureau.db'), adminPasswordHash: PASSWORD_HASH, distDir: DIST });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return url;
+  return (await suite.startBureau()).url;
 }
 
 /** The live feed's buy of each code asked for. */
@@ -50,8 +21,8 @@ async function liveBuys(url: string, ...codes: string[]): Promise<number[]> {
 }
 
 async function terminalOn(device: DeviceName, url: string) {
-  const opened = await openPage(browser, device, url);
-  cleanups.push(() => opened.context.close());
+  const opened = await openPage(suite.browser, device, url);
+  suite.later(() => opened.context.close());
   const terminal = await unlockTerminal(opened.page, E2E_PASSWORD);
   await terminal.waitForRows();
   return { ...opened, terminal };

@@ -2,50 +2,27 @@
 // their PIN, records a deal after its confirmation in words, prints its
 // receipt (one page, the figures the counter showed), and the receipt's QR
 // code opens the check page.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PDFDocument } from 'pdf-lib';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { hashPassword } from '../src/lib/passwordHash';
+import { describe, expect, it } from 'vitest';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
-import { type DeviceName, DIST, launchBrowser, openPage, SCREENSHOTS, screenshot } from './harness';
+import { type DeviceName, openPage, SCREENSHOTS, screenshot } from './harness';
 import { BoardPage } from './pages/board';
 import { need } from './pages/screenPage';
 import { CounterPage, StaffSignInPage } from './pages/staff';
+import { browserSuite } from './realBureau';
 
-const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
-
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 /** A bureau with a teller, added the way the Staff tab adds one; the answer has the teller's PIN. */
 async function bureauWithTeller(name: string): Promise<{ url: string; pin: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bureau-deals-'));
-  const app = await buildApp({
-    databasePath: join(dir, 'bureau.db'),
-    adminPasswordHash: PASSWORD_HASH,
-    distDir: DIST,
+  const { url } = await suite.startBureau({
     bureauAddress: 'Plot 12, Kampala Road, Kampala',
     bureauLicence: 'BOU/FX/0421',
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
   });
   const session = await fetch(`${url}/api/session`, {
     method: 'POST',
@@ -85,8 +62,8 @@ async function readQr(png: Buffer): Promise<string | undefined> {
 describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
   it('a teller records a deal after its confirmation, prints its receipt and its QR code opens the check page', async () => {
     const { url, pin } = await bureauWithTeller('Amina Nakato');
-    const { context, page, errors } = await openPage(browser, device, url);
-    cleanups.push(() => context.close());
+    const { context, page, errors } = await openPage(suite.browser, device, url);
+    suite.later(() => context.close());
     await signIn(page, 'Amina Nakato', pin);
 
     const amount = page.getByRole('textbox', { name: 'Amount to Convert' });

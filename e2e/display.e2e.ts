@@ -1,72 +1,36 @@
 // The bureau's TV display against the real bureau server on SQLite: what a
 // publish, a switched-off slide and a server outage look like on the set.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BureauRepository } from '../server/db/repository';
 import { openSqliteRepository } from '../server/db/sqlite/repository';
 import { formatFixed2 } from '../src/lib/numbers';
-import { hashPassword } from '../src/lib/passwordHash';
 import { AdModel } from '../src/models/adModel';
 import { writePublishBody, writeRateFeed } from '../src/models/feeds';
 import { RateModel } from '../src/models/rateModel';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
-import { axeViolations, DIST, launchBrowser, startAppServer } from './harness';
+import { axeViolations, startAppServer } from './harness';
 import { DisplayPage, type TvName } from './pages/display';
+import { browserSuite, type RealBureau } from './realBureau';
 
-const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
 // 14:05 in Kampala, where the display's sets are.
 const OPENED_AT = Date.UTC(2026, 4, 1, 11, 5, 0);
 
-interface Bureau {
-  app: FastifyInstance;
-  url: string;
-  databasePath: string;
-  assets: string;
-  dir: string;
-}
-
-const cleanups: Array<() => Promise<void> | void> = [];
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 /** The real bureau server on a fresh database (seeded with the standing rates and slides), serving the test build. */
-async function startBureau(): Promise<Bureau> {
-  const dir = mkdtempSync(join(tmpdir(), 'bureau-display-'));
-  const assets = join(dir, 'display-assets');
-  mkdirSync(join(assets, 'assets'), { recursive: true });
-  const databasePath = join(dir, 'bureau.db');
-  const app = await buildApp({
-    databasePath,
-    adminPasswordHash: PASSWORD_HASH,
-    distDir: DIST,
-    displayAssetsDir: assets,
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return { app, url, databasePath, assets, dir };
+async function startBureau(until?: 'file'): Promise<RealBureau> {
+  const bureau = await suite.startBureau({}, until);
+  mkdirSync(join(bureau.assets, 'assets'), { recursive: true });
+  return bureau;
 }
 
 async function openDisplay(url: string, tv: TvName = 'tv1080', options: Parameters<typeof DisplayPage.open>[3] = {}) {
-  const display = await DisplayPage.open(browser, url, tv, { time: OPENED_AT, ...options });
-  cleanups.push(async () => {
+  const display = await DisplayPage.open(suite.browser, url, tv, { time: OPENED_AT, ...options });
+  suite.later(async () => {
     expect(display.errors).toEqual([]);
     await display.close();
   });
@@ -74,7 +38,7 @@ async function openDisplay(url: string, tv: TvName = 'tv1080', options: Paramete
 }
 
 /** What the dealing terminal sends on "Save & Publish". */
-async function publish(bureau: Bureau, rates: readonly RateModel[]): Promise<void> {
+async function publish(bureau: RealBureau, rates: readonly RateModel[]): Promise<void> {
   const res = await fetch(`${bureau.url}/dorozerur-orazed/admin/index.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -84,7 +48,7 @@ async function publish(bureau: Bureau, rates: readonly RateModel[]): Promise<voi
 }
 
 /** A change made in the database by a second connection, as the bureau's command line makes it. */
-async function inDatabase<T>(bureau: Bureau, change: (repository: BureauRepository) => Promise<T>): Promise<T> {
+async function inDatabase<T>(bureau: RealBureau, change: (repository: BureauRepository) => Promise<T>): Promise<T> {
   const repository = openSqliteRepository(bureau.databasePath);
   try {
     return await change(repository);
@@ -272,7 +236,7 @@ describe.each(['portrait800', 'portrait1080'] as const)('a set on its side (%s)'
 it('waits for the bureau’s first answer without showing any figures, then shows them', async () => {
   // The page from a plain file server whose feeds drop every connection.
   const files = await startAppServer(null);
-  cleanups.push(() => files.close());
+  suite.later(() => files.close());
   const display = await openDisplay(`${files.url}/display.html`);
   await expect.poll(() => display.waitingText()).toMatch(/^(Connecting to the bureau|Waiting for the bureau’s rates)/);
   await expect.poll(() => display.waitingText()).toContain('cannot be reached');
@@ -324,17 +288,14 @@ describe.each(['tv1080', 'tv720'] as const)('a 40-rate list on a %s set', (tv) =
 });
 
 describe('the display’s addresses on the bureau server', () => {
-  let bureau: Bureau;
+  let bureau: RealBureau;
   beforeAll(async () => {
-    bureau = await startBureau();
+    bureau = await startBureau('file');
     // Things that must never be served: a file beside the folder, a link out of it, a page inside it.
     writeFileSync(join(bureau.dir, 'secret.png'), 'outside the folder');
     symlinkSync(join(bureau.dir, 'secret.png'), join(bureau.assets, 'assets', 'link.png'));
     writeFileSync(join(bureau.assets, 'assets', 'page.html'), '<script>alert(1)</script>');
     writeFileSync(join(bureau.assets, 'assets', 'Board 1.PNG'), testPicture(8, 8));
-    // Kept past the afterEach clean-up of the tests above.
-    const cleanup = cleanups.pop();
-    return cleanup;
   });
 
   it('serves the page uncached, under the server’s security headers', async () => {

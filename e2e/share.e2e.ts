@@ -1,55 +1,32 @@
 // What leaves the bureau, in Chromium against the real bureau server on
 // SQLite: the TV's QR code, the window sheet as a PDF, the rate card and the
 // link preview as a phone and a chat show them, and the terminal's share row.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { markedRates } from '../server/test/harness';
-import { hashPassword } from '../src/lib/passwordHash';
 import { PRINT_PATH, SHARE_CARD_PATH, SHARE_OFFER_PATH } from '../src/models/bureauFacts';
 import { writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
-import { DEVICES, type DeviceName, DIST, launchBrowser, openPage, SCREENSHOTS, screenshot } from './harness';
+import { DEVICES, type DeviceName, openPage, SCREENSHOTS, screenshot } from './harness';
 import { unlockTerminal } from './pages/admin';
 import { DisplayPage } from './pages/display';
+import { browserSuite } from './realBureau';
 
-const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
 const PUBLIC_URL = 'https://rates.tavo.ug';
 
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-beforeAll(async () => {
+const suite = browserSuite();
+beforeAll(() => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function startBureau(publicUrl?: string): Promise<{ app: FastifyInstance; url: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bureau-share-'));
-  const app = await buildApp({
-    databasePath: join(dir, 'bureau.db'),
-    adminPasswordHash: PASSWORD_HASH,
-    distDir: DIST,
-    displayAssetsDir: join(dir, 'display-assets'),
-    ...(publicUrl === undefined ? {} : { publicUrl }),
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { app, url } = await suite.startBureau(publicUrl === undefined ? {} : { publicUrl });
   const res = await fetch(`${url}/dorozerur-orazed/admin/index.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -72,8 +49,8 @@ const overlaps = (a: Box, b: Box) =>
 describe('the TV', () => {
   it('shows a QR code of PUBLIC_URL, 160 px or more on a 1080-p set, over no rate', async () => {
     const { url } = await startBureau(PUBLIC_URL);
-    const display = await DisplayPage.open(browser, `${url}/display`, 'tv1080');
-    cleanups.push(() => display.close());
+    const display = await DisplayPage.open(suite.browser, `${url}/display`, 'tv1080');
+    suite.later(() => display.close());
     await display.waitForRows();
     const qr = display.page.getByRole('complementary', { name: 'Live rates on your phone' });
     await qr.waitFor();
@@ -97,8 +74,8 @@ describe('the TV', () => {
 
   it('stands beside the slide on a set on its side, leaving the slide its whole text', async () => {
     const { url } = await startBureau(PUBLIC_URL);
-    const display = await DisplayPage.open(browser, `${url}/display`, 'portrait800');
-    cleanups.push(() => display.close());
+    const display = await DisplayPage.open(suite.browser, `${url}/display`, 'portrait800');
+    suite.later(() => display.close());
     await display.waitForRows();
     const qr = display.page.getByRole('complementary', { name: 'Live rates on your phone' });
     await qr.waitFor();
@@ -124,8 +101,8 @@ describe('the TV', () => {
 
   it('without PUBLIC_URL shows the address the TV reached the server on, as the card does', async () => {
     const { url } = await startBureau();
-    const display = await DisplayPage.open(browser, `${url}/display`, 'tv1080');
-    cleanups.push(() => display.close());
+    const display = await DisplayPage.open(suite.browser, `${url}/display`, 'tv1080');
+    suite.later(() => display.close());
     await display.waitForRows();
     await display.page.getByRole('complementary', { name: 'Live rates on your phone' }).waitFor();
     expect(await readQr(await display.page.screenshot())).toBe(url);
@@ -136,8 +113,8 @@ describe('the TV', () => {
 describe('the window sheet', () => {
   it('prints as one A4 page with every rate, the time, the note and a QR code of the board', async () => {
     const { url } = await startBureau(PUBLIC_URL);
-    const context = await browser.newContext({ viewport: { width: 900, height: 1200 } });
-    cleanups.push(() => context.close());
+    const context = await suite.browser.newContext({ viewport: { width: 900, height: 1200 } });
+    suite.later(() => context.close());
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -179,8 +156,8 @@ describe('the window sheet of a long list', () => {
   it('prints 60 rates on two A4 pages', async () => {
     const { app, url } = await startBureau(PUBLIC_URL);
     await app.bureau.publish(markedRates(1, 60), '192.0.2.1');
-    const context = await browser.newContext({ viewport: { width: 900, height: 1200 } });
-    cleanups.push(() => context.close());
+    const context = await suite.browser.newContext({ viewport: { width: 900, height: 1200 } });
+    suite.later(() => context.close());
     const page = await context.newPage();
     await page.goto(`${url}${PRINT_PATH}`);
     await page.locator('tbody tr').nth(59).waitFor();
@@ -200,8 +177,8 @@ async function showPicture(page: Page, src: string, html: string): Promise<void>
 describe('the pictures as people see them', () => {
   it('the rate card fills a phone as a status, and the link preview reads in a chat’s small box', async () => {
     const { url } = await startBureau(PUBLIC_URL);
-    const { context, page } = await openPage(browser, 'phone', `${url}${PRINT_PATH}`);
-    cleanups.push(() => context.close());
+    const { context, page } = await openPage(suite.browser, 'phone', `${url}${PRINT_PATH}`);
+    suite.later(() => context.close());
     await showPicture(
       page,
       `${url}${SHARE_CARD_PATH}`,
@@ -231,13 +208,13 @@ describe('the pictures as people see them', () => {
 describe.each(['phone', 'tablet'] as DeviceName[])('the terminal on a %s', (device) => {
   it('downloads the rate card under the bureau’s name and copies the rates as text', async () => {
     const { url } = await startBureau(PUBLIC_URL);
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       ...DEVICES[device],
       locale: 'en-US',
       colorScheme: 'dark',
       acceptDownloads: true,
     });
-    cleanups.push(() => context.close());
+    suite.later(() => context.close());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
     const page = await context.newPage();
     const errors: string[] = [];

@@ -1,45 +1,18 @@
-// Staff against the real bureau server: the manager adds a teller in the
-// Staff tab, the teller signs in with the PIN on a counter tablet and gets
-// the counter, not the terminal; a teller's session cannot publish; removing
-// the teller ends the session at its next request.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { hashPassword } from '../src/lib/passwordHash';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
-import { type DeviceName, DIST, launchBrowser, openPage, screenshot } from './harness';
+import { type DeviceName, openPage, screenshot } from './harness';
 import { AdminPage, unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
 import { CounterPage, StaffSignInPage, StaffTabPage } from './pages/staff';
+import { browserSuite } from './realBureau';
 
-const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
-
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 async function startBureau(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'bureau-staff-'));
-  const app = await buildApp({ databasePath: join(dir, 'bureau.db'), adminPasswordHash: PASSWORD_HASH, distDir: DIST });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return url;
+  return (await suite.startBureau()).url;
 }
 
 /** The login of a fresh tablet, reached from the board. */
@@ -69,8 +42,8 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
   it('a teller added in the Staff tab signs in with the PIN, deals at the counter, cannot publish, and is signed out when removed', async () => {
     const url = await startBureau();
 
-    const manager = await openPage(browser, device, url);
-    cleanups.push(() => manager.context.close());
+    const manager = await openPage(suite.browser, device, url);
+    suite.later(() => manager.context.close());
     const terminal = await unlockTerminal(manager.page, E2E_PASSWORD);
     await terminal.tapTab('Staff');
     const staffTab = new StaffTabPage(manager.page);
@@ -86,8 +59,8 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     await screenshot(manager.page, `staff-tab-${device}`);
 
     // The counter tablet: a wrong PIN first, then the right one.
-    const counter = await openPage(browser, device, url);
-    cleanups.push(() => counter.context.close());
+    const counter = await openPage(suite.browser, device, url);
+    suite.later(() => counter.context.close());
     const signIn = await openLogin(counter.page);
     await signIn.open();
     await signIn.pickName('Amina Nakato');
@@ -141,8 +114,8 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
 
   it('a manager signs in with a PIN, gets the terminal with the Staff tab, and publishes under their name', async () => {
     const url = await startBureau();
-    const setup = await openPage(browser, 'tablet', url);
-    cleanups.push(() => setup.context.close());
+    const setup = await openPage(suite.browser, 'tablet', url);
+    suite.later(() => setup.context.close());
     const first = await unlockTerminal(setup.page, E2E_PASSWORD);
     await first.tapTab('Staff');
     const staffTab = new StaffTabPage(setup.page);
@@ -150,8 +123,8 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     const pin = await staffTab.add('Sarah', 'Manager');
     await staffTab.closePin();
 
-    const tablet = await openPage(browser, device, url);
-    cleanups.push(() => tablet.context.close());
+    const tablet = await openPage(suite.browser, device, url);
+    suite.later(() => tablet.context.close());
     const signIn = await openLogin(tablet.page);
     await signIn.open();
     // The only other name would be picked already; pick it anyway, as a person would.

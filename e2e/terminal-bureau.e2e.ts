@@ -1,56 +1,24 @@
 // The terminal's history, restore and slides against the real bureau server
 // on SQLite: what a manager does from the tablet, and what the board and the
 // TV then show.
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { hashPassword } from '../src/lib/passwordHash';
+import { describe, expect, it } from 'vitest';
 import { readWireJson } from '../src/lib/wireJson';
 import { readAdFeed, writePublishBody } from '../src/models/feeds';
 import { buildDefaultRates } from '../src/services/builtInData';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
-import { type DeviceName, DIST, launchBrowser, openPage, screenshot } from './harness';
+import { type DeviceName, openPage, screenshot } from './harness';
 import { unlockTerminal } from './pages/admin';
 import { BoardPage } from './pages/board';
 import { DisplayPage } from './pages/display';
 import { HistoryPage, SlidesPage } from './pages/terminalTools';
+import { browserSuite } from './realBureau';
 
-// The password the browser tests' build was made with (scripts/e2e.mjs).
-const PASSWORD_HASH = hashPassword(E2E_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
+const suite = browserSuite();
 
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function startBureau(): Promise<{ app: FastifyInstance; url: string; dir: string; assets: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bureau-terminal-'));
-  const assets = join(dir, 'display-assets');
-  const app = await buildApp({
-    databasePath: join(dir, 'bureau.db'),
-    adminPasswordHash: PASSWORD_HASH,
-    distDir: DIST,
-    displayAssetsDir: assets,
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return { app, url, dir, assets };
-}
+const startBureau = () => suite.startBureau();
 
 /** The built-in list with USD's buy and sell set, as a manager would have published it. */
 function withUsd(buy: number, sell: number) {
@@ -74,16 +42,16 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     await publish(url, withUsd(3600, 3640));
     await publish(url, withUsd(3800, 3840));
 
-    const customer = await openPage(browser, 'tablet', url);
-    cleanups.push(() => customer.context.close());
+    const customer = await openPage(suite.browser, 'tablet', url);
+    suite.later(() => customer.context.close());
     await customer.page.clock.install();
     await customer.page.reload();
     const board = new BoardPage(customer.page);
     await board.waitForRows();
     expect((await board.rows())[0]).toMatchObject({ code: 'USD', buy: '3800.00', sell: '3840.00' });
 
-    const manager = await openPage(browser, device, url);
-    cleanups.push(() => manager.context.close());
+    const manager = await openPage(suite.browser, device, url);
+    suite.later(() => manager.context.close());
     const terminal = await unlockTerminal(manager.page, E2E_PASSWORD);
     await terminal.tapTab('History');
     const history = new HistoryPage(manager.page);
@@ -138,8 +106,8 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     );
     expect((await sharp(photo).metadata()).exif).toBeDefined();
 
-    const manager = await openPage(browser, device, url);
-    cleanups.push(() => manager.context.close());
+    const manager = await openPage(suite.browser, device, url);
+    suite.later(() => manager.context.close());
     // The built-in slides name pictures this server does not have: none of them is asked for.
     const refused: string[] = [];
     manager.page.on('response', (r) => void (r.status() >= 400 && refused.push(`${r.status()} ${r.url()}`)));
@@ -193,8 +161,8 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
     ]);
     expect(feed[3]?.badge).toBe('New');
 
-    const tv = await DisplayPage.open(browser, `${url}/display`, 'tv1080', { time: Date.now() });
-    cleanups.push(() => tv.close());
+    const tv = await DisplayPage.open(suite.browser, `${url}/display`, 'tv1080', { time: Date.now() });
+    suite.later(() => tv.close());
     await tv.waitForSlides('the published slides', (titles) => titles.includes('Gold and dollars at the best rate'));
     await expect
       .poll(async () => (await tv.slides()).find((s) => s.title === 'Gold and dollars at the best rate')?.picture)
