@@ -11,9 +11,9 @@ import { buildDefaultRates } from '../src/services/builtInData';
 import { E2E_PASSWORD } from '../test/passwords.mjs';
 import { type DeviceName, openPage, screenshot } from './harness';
 import { unlockTerminal } from './pages/admin';
+import { HistoryPage, SlidesPage } from './pages/adminTabs';
 import { BoardPage } from './pages/board';
 import { DisplayPage } from './pages/display';
-import { HistoryPage, SlidesPage } from './pages/terminalTools';
 import { browserSuite } from './realBureau';
 
 const suite = browserSuite();

@@ -18,7 +18,7 @@ import {
   startAppServer,
 } from './harness';
 import { unlockTerminal } from './pages/admin';
-import { HistoryPage, SlidesPage } from './pages/terminalTools';
+import { HistoryPage, SlidesPage } from './pages/adminTabs';
 
 const RED = 'rgb(244, 63, 94)';
 const RATES = [

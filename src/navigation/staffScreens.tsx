@@ -4,9 +4,9 @@
  * the page opens again where the signed-in person was.
  */
 import { currentSession, type SignedIn } from '../services/staffSession';
+import { AdminScreen } from './adminScreenLoader';
 import { lazyScreen } from './lazyScreen';
 import type { Navigator } from './navigator';
-import { AdminScreen } from './terminalScreen';
 
 export const CounterScreen = lazyScreen('CounterScreen', () =>
   Promise.all([import('../theme/ThemedScreen'), import('../screens/CounterScreen/CounterScreen')]).then(([t, m]) =>
