@@ -61,7 +61,10 @@ function median(values: number[]): number {
 }
 
 async function drawTimes(count: number): Promise<{ card: number; preview: number; first: number }> {
-  const { drawCard, drawPreview } = await import('../server/share/draw');
+  const { drawCard, drawPreview } = await Promise.all([
+    import('../server/share/rateCard'),
+    import('../server/share/previewPicture'),
+  ]).then(([card, preview]) => ({ ...card, ...preview }));
   const list = await rates(count);
   const at = new Date();
   let start = performance.now();

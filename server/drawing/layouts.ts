@@ -10,7 +10,8 @@
 import { type RateFields, RateModel } from '../../src/models/rateModel';
 import type { ReceiptContent } from '../receipts/receiptContent';
 import { drawReceipt } from '../receipts/receiptPicture';
-import { drawCard, drawPreview } from '../share/draw';
+import { drawPreview } from '../share/previewPicture';
+import { drawCard } from '../share/rateCard';
 
 export interface LayoutInputs {
   /** The status-sized rate card with a QR code of `address`. */

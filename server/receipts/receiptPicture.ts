@@ -5,7 +5,9 @@
  * white, 576 px wide, the dot width of an 80 mm thermal roll at 203 dpi.
  */
 import { PDFDocument } from 'pdf-lib';
-import { box, type Child, type Node, qrTile, text, toPng } from '../share/draw';
+import { box, type Child, type Node, text } from '../share/pictureNodes';
+import { qrTile } from '../share/qrTile';
+import { toPng } from '../share/renderPng';
 import type { ReceiptContent } from './receiptContent';
 
 export const RECEIPT_PICTURE_WIDTH = 576;

@@ -6,7 +6,7 @@
 import { escapeHtml } from '../../src/handDrawn/html';
 import { BUREAU_NAME, SHARE_PREVIEW_PREFIX } from '../../src/models/bureauFacts';
 import type { PublishedList } from '../services/publishedList';
-import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './draw';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './previewPicture';
 import { previewDescription, previewTitle } from './shareText';
 
 export function previewPictureAddress(address: string, key: string): string {

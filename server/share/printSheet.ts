@@ -12,8 +12,9 @@ import { BUREAU_NAME } from '../../src/models/bureauFacts';
 import { palette } from '../../src/theme/palette';
 import type { PublishedList } from '../services/publishedList';
 import { clipText, RATE_TEXT_LIMITS } from '../services/textLimits';
-import { DISCLAIMER, flagPicture, readableAddress } from './draw';
-import { publishedLine, SERVER_TIME_ZONE } from './shareText';
+import { drawnFlag } from './drawnFlags';
+import { readableAddress } from './qrTile';
+import { DISCLAIMER, publishedLine, SERVER_TIME_ZONE } from './shareText';
 
 export const PRINT_SCRIPT_PATH = '/share/print.js';
 /** The Print button's few lines, served as a file: the page's policy runs no inline script. */
@@ -41,11 +42,11 @@ export function printSheet(snapshot: PublishedList, address: string, now = new D
   const when = publishedLine(publishedAt);
   const rows = rates
     .map((rate) => {
-      const picture = flagPicture(rate.flag);
+      const face = drawnFlag(rate.flag);
       const flag =
-        picture === null
+        face.kind === 'frame'
           ? `<span class="flag flag-none" aria-hidden="true"></span>`
-          : `<img class="flag" src="${picture}" alt="" />`;
+          : `<img class="flag" src="${face.src}" alt="" />`;
       return (
         `<tr><td><div class="currency">${flag}<span class="code">${escapeHtml(clipText(displayCode(rate.code), RATE_TEXT_LIMITS.code))}</span>` +
         `<span class="name">${escapeHtml(clipText(rate.name, RATE_TEXT_LIMITS.name))}</span></div></td>` +

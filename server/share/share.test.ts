@@ -18,7 +18,7 @@ import { ConfigError, readPublicUrl } from '../config';
 import { KeptDrawings } from '../drawing/kept';
 import { makePublishedList } from '../services/publishedList';
 import { markedRates, startTestBureau, type TestBureau, tempDir } from '../test/harness';
-import { CARD_HEIGHT, CARD_WIDTH, cardContent, drawCard } from './draw';
+import { CARD_HEIGHT, CARD_WIDTH, cardContent, drawCard } from './rateCard';
 import { ShareService } from './shareService';
 import { cardFileName, chatFigure, shareText } from './shareText';
 

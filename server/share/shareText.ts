@@ -16,6 +16,9 @@ import { displayCode } from '../../src/lib/numbers';
 import { BUREAU_NAME, BUREAU_TIME_ZONE } from '../../src/models/bureauFacts';
 import type { RateModel } from '../../src/models/rateModel';
 
+/** Under the rates on the card and the print sheet. */
+export const DISCLAIMER = 'Rates may change. Please confirm at the counter.';
+
 /** Without featured currencies, a short text names this many of the list's first rates. */
 const SHORT_LIST = 6;
 
