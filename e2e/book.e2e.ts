@@ -3,29 +3,19 @@
 // counted till, takes the CSV into a spreadsheet and prints the book.
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordDeal, voidDeal } from '../server/test/book';
 import { PASSWORD, startTestBureau, type TestBureau } from '../server/test/harness';
 import { addStaff, managerToken } from '../server/test/staff';
 import { buildDefaultRates } from '../src/services/builtInData';
-import { type DeviceName, DIST, launchBrowser, openPage, screenshot } from './harness';
+import { type DeviceName, DIST, openPage, screenshot } from './harness';
 import { unlockTerminal } from './pages/admin';
 import { BookPage } from './pages/book';
+import { browserSuite } from './realBureau';
 
 const DAY_MS = 86_400_000;
 
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 function withUsd(buy: number, sell: number) {
   return buildDefaultRates().map((r) => (r.code === 'USD' ? r.copyWith({ buy, sell, spread: sell - buy }) : r));
@@ -36,7 +26,7 @@ async function bureauWithDeals(): Promise<{ bureau: TestBureau; url: string }> {
   // The server judges the login's password itself, so the test bureau's own one opens the terminal.
   const bureau = await startTestBureau({ distDir: DIST, bureauLicence: 'BOU/FX/0042' });
   const url = await bureau.app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(() => bureau.close());
+  suite.later(() => bureau.close());
   const today = bureau.clock.now;
   for (const [daysAgo, buy, sell] of [
     [25, 3600, 3650],
@@ -71,8 +61,8 @@ async function bureauWithDeals(): Promise<{ bureau: TestBureau; url: string }> {
 describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
   it('reads the day, closes it against the counts, and takes the CSV and the print out', async () => {
     const { url } = await bureauWithDeals();
-    const { context, page, errors } = await openPage(browser, device, url);
-    cleanups.push(() => context.close());
+    const { context, page, errors } = await openPage(suite.browser, device, url);
+    suite.later(() => context.close());
     // The password alone: the Book tab trades it for a manager's session itself.
     const admin = await unlockTerminal(page, PASSWORD);
     await admin.tapTab('Book');
@@ -115,7 +105,7 @@ describe.each(['phone', 'tablet'] as DeviceName[])('on a %s', (device) => {
 
     // The printed book: A4, its pages numbered, the licence on it.
     const print = await book.openPrint();
-    cleanups.push(() => print.close());
+    suite.later(() => print.close());
     expect(await print.getByRole('heading', { level: 1 }).innerText()).toMatch(/^Day's book · /);
     const pdf = await print.pdf({ preferCSSPageSize: true });
     const pages = pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? [];
