@@ -12,7 +12,7 @@ import type { AdModel } from '../src/models/adModel';
 import { buildDefaultRates, buildDefaultSlides } from '../src/services/builtInData';
 import { ConfigError, DEFAULT_DISPLAY_ASSETS_DIR, databasePathFrom, databaseUrlFrom } from './config';
 import { type DatabaseTarget, isPostgresUrl, openRepository } from './db/open';
-import { describeDatabaseUrl } from './db/postgres/repository';
+import { describeDatabaseUrl } from './db/postgres/reachability';
 import { type BureauRepository, DatabaseStartError, DatabaseUnavailable, StoreNotEmpty } from './db/repository';
 import { readHistory, restoreEntry, summaryText } from './services/history';
 import { checkPicture, RefusedPicture, storePicture } from './services/pictures';

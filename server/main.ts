@@ -5,7 +5,7 @@
 import { buildApp, STOP_DEADLINE_MS } from './app';
 import { ConfigError, readServerSettings, type ServerSettings } from './config';
 import { listenBacklog, openFileLimit } from './connections';
-import { describeDatabaseUrl } from './db/postgres/repository';
+import { describeDatabaseUrl } from './db/postgres/reachability';
 import { DatabaseStartError } from './db/repository';
 
 async function main(): Promise<void> {

@@ -3,7 +3,8 @@
  * the SQLite file at DATABASE_PATH. The server and the command line open it
  * the same way.
  */
-import { type DbLog, openPostgresRepository } from './postgres/repository';
+import type { DbLog } from './postgres/reachability';
+import { openPostgresRepository } from './postgres/repository';
 import type { BureauRepository } from './repository';
 import { openSqliteRepository } from './sqlite/repository';
 

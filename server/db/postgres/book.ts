@@ -21,9 +21,7 @@ import {
 } from '../bookStore';
 import { DEAL_COLUMN_LIST, type DealColumns, fromColumns } from '../deals';
 import { StoreNotEmpty } from '../repository';
-
-type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
-type Use = <T>(work: () => Promise<T>) => Promise<T>;
+import type { Transaction, Use } from './reachability';
 
 /** The advisory lock's two keys: "tavo" and the book's number (the migrations hold 1). */
 export const BOOK_LOCK = [0x7461766f, 2] as const;

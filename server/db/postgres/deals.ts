@@ -30,9 +30,7 @@ import {
 } from '../deals';
 import { readRateRecord, StoreNotEmpty } from '../repository';
 import { lockBook, readWith, voidDayWith } from './book';
-
-type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
-type Use = <T>(work: () => Promise<T>) => Promise<T>;
+import type { Transaction, Use } from './reachability';
 
 const SELECT = `SELECT ${DEAL_COLUMN_LIST} FROM deals`;
 

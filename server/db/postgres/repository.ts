@@ -1,12 +1,12 @@
 /**
  * The bureau's store in a PostgreSQL database that several server instances
- * share. Besides the statements, it keeps each instance told of changes made
- * through the others: a LISTEN connection bumps `changeMark()` on every
- * notification, and while that connection is down a short poll of the
- * change counter stands in for it, so a lost notification can delay a
- * change reaching the feed, never hide it.
+ * share: the rate list, the slides, the publish history and the password
+ * misses, every statement on them here; the deals, the day's book and the
+ * staff have files of their own. How a statement reaches the pool (and what
+ * counts as the database being away) is in reachability.ts, and how each
+ * instance hears of the others' changes in changeWatch.ts.
  */
-import pg from 'pg';
+import type pg from 'pg';
 import { writeWireJson } from '../../../src/lib/wireJson';
 import { AdModel } from '../../../src/models/adModel';
 import type { RateModel } from '../../../src/models/rateModel';
@@ -16,7 +16,6 @@ import {
   type BureauDump,
   type BureauRepository,
   DatabaseStartError,
-  DatabaseUnavailable,
   type HistoryEntry,
   type LiveRates,
   type LiveVersion,
@@ -32,14 +31,19 @@ import {
 } from '../repository';
 import type { ChangeOrigin } from '../staffStore';
 import { PostgresBook } from './book';
+import { announce, ChangeWatch } from './changeWatch';
 import { PostgresDeals } from './deals';
 import { migratePostgres } from './migrations';
+import {
+  type DbLog,
+  describeDatabaseUrl,
+  isUnavailable,
+  NO_LOG,
+  newPool,
+  Reachability,
+  reasonOf,
+} from './reachability';
 import { PostgresStaffStore } from './staffStore';
-
-export interface DbLog {
-  info(message: string): void;
-  warn(message: string): void;
-}
 
 export interface PostgresOptions {
   url: string;
@@ -52,9 +56,6 @@ export interface PostgresOptions {
   reconnectMs?: number;
 }
 
-const CHANNEL = 'bureau_changes';
-const NO_LOG: DbLog = { info() {}, warn() {} };
-
 interface HistoryRow {
   id: string;
   published_at: Date;
@@ -64,37 +65,6 @@ interface HistoryRow {
   who: string;
 }
 const HISTORY_COLUMNS = 'id, published_at, address, rate_count, restored_from, who';
-
-/**
- * Errors that say the database is not there just now, rather than that a
- * statement is wrong: connection failures, a server shutting down or
- * starting up, too many connections, a time limit.
- */
-export function isUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string') {
-    if (/^(08|53|57P)/.test(code)) return true;
-    if (/^E[A-Z]+$/.test(code)) return true; // ECONNREFUSED, ECONNRESET, ETIMEDOUT, ENOTFOUND, EPIPE…
-  }
-  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection is not open|Client has encountered a connection error/i.test(
-    error.message,
-  );
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message || String((error as { code?: unknown }).code) : String(error);
-}
-
-/** host:port/database of a URL, never its user or password. */
-export function describeDatabaseUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname}`;
-  } catch {
-    return 'DATABASE_URL';
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -141,251 +111,44 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
   return repository;
 }
 
-function newPool(url: string): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    // A publish while the database is away must be answered soon, not hang.
-    connectionTimeoutMillis: 3000,
-    query_timeout: 15_000,
-    idleTimeoutMillis: 30_000,
-    keepAlive: true,
-    application_name: 'tavo-bureau',
-  });
-  // An idle connection that the server closes (a restart) is reported here;
-  // without a listener it would end the process.
-  pool.on('error', () => {});
-  return pool;
-}
-
 export class PostgresRepository implements BureauRepository {
   readonly engine = 'postgres';
   readonly staff: PostgresStaffStore;
   readonly deals: DealStore;
   readonly book: BookStore;
-  private changes = 0;
-  private away = false;
+  private readonly reach: Reachability;
+  private readonly watch: ChangeWatch;
   private closed = false;
-  private listener: pg.Client | undefined;
-  private schema = '';
-  private polledCount: string | undefined;
-  private pollTimer: NodeJS.Timeout | undefined;
-  private reconnectTimer: NodeJS.Timeout | undefined;
-  private heartbeat: NodeJS.Timeout | undefined;
-  private listenerPid: number | undefined;
 
   constructor(
     private readonly pool: pg.Pool,
-    private readonly url: string,
-    private readonly log: DbLog,
-    private readonly pollMs: number,
-    private readonly reconnectMs: number,
+    url: string,
+    log: DbLog,
+    pollMs: number,
+    reconnectMs: number,
   ) {
-    this.staff = new PostgresStaffStore(pool, (work) => this.use(work));
-    this.deals = new PostgresDeals(
-      pool,
-      (work) => this.transaction(work),
-      (work) => this.use(work),
-    );
-    this.book = new PostgresBook(
-      pool,
-      (work) => this.transaction(work),
-      (work) => this.use(work),
-    );
+    this.reach = new Reachability(pool, log);
+    this.watch = new ChangeWatch(pool, url, this.reach.use, pollMs, reconnectMs);
+    this.staff = new PostgresStaffStore(pool, this.reach.use);
+    this.deals = new PostgresDeals(pool, this.reach.transaction, this.reach.use);
+    this.book = new PostgresBook(pool, this.reach.transaction, this.reach.use);
   }
 
-  // ---- reachability ----
-
-  /** Runs `work`, turning "the database is not there" into `DatabaseUnavailable` and logging each change of state once. */
-  private async use<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      const result = await work();
-      this.reached();
-      return result;
-    } catch (error) {
-      if (isUnavailable(error)) {
-        this.lost(error);
-        throw new DatabaseUnavailable(reasonOf(error));
-      }
-      throw error;
-    }
-  }
-
-  private reached(): void {
-    if (!this.away) return;
-    this.away = false;
-    this.log.info('PostgreSQL is reachable again: publishes are taken and the feeds follow the database');
-  }
-
-  private lost(error: unknown): void {
-    if (this.away || this.closed) return;
-    this.away = true;
-    this.log.warn(
-      `PostgreSQL is away (${reasonOf(error)}): the feeds keep serving their last lists and publishes are refused until it is back`,
-    );
-  }
-
-  /**
-   * A connection of the pool for several statements. While it is out of the
-   * pool nothing else listens to it, and a connection that dies under a
-   * statement (the database restarted) also reports its end as an event: that
-   * event would end the process. The statement's own failure says it all.
-   */
-  private async checkOut(): Promise<pg.PoolClient> {
-    const client = await this.pool.connect();
-    const ignore = () => {};
-    client.on('error', ignore);
-    const release = client.release.bind(client);
-    client.release = (error?: Error | boolean) => {
-      client.off('error', ignore);
-      release(error);
-    };
-    return client;
-  }
-
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    return this.use(async () => {
-      const client = await this.checkOut();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        if (isUnavailable(error)) broken = error as Error;
-        else await client.query('ROLLBACK').catch(() => {});
-        throw error;
-      } finally {
-        // A connection that failed is closed, not handed to the next query.
-        client.release(broken);
-      }
-    });
-  }
-
-  /**
-   * Inside a change: bumps the counter (which also queues this change behind
-   * any other in progress) and tells every instance at commit.
-   */
-  private async announce(client: pg.PoolClient): Promise<void> {
-    await client.query('UPDATE change_count SET n = n + 1');
-    await client.query('SELECT pg_notify($1, current_schema())', [CHANNEL]);
-  }
-
-  // ---- change notifications ----
-
-  async startListening(): Promise<void> {
-    const { rows } = await this.pool.query<{ schema: string; n: string }>(
-      'SELECT current_schema() AS schema, (SELECT n FROM change_count) AS n',
-    );
-    this.schema = rows[0]?.schema ?? '';
-    this.polledCount = rows[0]?.n;
-    await this.connectListener().catch(() => this.listenerDown());
-  }
-
-  private async connectListener(): Promise<void> {
-    const client = new pg.Client({
-      connectionString: this.url,
-      connectionTimeoutMillis: 3000,
-      query_timeout: 5000,
-      keepAlive: true,
-      application_name: 'tavo-bureau-listen',
-    });
-    let down = false;
-    const onDown = () => {
-      if (down) return;
-      down = true;
-      if (this.listener === client) this.listener = undefined;
-      client.end().catch(() => {});
-      this.listenerDown();
-    };
-    client.on('error', onDown);
-    client.on('end', onDown);
-    client.on('notification', (message) => {
-      // Bureaus in other schemas of the same database share the channel.
-      if (message.payload === this.schema) this.changes += 1;
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-      this.listenerPid = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;
-    } catch (error) {
-      down = true;
-      client.removeAllListeners();
-      client.on('error', () => {});
-      await client.end().catch(() => {});
-      throw error;
-    }
-    if (this.closed) {
-      await client.end().catch(() => {});
-      return;
-    }
-    // Lost again while setting up: onDown has already arranged the next try.
-    if (down) return;
-    this.listener = client;
-    this.stopPolling();
-    // Anything committed while we were not listening went unheard.
-    this.changes += 1;
-    // A connection cut without a word (a network fault) is only noticed by using it.
-    this.heartbeat = setInterval(() => {
-      client.query('SELECT 1').catch(onDown);
-    }, 5000);
-    this.heartbeat.unref();
-  }
-
-  private listenerDown(): void {
-    this.listenerPid = undefined;
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = undefined;
-    if (this.closed) return;
-    this.startPolling();
-    if (this.reconnectTimer) return;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (this.closed) return;
-      this.connectListener().catch(() => this.listenerDown());
-    }, this.reconnectMs);
-    this.reconnectTimer.unref();
-  }
-
-  private startPolling(): void {
-    if (this.pollTimer || this.closed) return;
-    this.pollTimer = setInterval(() => void this.poll(), this.pollMs);
-    this.pollTimer.unref();
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
-  }
-
-  private async poll(): Promise<void> {
-    try {
-      const n = await this.use(
-        async () => (await this.pool.query<{ n: string }>('SELECT n FROM change_count')).rows[0]?.n,
-      );
-      if (n !== this.polledCount) {
-        this.polledCount = n;
-        this.changes += 1;
-      }
-    } catch {
-      // Away: the feeds keep their last lists; the next poll tries again.
-    }
+  startListening(): Promise<void> {
+    return this.watch.start();
   }
 
   /** The server process of the notification connection while it is up (pg_stat_activity's pid), for diagnosis. */
   notificationPid(): number | undefined {
-    return this.listenerPid;
+    return this.watch.pid();
   }
 
-  // ---- the repository ----
-
   changeMark(): number {
-    return this.changes;
+    return this.watch.mark();
   }
 
   async ping(): Promise<void> {
-    await this.use(() => this.pool.query('SELECT 1'));
+    await this.reach.use(() => this.pool.query('SELECT 1'));
   }
 
   /** PostgreSQL refuses writes on a full disk itself, and its own monitoring says so; the ping covers the rest. */
@@ -394,7 +157,7 @@ export class PostgresRepository implements BureauRepository {
   }
 
   async readRates(): Promise<RateModel[]> {
-    const { rows } = await this.use(() =>
+    const { rows } = await this.reach.use(() =>
       this.pool.query<{ record: string }>('SELECT record FROM rates ORDER BY position'),
     );
     return rows.map((row) => readRateRecord(row.record));
@@ -402,7 +165,7 @@ export class PostgresRepository implements BureauRepository {
 
   async readLiveRates(): Promise<LiveRates> {
     // One statement, so one snapshot: the list and its version belong together.
-    const { rows } = await this.use(() =>
+    const { rows } = await this.reach.use(() =>
       this.pool.query<LatestRow & { records: string[] | null }>(
         `SELECT l.id, l.published_at, (SELECT array_agg(record ORDER BY position) FROM rates) AS records
            FROM (SELECT 1) AS one LEFT JOIN (${LATEST_SQL}) AS l ON true`,
@@ -413,21 +176,21 @@ export class PostgresRepository implements BureauRepository {
   }
 
   async liveVersion(): Promise<LiveVersion> {
-    const { rows } = await this.use(() => this.pool.query<LatestRow>(LATEST_SQL));
+    const { rows } = await this.reach.use(() => this.pool.query<LatestRow>(LATEST_SQL));
     return liveVersionOf(rows[0]);
   }
 
   async readSlides(): Promise<AdModel[]> {
-    const { rows } = await this.use(() =>
+    const { rows } = await this.reach.use(() =>
       this.pool.query<{ record: string }>('SELECT record FROM slides ORDER BY position'),
     );
     return rows.map((row) => AdModel.fromJson(readRecordObject(row.record)));
   }
 
   async replaceRates(sent: readonly RateModel[], origin: PublishOrigin, settle?: SettleRates): Promise<number> {
-    const id = await this.transaction(async (client) => {
+    const id = await this.reach.transaction(async (client) => {
       // The change count's row lock queues concurrent publishes, so the list read next is the live one.
-      await this.announce(client);
+      await announce(client);
       // Read after that lock: under READ COMMITTED this sees every publish committed before ours.
       if (origin.basedOn !== undefined) {
         const live = liveVersionOf((await client.query<LatestRow>(LATEST_SQL)).rows[0]);
@@ -453,14 +216,14 @@ export class PostgresRepository implements BureauRepository {
       );
       return Number(rows[0]?.id);
     });
-    this.changes += 1;
+    this.watch.changed();
     return id;
   }
 
   async replaceSlides(slides: readonly AdModel[], origin?: ChangeOrigin): Promise<void> {
     const records = slides.map((s) => writeWireJson(s.toJson()));
-    await this.transaction(async (client) => {
-      await this.announce(client);
+    await this.reach.transaction(async (client) => {
+      await announce(client);
       await writeSlides(client, records);
       if (origin) {
         await client.query(
@@ -469,25 +232,25 @@ export class PostgresRepository implements BureauRepository {
         );
       }
     });
-    this.changes += 1;
+    this.watch.changed();
   }
 
   async listHistory(): Promise<HistoryEntry[]> {
-    const { rows } = await this.use(() =>
+    const { rows } = await this.reach.use(() =>
       this.pool.query<HistoryRow>(`SELECT ${HISTORY_COLUMNS} FROM publish_history ORDER BY id`),
     );
     return rows.map(toEntry);
   }
 
   async recentHistory(limit: number): Promise<HistoryEntry[]> {
-    const { rows } = await this.use(() =>
+    const { rows } = await this.reach.use(() =>
       this.pool.query<HistoryRow>(`SELECT ${HISTORY_COLUMNS} FROM publish_history ORDER BY id DESC LIMIT $1`, [limit]),
     );
     return rows.map(toEntry);
   }
 
   async historyRates(id: number): Promise<RateModel[] | undefined> {
-    const { rows } = await this.use(() =>
+    const { rows } = await this.reach.use(() =>
       this.pool.query<{ rates: string }>('SELECT rates FROM publish_history WHERE id = $1', [id]),
     );
     const text = rows[0]?.rates;
@@ -495,7 +258,7 @@ export class PostgresRepository implements BureauRepository {
   }
 
   async recentMisses(address: string, since: number): Promise<number[]> {
-    const { rows } = await this.use(() =>
+    const { rows } = await this.reach.use(() =>
       this.pool.query<{ at: string }>('SELECT at FROM password_misses WHERE address = $1 AND at > $2 ORDER BY at', [
         address,
         since,
@@ -505,7 +268,7 @@ export class PostgresRepository implements BureauRepository {
   }
 
   async recordMiss(address: string, at: number, forgetBefore: number): Promise<void> {
-    await this.use(() =>
+    await this.reach.use(() =>
       this.pool.query(
         // One statement, one round trip: the old misses go as the new one comes.
         'WITH gone AS (DELETE FROM password_misses WHERE at <= $3) INSERT INTO password_misses (address, at) VALUES ($1, $2)',
@@ -515,8 +278,8 @@ export class PostgresRepository implements BureauRepository {
   }
 
   async exportAll(): Promise<BureauDump> {
-    return this.use(async () => {
-      const client = await this.checkOut();
+    return this.reach.use(async () => {
+      const client = await this.reach.checkOut();
       try {
         // One snapshot for the three parts.
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -538,8 +301,8 @@ export class PostgresRepository implements BureauRepository {
   }
 
   async importAll(dump: BureauDump): Promise<void> {
-    await this.transaction(async (client) => {
-      await this.announce(client);
+    await this.reach.transaction(async (client) => {
+      await announce(client);
       const { rows } = await client.query<{ count: string }>('SELECT count(*) AS count FROM publish_history');
       const count = Number(rows[0]?.count);
       if (count > 0) throw new StoreNotEmpty(`it already holds ${count} publishes`);
@@ -560,18 +323,14 @@ export class PostgresRepository implements BureauRepository {
         "SELECT setval(pg_get_serial_sequence('publish_history', 'id'), GREATEST((SELECT max(id) FROM publish_history), 1), (SELECT count(*) > 0 FROM publish_history))",
       );
     });
-    this.changes += 1;
+    this.watch.changed();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.stopPolling();
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    const listener = this.listener;
-    this.listener = undefined;
-    await listener?.end().catch(() => {});
+    this.reach.shut();
+    await this.watch.stop();
     await this.pool.end();
   }
 }

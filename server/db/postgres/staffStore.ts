@@ -15,9 +15,7 @@ import type {
   StaffStore,
   StoredSession,
 } from '../staffStore';
-
-/** The repository's way to the pool: "the database is away" becomes `DatabaseUnavailable`. */
-type Use = <T>(work: () => Promise<T>) => Promise<T>;
+import type { Use } from './reachability';
 
 interface StaffRow {
   id: string;
