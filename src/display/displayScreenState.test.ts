@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Script, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { PUBLIC_ADDRESS_CHECK_MS, PUBLIC_ADDRESS_RETRY_MS, readPublicAddress } from './displayFeeds';
 import { DisplayScreenState } from './displayScreenState';
 
 const rate = (code: string, buy: number) => `{"code":"${code}","buy":${buy},"sell":${buy + 1},"trend":"up","change":1}`;
@@ -10,9 +11,16 @@ let server: ScriptedServer;
 let rates: Script;
 let ads: Script;
 let pictures: Script;
+let address: Script;
 beforeAll(async () => {
   server = await startScriptedServer((request) =>
-    request.path.endsWith('/rates.php') ? rates : request.path.endsWith('/display/pictures') ? pictures : ads,
+    request.path.endsWith('/rates.php')
+      ? rates
+      : request.path.endsWith('/display/pictures')
+        ? pictures
+        : request.path.endsWith('/public-address.json')
+          ? address
+          : ads,
   );
 });
 afterAll(() => server.close());
@@ -21,6 +29,7 @@ beforeEach(() => {
   rates = { body: rateFeed('USD', 'EUR') };
   ads = { body: `{"slides":[${slide(1, true)},${slide(2, false)},${slide(3, true)}]}` };
   pictures = { body: '{"pictures":[]}' };
+  address = { body: '{"address":null}' };
 });
 
 /** A state whose loads a test starts by hand: mounted, but without the view's timers. */
@@ -33,10 +42,10 @@ function display(clock = { now: new Date(2026, 4, 1, 14, 5).getTime() }) {
 describe('the rates on the display', () => {
   it('shows no figures until the bureau answers: never the app’s built-in list', async () => {
     const { state, snap } = display();
-    expect(snap()).toMatchObject({ rates: null, ratesStatus: 'connecting' });
+    expect(snap()).toMatchObject({ reading: null, unreachable: false });
     rates = { status: 500, body: rateFeed('USD') };
     await state.loadRates();
-    expect(snap()).toMatchObject({ rates: null, ratesLoadedAt: null, ratesStatus: 'unreachable' });
+    expect(snap()).toMatchObject({ reading: null, unreachable: true });
   });
 
   it.each<[string, Script]>([
@@ -49,21 +58,21 @@ describe('the rates on the display', () => {
   ])('keeps the last figures and their time when the feed gives %s', async (_what, failure) => {
     const { state, clock, snap } = display();
     await state.loadRates();
-    const good = snap().rates;
+    const good = snap().reading?.rates;
     const loadedAt = clock.now;
     expect(good?.map((r) => r.code)).toEqual(['USD', 'EUR']);
 
     clock.now += 90_000;
     rates = failure;
     await state.loadRates();
-    expect(snap()).toMatchObject({ ratesStatus: 'stale', ratesLoadedAt: loadedAt });
-    expect(snap().rates).toBe(good);
+    expect(snap()).toMatchObject({ reading: { source: 'kept', at: loadedAt } });
+    expect(snap().reading?.rates).toBe(good);
 
     clock.now += 15_000;
     rates = { body: rateFeed('GBP') };
     await state.loadRates();
-    expect(snap()).toMatchObject({ ratesStatus: 'live', ratesLoadedAt: clock.now });
-    expect(snap().rates?.map((r) => r.code)).toEqual(['GBP']);
+    expect(snap()).toMatchObject({ reading: { source: 'live', at: clock.now } });
+    expect(snap().reading?.rates.map((r) => r.code)).toEqual(['GBP']);
   });
 
   it('marks the figures stale when the server is gone altogether', async () => {
@@ -73,8 +82,8 @@ describe('the rates on the display', () => {
     await state.loadRates();
     await own.close();
     await state.loadRates();
-    expect(state.getSnapshot()).toMatchObject({ ratesStatus: 'stale' });
-    expect(state.getSnapshot().rates?.map((r) => r.code)).toEqual(['USD']);
+    expect(state.getSnapshot()).toMatchObject({ reading: { source: 'kept' } });
+    expect(state.getSnapshot().reading?.rates.map((r) => r.code)).toEqual(['USD']);
   });
 
   it('keeps the newer answer when an older, slower one ends after it', async () => {
@@ -85,7 +94,7 @@ describe('the rates on the display', () => {
     rates = { body: rateFeed('NEW') };
     await state.loadRates();
     await older;
-    expect(snap().rates?.map((r) => r.code)).toEqual(['NEW']);
+    expect(snap().reading?.rates.map((r) => r.code)).toEqual(['NEW']);
 
     rates = { delayMs: 300, status: 500 };
     const failing = state.loadRates();
@@ -93,7 +102,7 @@ describe('the rates on the display', () => {
     rates = { body: rateFeed('NEWER') };
     await state.loadRates();
     await failing;
-    expect(snap()).toMatchObject({ ratesStatus: 'live' }); // the late failure is older than the good answer
+    expect(snap()).toMatchObject({ reading: { source: 'live' } }); // the late failure is older than the good answer
   });
 
   it('gives up on an answer that is not complete within 8 seconds', async () => {
@@ -104,7 +113,7 @@ describe('the rates on the display', () => {
       const load = state.loadRates();
       await vi.advanceTimersByTimeAsync(8_000);
       await load;
-      expect(snap()).toMatchObject({ rates: null, ratesStatus: 'unreachable' });
+      expect(snap()).toMatchObject({ reading: null, unreachable: true });
     } finally {
       vi.useRealTimers();
     }
@@ -113,26 +122,27 @@ describe('the rates on the display', () => {
   it('gives back the very lists it had while the feeds answer the same, so nothing is redrawn', async () => {
     const { state, clock, snap } = display();
     await state.refresh();
-    const { rates: first, slides, pictures: known } = snap();
+    const { reading, slides, pictures: known } = snap();
+    const first = reading?.rates;
     clock.now += 15_000;
     await state.refresh();
-    expect(snap().rates).toBe(first);
+    expect(snap().reading?.rates).toBe(first);
     expect(snap().slides).toBe(slides);
     expect(snap().pictures).toBe(known);
-    expect(snap().ratesLoadedAt).toBe(clock.now); // still a fresh answer
+    expect(snap().reading?.at).toBe(clock.now); // still a fresh answer
 
     // A bad answer in between is not the last good one: the same text after it still reads as before.
     rates = { body: '{"rates":[{"code":"USD","sell":"1"}]}' };
     await state.loadRates();
     rates = { body: rateFeed('USD', 'EUR') };
     await state.loadRates();
-    expect(snap()).toMatchObject({ ratesStatus: 'live' });
-    expect(snap().rates).toBe(first);
+    expect(snap()).toMatchObject({ reading: { source: 'live' } });
+    expect(snap().reading?.rates).toBe(first);
 
     rates = { body: rateFeed('USD', 'GBP') };
     ads = { body: `{"slides":[${slide(3, true)}]}` };
     await state.refresh();
-    expect(snap().rates?.map((r) => r.code)).toEqual(['USD', 'GBP']);
+    expect(snap().reading?.rates.map((r) => r.code)).toEqual(['USD', 'GBP']);
     expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 3']);
   });
 
@@ -221,5 +231,59 @@ describe('the slides on the display', () => {
     await state.loadSlides();
     expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 1', 'Slide 3']);
     expect(snap().pictures.size).toBe(2);
+  });
+});
+
+describe('the board’s public address on the display', () => {
+  it.each<[string, Script, string | null | 'throws']>([
+    ['an address', { body: '{"address":"https://rates.tavo.example/"}' }, 'https://rates.tavo.example/'],
+    ['none named', { body: '{"address":null}' }, null],
+    ['an older server without sharing (404)', { status: 404 }, null],
+    ['status 500', { status: 500, body: '{"address":"https://x.example/"}' }, 'throws'],
+    ['a body that is not JSON', { body: '<html>proxy</html>' }, 'throws'],
+    ['an address that is no web address', { body: '{"address":"javascript:alert(1)"}' }, 'throws'],
+    ['an address that is not text', { body: '{"address":7}' }, 'throws'],
+  ])('reads %s', async (_what, answer, expected) => {
+    address = answer;
+    const read = readPublicAddress(`${server.url}/`);
+    if (expected === 'throws') await expect(read).rejects.toThrow();
+    else await expect(read).resolves.toBe(expected);
+  });
+
+  it('is asked for at the start and every 10 minutes, after a failed ask within a minute, keeping the one shown', async () => {
+    const realTimeout = globalThis.setTimeout;
+    const until = async (what: string, check: () => boolean) => {
+      for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => realTimeout(r, 10));
+      if (!check()) throw new Error(`no ${what}`);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const state = new DisplayScreenState({ base: `${server.url}/`, onError: () => {} });
+    const asks = () => server.received.filter((r) => r.path.endsWith('/public-address.json')).length;
+    const shown = () => state.getSnapshot().publicAddress;
+    try {
+      address = { body: '{"address":"https://rates.tavo.example/"}' };
+      state.attach();
+      await until('first address', () => shown() === 'https://rates.tavo.example/');
+
+      address = { status: 503 };
+      await vi.advanceTimersByTimeAsync(PUBLIC_ADDRESS_CHECK_MS - 1);
+      expect(asks()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await until('second ask', () => asks() === 2);
+      await new Promise((r) => realTimeout(r, 50));
+      expect(shown()).toBe('https://rates.tavo.example/');
+
+      address = { body: '{"address":null}' };
+      await vi.advanceTimersByTimeAsync(PUBLIC_ADDRESS_RETRY_MS);
+      await until('the address withdrawn', () => shown() === null);
+      expect(asks()).toBe(3);
+
+      state.detach();
+      await vi.advanceTimersByTimeAsync(2 * PUBLIC_ADDRESS_CHECK_MS);
+      expect(asks()).toBe(3);
+    } finally {
+      state.detach();
+      vi.useRealTimers();
+    }
   });
 });

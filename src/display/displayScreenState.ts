@@ -1,34 +1,38 @@
 /**
- * The live display's state: the last good rate and slide lists, when the
- * rates last loaded, whether the latest try failed, and which page and slide
- * are up. Loads never fall back to built-in data: a failure keeps the last
- * figures and only marks them stale.
+ * The live display's state: the rates as the app's one rule reads them
+ * (live, or kept from the last good answer under its time), the last good
+ * slide list, which page and slide are up, and the board's public address
+ * for the QR corner. Loads never fall back to built-in data: a failure
+ * keeps the last figures and only marks them as no longer live.
  */
 import type { AdModel } from '../models/adModel';
 import type { RateModel } from '../models/rateModel';
+import { type RateReading, type ReceivedRates, readingAfter } from '../services/rateReading';
 import { REFRESH_MS } from '../services/timing';
 import { ScreenState } from '../state/screenState';
-import { FeedMemo, fetchPictures, fetchRates, fetchSlides } from './displayFeeds';
+import {
+  FeedMemo,
+  fetchPictures,
+  fetchRates,
+  fetchSlides,
+  PUBLIC_ADDRESS_CHECK_MS,
+  PUBLIC_ADDRESS_RETRY_MS,
+  readPublicAddress,
+} from './displayFeeds';
 import { PAGE_MS, pageCount, SLIDE_MS } from './displayLogic';
 
 const MINUTE_MS = 60_000;
 
-export type RatesStatus =
-  /** No answer yet: nothing to show. */
-  | 'connecting'
-  /** Every try so far failed: still nothing to show. */
-  | 'unreachable'
-  /** The latest try succeeded. */
-  | 'live'
-  /** A later try failed: the figures shown are those of `ratesLoadedAt`. */
-  | 'stale';
-
 export interface DisplaySnapshot {
-  /** The last good list, in feed order; null until one arrives. */
-  rates: readonly RateModel[] | null;
-  ratesLoadedAt: number | null;
-  ratesStatus: RatesStatus;
-  /** The switched-on slides of the last good ad feed; null until one arrives. */
+  /**
+   * The figures up and how they stand: 'live' when the latest try brought
+   * them, 'kept' when a later one failed (they are those of `at`). Never
+   * 'builtIn': a TV has no list of its own. Null until a list arrives.
+   */
+  reading: RateReading | null;
+  /** Whether every try so far has failed (only while `reading` is null: there is nothing to show yet). */
+  unreachable: boolean;
+  /** The switched-on slides of the last good slide feed; null until one arrives. */
   slides: readonly AdModel[] | null;
   /** The slide pictures the server has; a slide whose picture is not in it is drawn without one. */
   pictures: ReadonlySet<string>;
@@ -37,6 +41,8 @@ export interface DisplaySnapshot {
   pageSize: number;
   slide: number;
   now: number;
+  /** The board's public address for the QR corner; null while not known or when the server names none. */
+  publicAddress: string | null;
 }
 
 export interface DisplayOptions {
@@ -48,9 +54,10 @@ export interface DisplayOptions {
 }
 
 export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
-  private rates: readonly RateModel[] | null = null;
-  private ratesLoadedAt: number | null = null;
-  private ratesStatus: RatesStatus = 'connecting';
+  private reading: RateReading | null = null;
+  /** The newest list the feed gave, and when: what a failed try keeps showing. */
+  private newestLive: ReceivedRates | null = null;
+  private unreachable = false;
   private slides: readonly AdModel[] | null = null;
   private pictures: ReadonlySet<string> = new Set();
   private page = 0;
@@ -65,11 +72,13 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   private slideApplied = 0;
   private timers: Array<ReturnType<typeof setInterval>> = [];
   private minuteTimer: ReturnType<typeof setTimeout> | undefined;
+  private addressTimer: ReturnType<typeof setTimeout> | undefined;
+  private publicAddress: string | null = null;
   // The last answer of each feed: the same answer again is the same list, and draws nothing new.
   private readonly rateFeed = new FeedMemo<RateModel[]>();
-  private readonly adFeed = new FeedMemo<AdModel[]>();
+  private readonly slideFeed = new FeedMemo<AdModel[]>();
   private readonly pictureFeed = new FeedMemo<Set<string>>();
-  /** The ad feed's list that `slides` was picked from. */
+  /** The slide feed's list that `slides` was picked from. */
   private slidesFrom: readonly AdModel[] | null = null;
   private readonly base: string;
   private readonly clock: () => number;
@@ -98,11 +107,10 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   }
 
   protected buildSnapshot(): DisplaySnapshot {
-    const pages = pageCount(this.rates?.length ?? 0, this.pageSize);
+    const pages = pageCount(this.reading?.rates.length ?? 0, this.pageSize);
     return {
-      rates: this.rates,
-      ratesLoadedAt: this.ratesLoadedAt,
-      ratesStatus: this.ratesStatus,
+      reading: this.reading,
+      unreachable: this.unreachable,
       slides: this.slides,
       pictures: this.pictures,
       page: this.page % pages,
@@ -110,6 +118,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
       pageSize: this.pageSize,
       slide: this.slides && this.slides.length > 0 ? this.slide % this.slides.length : 0,
       now: this.current,
+      publicAddress: this.publicAddress,
     };
   }
 
@@ -121,12 +130,14 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
       setInterval(() => this.safely(() => this.nextSlide()), SLIDE_MS),
     ];
     this.nextMinute();
+    this.safely(() => this.checkPublicAddress());
   }
 
   override dispose(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     clearTimeout(this.minuteTimer);
+    clearTimeout(this.addressTimer);
   }
 
   /**
@@ -161,13 +172,10 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
     this.rateApplied = request;
     this.setState(() => {
       this.current = this.clock();
-      if (rates) {
-        this.rates = rates;
-        this.ratesLoadedAt = this.current;
-        this.ratesStatus = 'live';
-      } else {
-        this.ratesStatus = this.rates === null ? 'unreachable' : 'stale';
-      }
+      const brought = rates ? { rates, at: this.current } : null;
+      if (brought !== null) this.newestLive = brought;
+      this.reading = readingAfter(brought, this.newestLive);
+      this.unreachable = this.reading === null;
     });
   }
 
@@ -180,7 +188,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
       // picture only when the server has it. Without the list (an older
       // server), the cards go without pictures.
       [slides, pictures] = await Promise.all([
-        fetchSlides(this.base, this.adFeed),
+        fetchSlides(this.base, this.slideFeed),
         fetchPictures(this.base, this.pictureFeed).catch(() => undefined),
       ]);
     } catch {
@@ -210,7 +218,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
   }
 
   nextPage(): void {
-    const pages = pageCount(this.rates?.length ?? 0, this.pageSize);
+    const pages = pageCount(this.reading?.rates.length ?? 0, this.pageSize);
     if (pages === 1 && this.page === 0) return;
     this.setState(() => {
       this.page = ((this.page % pages) + 1) % pages;
@@ -222,6 +230,29 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
     if (count <= 1) return;
     this.setState(() => {
       this.slide = ((this.slide % count) + 1) % count;
+    });
+  }
+
+  /**
+   * The address is asked for again every `PUBLIC_ADDRESS_CHECK_MS`, so a
+   * changed PUBLIC_URL reaches a TV that runs for weeks; after a failed ask
+   * (the server restarting) sooner, and what is shown stays: a server away
+   * for a minute has not changed its address. The next ask is booked before
+   * the answer is drawn, as the minute's is.
+   */
+  private async checkPublicAddress(): Promise<void> {
+    let address: string | null | undefined;
+    let next = PUBLIC_ADDRESS_CHECK_MS;
+    try {
+      address = await readPublicAddress(this.base);
+    } catch {
+      next = PUBLIC_ADDRESS_RETRY_MS;
+    }
+    if (!this.mounted) return;
+    this.addressTimer = setTimeout(() => this.safely(() => this.checkPublicAddress()), next);
+    if (address === undefined || address === this.publicAddress) return;
+    this.setState(() => {
+      this.publicAddress = address;
     });
   }
 

@@ -5,7 +5,8 @@ import { flagPictureUrl } from '../flags/flagPictures';
 import { AdModel } from '../models/adModel';
 import { RateModel } from '../models/rateModel';
 import type { DisplaySnapshot } from './displayScreenState';
-import { type DisplaySource, DisplayView, ROW_REM } from './displayView';
+import { type DisplaySource, DisplayView } from './displayView';
+import { ROW_REM } from './ratePanel';
 
 const BASE = 'http://bureau.test/';
 // 14:05 in Kampala (UTC+3), whatever zone the test runs in: the clock shows the bureau's time, not the set's.
@@ -36,9 +37,8 @@ function slide(id: number, image = ''): AdModel {
 /** The display's state as the view sees it: snapshots set by the test. */
 class Source implements DisplaySource {
   snap: DisplaySnapshot = {
-    rates: null,
-    ratesLoadedAt: null,
-    ratesStatus: 'connecting',
+    reading: null,
+    unreachable: false,
     slides: null,
     pictures: new Set(),
     page: 0,
@@ -46,6 +46,7 @@ class Source implements DisplaySource {
     pageSize: 3,
     slide: 0,
     now: NOW,
+    publicAddress: null,
   };
   readonly listeners = new Set<() => void>();
   readonly pageSizes: number[] = [];
@@ -84,9 +85,7 @@ function mount() {
 }
 
 const live = (rates: RateModel[], extra: Partial<DisplaySnapshot> = {}): Partial<DisplaySnapshot> => ({
-  rates,
-  ratesStatus: 'live',
-  ratesLoadedAt: NOW,
+  reading: { rates, source: 'live', at: NOW },
   ...extra,
 });
 
@@ -95,7 +94,7 @@ describe('the rate panel', () => {
     const { source, container, rows, list } = mount();
     expect(getByTestId(container, 'display-waiting').textContent).toContain('Connecting to the bureau…');
     expect(container.querySelector('.rates-head')?.getAttribute('aria-hidden')).toBe('true');
-    source.set({ ratesStatus: 'unreachable' });
+    source.set({ unreachable: true });
     expect(getByTestId(container, 'display-waiting').textContent).toContain('Trying again every 15 seconds.');
 
     const five = ['USD', 'EUR', 'GBP', 'KES', 'TZS'].map((c, i) => rate(c, 100 + i));
@@ -250,7 +249,8 @@ describe('the footer', () => {
     expect(getByTestId(container, 'display-page').textContent).toBe('Page 2 of 2');
     expect([...footer().querySelectorAll('.pager-dots .dot')].map((d) => d.className)).toEqual(['dot', 'dot dot-on']);
 
-    source.set({ ratesStatus: 'stale', now: NOW + 20 * 60_000 });
+    const shown = source.snap.reading?.rates ?? [];
+    source.set({ reading: { rates: shown, source: 'kept', at: NOW }, now: NOW + 20 * 60_000 });
     expect(footer().className).toBe('display-footer footer-stale');
     const sign = getByTestId(container, 'display-stale');
     expect(sign.getAttribute('role')).toBe('alert');
@@ -260,9 +260,68 @@ describe('the footer', () => {
     expect(footer().firstElementChild).toBe(sign);
     expect(getByTestId(container, 'display-page').textContent).toBe('Page 2 of 2');
 
-    source.set({ ratesStatus: 'live', ratesLoadedAt: NOW + 21 * 60_000, now: NOW + 21 * 60_000 });
+    source.set({ reading: { rates: shown, source: 'live', at: NOW + 21 * 60_000 }, now: NOW + 21 * 60_000 });
     expect(queryByTestId(container, 'display-stale')).toBeNull();
     expect(footer().firstElementChild?.textContent).toBe('Live rates • updated 14:26');
     expect(getByTestId(container, 'display-clock').textContent).toBe('14:26');
+  });
+});
+
+describe('the QR corner', () => {
+  it('shows the code and the address under the slides, hides without one, and writes a code only for a new address', () => {
+    const { source, container } = mount();
+    const corner = container.querySelector('.public-qr') as HTMLElement;
+    expect(corner.parentElement?.className).toBe('slides');
+    expect(corner.hidden).toBe(true);
+
+    source.set({ publicAddress: 'https://rates.tavo.example/' });
+    expect(corner.hidden).toBe(false);
+    expect(corner.querySelector('.public-qr-address')?.textContent).toBe('rates.tavo.example');
+    const code = corner.querySelector('svg');
+    expect(code?.getAttribute('aria-hidden')).toBe('true');
+    source.set({ slide: 1 });
+    expect(corner.querySelector('svg')).toBe(code);
+
+    source.set({ publicAddress: 'https://other.example/board' });
+    expect(corner.querySelector('svg')).not.toBe(code);
+    expect(corner.querySelector('.public-qr-address')?.textContent).toBe('other.example/board');
+    source.set({ publicAddress: null });
+    expect(corner.hidden).toBe(true);
+  });
+});
+
+describe('each part', () => {
+  it('writes only when what it shows changed: a refresh of the same list writes nothing, a turn only its own part', () => {
+    const { source, container } = mount();
+    const five = ['USD', 'EUR', 'GBP', 'KES', 'TZS'].map((c, i) => rate(c, 100 + i));
+    source.set(
+      live(five, { pageCount: 2, slides: [slide(1), slide(2)], publicAddress: 'https://rates.tavo.example/' }),
+    );
+    const observer = new MutationObserver(() => {});
+    observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+    /** The parts (by their element's class) that the change `set` wrote into. */
+    const written = (change: Partial<DisplaySnapshot>) => {
+      observer.takeRecords();
+      source.set(change);
+      const parts = observer.takeRecords().map((record) => {
+        const node = record.target instanceof Element ? record.target : record.target.parentElement;
+        return (
+          node?.closest('header, .rates, .slide-stack, .slide-dots, .public-qr, footer')?.className.split(' ')[0] ?? '?'
+        );
+      });
+      return [...new Set(parts)].sort();
+    };
+
+    // The next answer of the same feed: the same list, in a new reading.
+    expect(written({ reading: { rates: five, source: 'live', at: NOW } })).toEqual([]);
+    expect(written({ slide: 1 })).toEqual(['slide-dots', 'slide-stack']);
+    expect(written({ page: 1 })).toEqual(['display-footer', 'rates']);
+    expect(written({ now: NOW + 60_000 })).toEqual(['display-header']);
+    // The list is no longer live: the sign comes, the rows stay as they are.
+    expect(written({ reading: { rates: five, source: 'kept', at: NOW } })).toEqual(['display-footer']);
+    expect(written({ now: NOW + 120_000 })).toEqual(['display-header']);
+    // The next day, the sign names the day its figures are from.
+    expect(written({ now: NOW + 24 * 60 * 60_000 })).toEqual(['display-footer', 'display-header']);
+    observer.disconnect();
   });
 });

@@ -65,7 +65,7 @@ describe('the display’s timers', () => {
       expect(minute()).toBe(7);
       rates = { body: feed('USD', 'EUR') };
       await passes(15_000);
-      expect(state.getSnapshot().rates?.map((r) => r.code)).toEqual(['USD', 'EUR']);
+      expect(state.getSnapshot().reading?.rates.map((r) => r.code)).toEqual(['USD', 'EUR']);
     } finally {
       state.detach();
     }
@@ -75,9 +75,8 @@ describe('the display’s timers', () => {
 /** A source whose snapshots the test sets. */
 class Source implements DisplaySource {
   snap: DisplaySnapshot = {
-    rates: null,
-    ratesLoadedAt: null,
-    ratesStatus: 'connecting',
+    reading: null,
+    unreachable: false,
     slides: [],
     pictures: new Set(),
     page: 0,
@@ -85,6 +84,7 @@ class Source implements DisplaySource {
     pageSize: 5,
     slide: 0,
     now: new Date(2026, 4, 1, 14, 5).getTime(),
+    publicAddress: null,
   };
   private readonly listeners = new Set<() => void>();
   getSnapshot = () => this.snap;
@@ -111,7 +111,8 @@ describe('the display’s view', () => {
     const health = { failed: vi.fn(), drawn: vi.fn() };
     const view = new DisplayView(container, source, 'http://bureau.test/', health);
     try {
-      source.set({ rates: [rate('USD', 3700)], ratesStatus: 'live', ratesLoadedAt: source.snap.now });
+      const live = (rates: RateModel[]) => ({ rates, source: 'live' as const, at: source.snap.now });
+      source.set({ reading: live([rate('USD', 3700)]) });
       expect(getAllByTestId(container, 'row-code').map((c) => c.textContent)).toEqual(['USD']);
       // A record whose code cannot even be read breaks the rows' drawing.
       const poisoned = Object.create(rate('EUR', 3990), {
@@ -122,13 +123,13 @@ describe('the display’s view', () => {
         },
       }) as RateModel;
       const clockBefore = getByTestId(container, 'display-clock').textContent;
-      source.set({ rates: [poisoned], now: source.snap.now + 60_000 });
+      source.set({ reading: live([poisoned]), now: source.snap.now + 60_000 });
       expect(health.failed).toHaveBeenCalledTimes(1);
       // The clock moved on; the rows keep the last good picture.
       expect(getByTestId(container, 'display-clock').textContent).not.toBe(clockBefore);
       expect(getAllByTestId(container, 'row-code').map((c) => c.textContent)).toEqual(['USD']);
       health.drawn.mockClear();
-      source.set({ rates: [rate('GBP', 4680), rate('KES', 28)] });
+      source.set({ reading: live([rate('GBP', 4680), rate('KES', 28)]) });
       expect(getAllByTestId(container, 'row-code').map((c) => c.textContent)).toEqual(['GBP', 'KES']);
       expect(health.drawn).toHaveBeenCalledTimes(1);
     } finally {

@@ -2,7 +2,6 @@
 import { DisplayScreenState } from './displayScreenState';
 import { DisplayView } from './displayView';
 import { CHECK_EVERY_MS, KeepAlive } from './keepAlive';
-import { startPublicQr } from './publicQr';
 import './display.css';
 
 function sessionStore(): Storage | null {
@@ -28,8 +27,6 @@ if (container) {
     const state = new DisplayScreenState({ base, onError: (error) => keepAlive.failed(error) });
     new DisplayView(container, state, base, keepAlive);
     state.attach();
-    // Under the slides: the one column of the board that holds no figure.
-    startPublicQr(container.querySelector('.slides') ?? container, base);
   } catch (error) {
     keepAlive.broken(error);
   }

@@ -95,10 +95,10 @@ describe('a silent refresh that changes one field', () => {
   };
 
   it.each(CASES)('of a rate on the TV ($field → $to): writes that cell only', ({ field, to, tv }) => {
+    const live = (rates: RateModel[]) => ({ rates, source: 'live' as const, at: 0 });
     let snap = {
-      rates: [before, other] as readonly RateModel[] | null,
-      ratesLoadedAt: 0,
-      ratesStatus: 'live' as const,
+      reading: live([before, other]),
+      unreachable: false,
       slides: [],
       pictures: new Set<string>(),
       page: 0,
@@ -106,6 +106,7 @@ describe('a silent refresh that changes one field', () => {
       pageSize: 5,
       slide: 0,
       now: 0,
+      publicAddress: null,
     };
     const listeners = new Set<() => void>();
     const source = {
@@ -123,7 +124,7 @@ describe('a silent refresh that changes one field', () => {
     const kept = nodes(row);
     const keptSecond = nodes(second);
 
-    snap = { ...snap, rates: [changed(to), other] };
+    snap = { ...snap, reading: live([changed(to), other]) };
     for (const l of listeners) l();
 
     expect([...container.querySelectorAll('[data-testid="display-row"]')]).toEqual([row, second]);

@@ -9,20 +9,9 @@
 import type { RateModel } from '../models/rateModel';
 import { ApiService } from './apiService';
 import { type KeptRates, keepLiveRates, keptLiveRates } from './keptRates';
+import { type RateReading, readingAfter } from './rateReading';
 
-/**
- * Where a list comes from: the feed just now, the newest live list kept from
- * earlier (the feed failed), or the app's built-in list (the feed failed and
- * this device never had a live one).
- */
-export type RateOrigin = 'live' | 'kept' | 'builtIn';
-
-export interface RateReading {
-  readonly rates: RateModel[];
-  readonly source: RateOrigin;
-  /** When the list was received, in ms since the epoch; null for the built-in list. */
-  readonly at: number | null;
-}
+export type { RateOrigin, RateReading } from './rateReading';
 
 /** Where the newest live list is kept across restarts. */
 export interface RateStore {
@@ -100,16 +89,12 @@ export class RateSource {
    * fetch returns.
    */
   accept(rates: RateModel[]): RateReading {
-    let reading: RateReading;
-    if (rates !== ApiService.defaultRates) {
-      const at = this.now();
-      this.live = { rates, at };
-      this.store.keep(rates, at);
-      reading = { rates, source: 'live', at };
-    } else {
-      if (this.live === undefined) this.live = this.store.read();
-      reading = this.live ? { rates: this.live.rates, source: 'kept', at: this.live.at } : builtIn(rates);
-    }
+    const brought = rates !== ApiService.defaultRates ? { rates, at: this.now() } : null;
+    if (brought !== null) {
+      this.live = brought;
+      this.store.keep(rates, brought.at);
+    } else if (this.live === undefined) this.live = this.store.read();
+    const reading = readingAfter(brought, this.live ?? null) ?? builtIn(rates);
     this.newest = reading;
     for (const listener of [...this.listeners]) listener(reading);
     return reading;
