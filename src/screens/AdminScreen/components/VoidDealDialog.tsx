@@ -6,6 +6,7 @@ import type { BookTabState } from '../bookTabState';
 import { showRate } from './bookParts';
 import { dialogPaperSlot, editTitleSx } from './dialogFieldSx';
 
+/** Asks for the reason before a deal is marked void; the deal stays in the journal. */
 export function VoidDealDialog({ book }: { book: BookTabState }) {
   const snap = useSyncExternalStore(book.subscribe, book.getSnapshot, book.getSnapshot);
   const navigator = useNavigator();
