@@ -226,6 +226,10 @@ describe.skipIf(!hasPostgres || TEST_ENGINE !== 'sqlite')('the command line on P
           await bureau.app.repository.deals.byNumber(deal.number as string),
         );
         expect((await onPostgres.app.inject({ url: deal.receipt as string })).statusCode).toBe(200);
+        // Who changed the slides comes along too.
+        const slideChanges = (await bureau.app.repository.exportAll()).slideChanges;
+        expect(slideChanges).toHaveLength(1);
+        expect((await onPostgres.app.repository.exportAll()).slideChanges).toEqual(slideChanges);
         // The teller comes along under the same id and PIN: their own deals are still theirs.
         expect(await onPostgres.app.repository.staff.exportStaff()).toEqual(
           await bureau.app.repository.staff.exportStaff(),
@@ -270,6 +274,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
       payload: { counts },
     });
     expect(closed.statusCode).toBe(200);
+    const slidesFile = join(bureau.dir, 'slides.json');
+    writeFileSync(slidesFile, writeAdFeed(buildDefaultSlides().slice(0, 2)));
+    expect((await bureauCommand('slides', slidesFile)).code).toBe(0);
     const copy = join(bureau.dir, 'copy.db');
     expect(await bureauCommand('migrate-to', copy)).toMatchObject({
       code: 0,
@@ -279,6 +286,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run bureau -- migrate-to FILE', (
     try {
       expect((await moved.rateFeed()).body).toBe(writeRateFeed(afterPublishes(markedRates(4))));
       expect(await moved.app.repository.listHistory()).toEqual(await bureau.app.repository.listHistory());
+      expect((await moved.app.repository.exportAll()).slideChanges).toMatchObject([{ slideCount: 2 }]);
       // The journal comes along whole: its deals, its next number and the receipts' key.
       expect(await moved.app.repository.deals.byNumber(deal.number as string)).toEqual(
         await bureau.app.repository.deals.byNumber(deal.number as string),

@@ -92,6 +92,8 @@ export interface BureauDump {
   slides: string[];
   /** Oldest first, each with the wire JSON text of its list. */
   history: Array<HistoryEntry & { rates: string }>;
+  /** Who changed the slides, from where and when (ISO 8601 UTC), oldest first. */
+  slideChanges: Array<{ changedAt: string; address: string; who: string; slideCount: number }>;
 }
 
 export interface BureauRepository {

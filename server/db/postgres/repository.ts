@@ -281,18 +281,30 @@ export class PostgresRepository implements BureauRepository {
     return this.reach.use(async () => {
       const client = await this.reach.checkOut();
       try {
-        // One snapshot for the three parts.
+        // One snapshot for all the parts.
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         const rates = await client.query<{ record: string }>('SELECT record FROM rates ORDER BY position');
         const slides = await client.query<{ record: string }>('SELECT record FROM slides ORDER BY position');
         const history = await client.query<HistoryRow & { rates: string }>(
           `SELECT ${HISTORY_COLUMNS}, rates FROM publish_history ORDER BY id`,
         );
+        const slideChanges = await client.query<{
+          changed_at: Date;
+          address: string;
+          who: string;
+          slide_count: number;
+        }>('SELECT changed_at, address, who, slide_count FROM slide_changes ORDER BY id');
         await client.query('COMMIT');
         return {
           rates: rates.rows.map((r) => r.record),
           slides: slides.rows.map((r) => r.record),
           history: history.rows.map((row) => ({ ...toEntry(row), rates: row.rates })),
+          slideChanges: slideChanges.rows.map((c) => ({
+            changedAt: c.changed_at.toISOString(),
+            address: c.address,
+            who: c.who,
+            slideCount: c.slide_count,
+          })),
         };
       } finally {
         client.release(true);
@@ -316,6 +328,12 @@ export class PostgresRepository implements BureauRepository {
         await client.query(
           'INSERT INTO publish_history (id, published_at, address, rate_count, restored_from, rates, who) VALUES ($1, $2, $3, $4, $5, $6, $7)',
           [h.id, h.publishedAt, h.address, h.rateCount, h.restoredFrom, h.rates, h.who],
+        );
+      }
+      for (const c of dump.slideChanges) {
+        await client.query(
+          'INSERT INTO slide_changes (changed_at, address, who, slide_count) VALUES ($1, $2, $3, $4)',
+          [c.changedAt, c.address, c.who, c.slideCount],
         );
       }
       // The next publish continues the imported numbering.

@@ -71,6 +71,7 @@ export class SqliteRepository implements BureauRepository {
   readonly engine = 'sqlite';
   readonly staff: SqliteStaffStore;
   private readonly insertSlideChange;
+  private readonly selectSlideChanges;
   readonly deals: DealStore;
   readonly book: BookStore;
   private readonly selectRates;
@@ -123,6 +124,9 @@ export class SqliteRepository implements BureauRepository {
     );
     this.insertSlideChange = db.prepare<[string, string, string, number]>(
       'INSERT INTO slide_changes (changed_at, address, who, slide_count) VALUES (?, ?, ?, ?)',
+    );
+    this.selectSlideChanges = db.prepare<[], BureauDump['slideChanges'][number]>(
+      'SELECT changed_at AS changedAt, address, who, slide_count AS slideCount FROM slide_changes ORDER BY id',
     );
     this.staff = new SqliteStaffStore(db, (run) => this.write(run));
     this.selectHistory = db.prepare<[], HistoryRow>(`SELECT ${HISTORY_COLUMNS} FROM publish_history ORDER BY id`);
@@ -192,6 +196,7 @@ export class SqliteRepository implements BureauRepository {
       for (const h of dump.history) {
         this.insertHistoryWithId.run(h.id, h.publishedAt, h.address, h.rateCount, h.restoredFrom, h.rates, h.who);
       }
+      for (const c of dump.slideChanges) this.insertSlideChange.run(c.changedAt, c.address, c.who, c.slideCount);
     });
   }
 
@@ -338,11 +343,12 @@ export class SqliteRepository implements BureauRepository {
   }
 
   async exportAll(): Promise<BureauDump> {
-    // One read transaction: the three parts belong to one moment.
+    // One read transaction: the parts belong to one moment.
     return this.db.transaction(() => ({
       rates: this.selectRates.all(),
       slides: this.selectSlides.all(),
       history: this.selectAllHistory.all().map((row) => ({ ...toEntry(row), rates: row.rates })),
+      slideChanges: this.selectSlideChanges.all(),
     }))();
   }
 
