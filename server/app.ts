@@ -6,7 +6,8 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { type ServerSettingsInput, withDefaults } from './config';
-import { ConnectionGuard, lingeringClose } from './connections';
+import { lingeringClose } from './connections/closing';
+import { ConnectionGuard } from './connections/guard';
 import { errorHandler, frameworkError } from './errors';
 import { adminGatePlugin } from './plugins/adminGate';
 import { databasePlugin } from './plugins/database';
@@ -19,6 +20,7 @@ import { dealRoutes } from './routes/deals';
 import { displayRoutes } from './routes/display';
 import { feedRoutes, preparedFeeds } from './routes/feeds';
 import { healthRoutes } from './routes/health';
+import { preparedPages } from './routes/preparedPages';
 import { receiptRoutes } from './routes/receipts';
 import { shareRoutes } from './routes/share';
 import { siteRoutes } from './routes/site';
@@ -153,7 +155,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(receiptRoutes);
   await app.register(siteRoutes);
   await app.ready();
-  guard.prepared = preparedFeeds(app);
+  const feeds = preparedFeeds(app);
+  const pages = preparedPages(app);
+  guard.prepared = (request) => feeds(request) ?? pages(request);
   guard.refusal = (status, message) => ({
     status,
     headers: { ...app.securityHeaders, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },

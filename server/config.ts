@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { hashPassword } from '../src/lib/passwordHash';
 import { BUREAU_TIME_ZONE } from '../src/models/bureauFacts';
-import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, totalConnectionCap } from './connections';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, totalConnectionCap } from './connections/caps';
 import { parseHost } from './hosts';
 import { adminPasswordHashProblem, adminPasswordProblem } from './services/passwordPolicy';
 

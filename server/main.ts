@@ -4,7 +4,7 @@
  */
 import { buildApp, STOP_DEADLINE_MS } from './app';
 import { ConfigError, readServerSettings, type ServerSettings } from './config';
-import { listenBacklog, openFileLimit } from './connections';
+import { listenBacklog, openFileLimit } from './connections/caps';
 import { describeDatabaseUrl } from './db/postgres/reachability';
 import { DatabaseStartError } from './db/repository';
 

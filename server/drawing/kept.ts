@@ -21,6 +21,8 @@ export class NotDrawnYet extends HttpError {
 
 interface Shelf {
   made: Map<string, Promise<unknown>>;
+  /** What `made` holds that is made in full, for a caller that cannot wait. */
+  done: Map<string, unknown>;
   /** The last of each kind made in full, for when the drawings are busy. */
   last: Map<string, unknown>;
 }
@@ -37,19 +39,20 @@ export class KeptDrawings {
   get<T>(list: PublishedList, kind: string, address: string, make: () => T | Promise<T>): Promise<T> {
     let shelf = this.shelves.get(list);
     if (shelf === undefined) {
-      shelf = { made: new Map(), last: new Map() };
+      shelf = { made: new Map(), done: new Map(), last: new Map() };
       this.shelves.set(list, shelf);
     }
     const key = `${kind} ${address}`;
     const kept = shelf.made.get(key) as Promise<T> | undefined;
     if (kept !== undefined) return kept;
-    const { made, last } = shelf;
+    const { made, done, last } = shelf;
     // Made on the next turn, so that it is on the shelf before `make` runs, even when `make` fails at once.
     const value = Promise.resolve()
       .then(make)
       .then(
         (thing) => {
           last.set(kind, thing);
+          if (made.get(key) === value) done.set(key, thing);
           return thing;
         },
         (error: unknown) => {
@@ -60,8 +63,17 @@ export class KeptDrawings {
           throw new NotDrawnYet();
         },
       );
-    if (made.size >= MOST_KEPT) made.delete(made.keys().next().value as string);
+    if (made.size >= MOST_KEPT) {
+      const oldest = made.keys().next().value as string;
+      made.delete(oldest);
+      done.delete(oldest);
+    }
     made.set(key, value);
     return value;
+  }
+
+  /** The `kind` made from `list` for `address`, if it is made in full and still kept; nothing is made here. */
+  ready<T>(list: PublishedList, kind: string, address: string): T | undefined {
+    return this.shelves.get(list)?.done.get(`${kind} ${address}`) as T | undefined;
   }
 }

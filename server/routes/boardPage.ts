@@ -24,6 +24,9 @@ import { flagPictureIn } from '../../src/lib/flagRegion';
 import type { PublishedList } from '../services/publishedList';
 import { type EncodedPage, encodePage, sendPage } from './encodedPage';
 
+/** What the page with rates is kept as, per list and address. */
+export const BOARD_PAGE = 'page';
+
 interface Page {
   html: string;
   /** The page's text around the two places the rates go. */
@@ -111,7 +114,7 @@ export function boardPageRoute(
     try {
       const list = await app.bureau.publishedList();
       const address = app.publicAddressOf(request);
-      encoded = await app.kept.get(list, 'page', address, () => withRates(list, address));
+      encoded = await app.kept.get(list, BOARD_PAGE, address, () => withRates(list, address));
     } catch (error) {
       // No rates to hand (the database is away): the page as built, which fetches them itself.
       request.log.warn({ err: error }, 'the page is sent without rates');

@@ -22,12 +22,19 @@ export function encodePage(html: string): EncodedPage {
   };
 }
 
+/** The copy of a page sent to a client whose Accept-Encoding says `accepts`. */
+export function pageEncoding(accepts: string | undefined): 'br' | 'gzip' | undefined {
+  const given = String(accepts ?? '');
+  if (/\bbr\b/.test(given)) return 'br';
+  if (/\bgzip\b/.test(given)) return 'gzip';
+  return undefined;
+}
+
 /** Sends `page` in the encoding the client takes; never kept by a cache on the way, it holds this moment's rates. */
 export function sendPage(request: FastifyRequest, reply: FastifyReply, page: EncodedPage): FastifyReply {
-  const accepts = String(request.headers['accept-encoding'] ?? '');
+  const encoding = pageEncoding(request.headers['accept-encoding']);
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
   if (!/accept-encoding/i.test(String(reply.getHeader('vary') ?? ''))) reply.header('vary', 'Accept-Encoding');
-  if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(page.br);
-  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(page.gzip);
-  return reply.send(page.identity);
+  if (encoding === undefined) return reply.send(page.identity);
+  return reply.header('content-encoding', encoding).send(page[encoding]);
 }

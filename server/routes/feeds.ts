@@ -1,6 +1,7 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PreparedAnswer } from '../connections';
-import { AD_FEED_PATH, RATE_FEED_PATH } from './paths';
+import type { PreparedAnswer } from '../connections/guard';
+import { AD_FEED_PATH, RATE_FEED_PATH, targetsPath } from './paths';
 import { AD_FEED_ROUTE, RATE_FEED_ROUTE } from './schemas';
 
 const FEED_TYPE = 'application/json; charset=utf-8';
@@ -36,7 +37,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
  * (which goes the framework's way, for its CORS headers); a body that is
  * not current, or not read yet, goes the framework's way too.
  */
-export function preparedFeeds(app: FastifyInstance): (url: string) => PreparedAnswer | undefined {
+export function preparedFeeds(app: FastifyInstance): (request: IncomingMessage) => PreparedAnswer | undefined {
   const prepare = (current: () => { body: Buffer; etag?: string } | undefined) => {
     let made: PreparedAnswer | undefined;
     return () => {
@@ -49,10 +50,11 @@ export function preparedFeeds(app: FastifyInstance): (url: string) => PreparedAn
           headers: {
             ...app.securityHeaders,
             vary: 'Origin',
+            // In the route's order: its ETag is set before the type.
+            ...(etag === undefined ? {} : { etag }),
             'content-type': FEED_TYPE,
             'cache-control': 'no-store',
             'content-length': String(body.length),
-            ...(etag === undefined ? {} : { etag }),
           },
         };
       }
@@ -64,10 +66,12 @@ export function preparedFeeds(app: FastifyInstance): (url: string) => PreparedAn
     const body = app.bureau.currentAdFeedBody();
     return body && { body };
   });
-  const query = (url: string, path: string) => url.length === path.length || url.charCodeAt(path.length) === 0x3f;
-  return (url) => {
-    if (url.startsWith(RATE_FEED_PATH) && query(url, RATE_FEED_PATH)) return rates();
-    if (url.startsWith(AD_FEED_PATH) && query(url, AD_FEED_PATH)) return ads();
+  return (request) => {
+    // A HEAD goes the framework's way: it orders the headers of its answer otherwise.
+    if (request.method !== 'GET') return undefined;
+    const url = request.url ?? '';
+    if (targetsPath(url, RATE_FEED_PATH)) return rates();
+    if (targetsPath(url, AD_FEED_PATH)) return ads();
     return undefined;
   };
 }

@@ -5,6 +5,7 @@
  * the live list that the feed serves, so every picture says what the board
  * and the TV say.
  */
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import {
@@ -19,7 +20,7 @@ import { DrawingBudget } from '../drawing/budget';
 import { KeptDrawings } from '../drawing/kept';
 import { KnownHosts } from '../hosts';
 import { PRINT_SCRIPT, PRINT_SCRIPT_PATH } from '../share/printSheet';
-import { publicAddress } from '../share/publicAddress';
+import { plainPublicAddress, publicAddress } from '../share/publicAddress';
 import { type Png, ShareService } from '../share/shareService';
 import { cardFileName, shareText } from '../share/shareText';
 import { sendPage } from './encodedPage';
@@ -34,6 +35,8 @@ declare module 'fastify' {
     kept: KeptDrawings;
     /** The board's address as pages and pictures of this request name it. */
     publicAddressOf(request: FastifyRequest): string;
+    /** The same for a request the framework has not seen; undefined when only the framework can tell. */
+    plainAddressOf(request: IncomingMessage): string | undefined;
   }
 }
 
@@ -90,6 +93,7 @@ export const shareRoutes = fp(
     app.decorate('kept', kept);
     app.decorate('share', share);
     app.decorate('publicAddressOf', addressOf);
+    app.decorate('plainAddressOf', (request: IncomingMessage) => plainPublicAddress(request, configured, known));
     app.addHook('onClose', () => drawings.close());
 
     // Revalidated on every view: the card changes with a publish, and a phone asks again cheaply with its ETag.

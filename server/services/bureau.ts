@@ -157,9 +157,14 @@ export class Bureau {
     return this.adFeed.get();
   }
 
+  /** The live list's snapshot as kept, while it is current: given without waiting; undefined when it must be read. */
+  currentList(): PublishedList | undefined {
+    return this.rateFeed.current(this.quickMark());
+  }
+
   /** Each feed's body as kept, while it is current: answered without waiting; undefined when it must be read. */
   currentRateFeed(): RateFeedAnswer | undefined {
-    const list = this.rateFeed.current(this.quickMark());
+    const list = this.currentList();
     return list === undefined ? undefined : feedAnswer(list);
   }
 

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { FastifyRequest } from 'fastify';
 import type { KnownHosts } from '../hosts';
 
@@ -13,4 +15,21 @@ export function publicAddress(request: FastifyRequest, configured: string | unde
   if (configured !== undefined) return configured;
   const protocol = request.protocol === 'https' ? 'https' : 'http';
   return `${protocol}://${known.hostFor(request.host, request.socket.localPort)}`;
+}
+
+/**
+ * `publicAddress` for a request the framework has not seen: the same
+ * address, or undefined when it carries X-Forwarded-Host or
+ * X-Forwarded-Proto, which only the framework knows whether to believe.
+ */
+export function plainPublicAddress(
+  request: IncomingMessage,
+  configured: string | undefined,
+  known: KnownHosts,
+): string | undefined {
+  if (configured !== undefined) return configured;
+  const { headers, socket } = request;
+  if (headers['x-forwarded-host'] !== undefined || headers['x-forwarded-proto'] !== undefined) return undefined;
+  const protocol = (socket as TLSSocket).encrypted ? 'https' : 'http';
+  return `${protocol}://${known.hostFor(headers.host ?? '', socket.localPort)}`;
 }

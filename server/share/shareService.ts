@@ -23,6 +23,11 @@ function png(bytes: Buffer): Png {
 
 const time = (list: PublishedList) => list.publishedAt?.getTime() ?? null;
 
+/** A sheet is kept per address; a list never published also per minute, the time its sheet carries. */
+function sheetKey(list: PublishedList, address: string, now: Date): string {
+  return list.publishedAt === undefined ? `${address} ${validNote(undefined, now)}` : address;
+}
+
 export class ShareService {
   constructor(
     private readonly budget: Pick<DrawingBudget, 'draw'>,
@@ -50,7 +55,11 @@ export class ShareService {
    * for every request, a loop of them would compress a page per request.
    */
   sheet(list: PublishedList, address: string, now: Date): Promise<EncodedPage> {
-    const key = list.publishedAt === undefined ? `${address} ${validNote(undefined, now)}` : address;
-    return this.kept.get(list, 'sheet', key, () => encodePage(printSheet(list, address, now)));
+    return this.kept.get(list, 'sheet', sheetKey(list, address, now), () => encodePage(printSheet(list, address, now)));
+  }
+
+  /** The sheet `sheet` would give now, if it is made and kept already; undefined when it must be made. */
+  keptSheet(list: PublishedList, address: string, now: Date): EncodedPage | undefined {
+    return this.kept.ready(list, 'sheet', sheetKey(list, address, now));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { networkOf } from './connections';
+import { networkOf } from './keepOut';
 
 describe('the network a keep-out counts an address in', () => {
   it.each([
