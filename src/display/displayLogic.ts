@@ -9,7 +9,7 @@ import { settings } from '../settings';
 
 /** Time each page of rates stays up when the list is longer than the screen. */
 export const PAGE_MS = 10_000;
-/** Time each ad slide stays up. */
+/** Time each slide stays up. */
 export const SLIDE_MS = 8_000;
 
 /** How many pages `total` rows take at `pageSize` a page; an empty list is still one (empty) page. */

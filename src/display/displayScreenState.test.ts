@@ -9,7 +9,7 @@ const slide = (id: number, active: boolean) => `{"id":${id},"title":"Slide ${id}
 
 let server: ScriptedServer;
 let rates: Script;
-let ads: Script;
+let slideFeed: Script;
 let pictures: Script;
 let address: Script;
 beforeAll(async () => {
@@ -20,14 +20,14 @@ beforeAll(async () => {
         ? pictures
         : request.path.endsWith('/public-address.json')
           ? address
-          : ads,
+          : slideFeed,
   );
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   rates = { body: rateFeed('USD', 'EUR') };
-  ads = { body: `{"slides":[${slide(1, true)},${slide(2, false)},${slide(3, true)}]}` };
+  slideFeed = { body: `{"slides":[${slide(1, true)},${slide(2, false)},${slide(3, true)}]}` };
   pictures = { body: '{"pictures":[]}' };
   address = { body: '{"address":null}' };
 });
@@ -140,7 +140,7 @@ describe('the rates on the display', () => {
     expect(snap().reading?.rates).toBe(first);
 
     rates = { body: rateFeed('USD', 'GBP') };
-    ads = { body: `{"slides":[${slide(3, true)}]}` };
+    slideFeed = { body: `{"slides":[${slide(3, true)}]}` };
     await state.refresh();
     expect(snap().reading?.rates.map((r) => r.code)).toEqual(['USD', 'GBP']);
     expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 3']);
@@ -196,7 +196,7 @@ describe('the rates on the display', () => {
 });
 
 describe('the slides on the display', () => {
-  it('shows only the switched-on slides, and keeps them when the ad feed fails', async () => {
+  it('shows only the switched-on slides, and keeps them when the slide feed fails', async () => {
     const { state, snap } = display();
     expect(snap().slides).toBeNull();
     await state.loadSlides();
@@ -206,11 +206,11 @@ describe('the slides on the display', () => {
     state.nextSlide();
     expect(snap().slide).toBe(0);
 
-    ads = { body: '{"slides":[{"id":"7"}]}' }; // one bad slide refuses the whole feed
+    slideFeed = { body: '{"slides":[{"id":"7"}]}' }; // one bad slide refuses the whole feed
     await state.loadSlides();
     expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 1', 'Slide 3']);
 
-    ads = { body: `{"slides":[${slide(3, true)}]}` };
+    slideFeed = { body: `{"slides":[${slide(3, true)}]}` };
     await state.loadSlides();
     expect(snap().slides?.map((s) => s.title)).toEqual(['Slide 3']);
   });

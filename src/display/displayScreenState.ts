@@ -192,7 +192,7 @@ export class DisplayScreenState extends ScreenState<DisplaySnapshot> {
         fetchPictures(this.base, this.pictureFeed).catch(() => undefined),
       ]);
     } catch {
-      // The slides shown stay up; an ad a few minutes old misleads no one.
+      // The slides shown stay up; a slide a few minutes old misleads no one.
       return;
     }
     if (!this.mounted || request < this.slideApplied) return;

@@ -230,7 +230,7 @@ describe('the slides', () => {
     expect(cards(container)).toEqual([
       { title: 'Slide 1', shown: true, className: 'slide slide-shown slide-plain', picture: null },
     ]);
-    // The next answer of the ad feed is a new list of the same slides.
+    // The next answer of the slide feed is a new list of the same slides.
     source.set({ slides: [slide(1, 'assets/a.webp')], pictures: new Set(pictures) });
     expect(cards(container)[0]?.picture).toBeNull();
     expect(container.querySelector('.slide-dots')).toBeNull();
