@@ -41,12 +41,12 @@ import { SignOutButton } from '../SignOutButton';
 import { useScreenState } from '../useScreenState';
 import { useStaffSession } from '../useStaffSession';
 import {
-  ADS_TAB,
   AdminScreenState,
   BOOK_TAB,
   type BottomMessage,
   HISTORY_TAB,
   RATES_TAB,
+  SLIDES_TAB,
   STAFF_TAB,
 } from './adminScreenState';
 import { AddCurrencyDialog } from './components/AddCurrencyDialog';
@@ -152,7 +152,7 @@ export function AdminScreen({ password }: { password: AdminKey }) {
             iconPosition={iconPosition}
             label="Rates (25)"
           />
-          <Tab {...tabProps(ADS_TAB)} icon={<TvIcon />} iconPosition={iconPosition} label="Display Screen Ads" />
+          <Tab {...tabProps(SLIDES_TAB)} icon={<TvIcon />} iconPosition={iconPosition} label="Display Screen Ads" />
           <Tab {...tabProps(HISTORY_TAB)} icon={<HistoryIcon />} iconPosition={iconPosition} label="History" />
           <Tab {...tabProps(BOOK_TAB)} icon={<BookOutlinedIcon />} iconPosition={iconPosition} label="Book" />
           {isManager && (
