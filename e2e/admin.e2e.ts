@@ -217,7 +217,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('the admin side on a %s', (d
 
     await admin.swipe('left');
     expect(await admin.selectedTab()).toBe('Display Screen Ads');
-    expect(await admin.adCards()).toHaveLength(4);
+    expect(await admin.slideCards()).toHaveLength(4);
     expect(await admin.switchStates()).toEqual([true, true, true, true]);
     await admin.tapSwitch('SLIDE 2');
     expect(await admin.switchStates()).toEqual([true, false, true, true]);

@@ -154,7 +154,7 @@ describe('the terminal’s slide cards', () => {
     );
     // Polled: the tab's page slides into place first.
     await expect.poll(async () => near(await middleColour(page, thumbnail), GREEN)).toBe(true);
-    const cards = page.getByTestId('admin-ad-card');
+    const cards = page.getByTestId('admin-slide-card');
     await expect.poll(() => cards.nth(1).getByTestId('missing-picture').count()).toBe(1);
     expect(await cards.nth(1).getByTestId('missing-picture').innerText()).toBe(
       'Picture file missing on the server: the TV shows the text alone.',

@@ -258,7 +258,7 @@ describe.each(Object.keys(DEVICES) as DeviceName[])('on a %s', (device) => {
     await screenshot(page, `slide-dialog-empty-${device}`);
     expect(await axeViolations(page)).toEqual([]);
     await dialog.removeSlide();
-    expect(await terminal.adCards()).toHaveLength(1);
+    expect(await terminal.slideCards()).toHaveLength(1);
     await terminal.waitForMessage('Removed SLIDE 2 locally. Remember to click "Publish slides".');
     expect(errors).toEqual([]);
     await context.close();

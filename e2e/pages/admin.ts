@@ -73,8 +73,8 @@ export class AdminPage extends ScreenPage {
     await this.page.waitForTimeout(400);
   }
 
-  async adCards(): Promise<string[]> {
-    return this.screen.getByTestId('admin-ad-card').allInnerTexts();
+  async slideCards(): Promise<string[]> {
+    return this.screen.getByTestId('admin-slide-card').allInnerTexts();
   }
 
   async tapSwitch(slide: string): Promise<void> {

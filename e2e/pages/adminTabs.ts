@@ -108,7 +108,7 @@ export class SlidesPage extends ScreenPage {
   /** The src of each card's thumbnail, or null where a card shows the placeholder. */
   async thumbnails(): Promise<(string | null)[]> {
     return this.panel
-      .getByTestId('admin-ad-card')
+      .getByTestId('admin-slide-card')
       .evaluateAll((cards) =>
         cards.map((c) => c.querySelector<HTMLImageElement>('[data-testid="slide-thumbnail"]')?.src ?? null),
       );

@@ -131,7 +131,7 @@ describe('the terminal', () => {
     const { user } = await openTerminal();
     expect(rows()).toEqual([]);
     await user.click(screen.getByRole('tab', { name: 'Display Screen Ads' }));
-    expect(screen.queryAllByTestId('admin-ad-card')).toEqual([]);
+    expect(screen.queryAllByTestId('admin-slide-card')).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
   });
@@ -149,7 +149,7 @@ describe('the terminal', () => {
 
     swipe(350, 100);
     expect(adsTab).toHaveAttribute('aria-selected', 'true');
-    const cards = screen.getAllByTestId('admin-ad-card');
+    const cards = screen.getAllByTestId('admin-slide-card');
     expect(cards.map((c) => c.textContent)).toEqual([
       'SLIDE 1Spot dealingKampala ratesBadge: Prime',
       'SLIDE 2Mobile moneyMTN and AirtelBadge: Instant',

@@ -147,7 +147,7 @@ describe('the slide dialog', () => {
     expect(within(dialog).getByText('No picture: the TV shows the text alone.')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Apply' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByTestId('admin-ad-card')).toHaveTextContent(
+    expect(screen.getByTestId('admin-slide-card')).toHaveTextContent(
       'SLIDE 1Gold at the best rateKampala ratesBadge: New',
     );
 
@@ -160,7 +160,7 @@ describe('the slide dialog', () => {
     await screen.findByRole('dialog');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getAllByTestId('admin-ad-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('admin-slide-card')).toHaveLength(1);
     expect(server.received.filter((r) => r.method === 'POST')).toEqual([]);
   });
 });
@@ -168,7 +168,7 @@ describe('the slide dialog', () => {
 describe('the slide cards', () => {
   const slide = (id: number, title: string, image: string) =>
     `{"id":${id},"title":"${title}","subtitle":"","badge":"","image":"${image}","active":true}`;
-  const cards = () => screen.getAllByTestId('admin-ad-card');
+  const cards = () => screen.getAllByTestId('admin-slide-card');
   const pictureOf = (card: HTMLElement) => card.querySelector('img')?.getAttribute('src') ?? null;
 
   it('show only the pictures the server lists, are numbered by place, and Remove slide asks first', async () => {
