@@ -14,22 +14,12 @@ import { Box, Button, IconButton, ListItemIcon, Menu, MenuItem } from '@mui/mate
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { RateModel } from '../../../models/rateModel';
 import { READABLE_PAD_X } from '../../../theme/appTheme';
+import { outlinedGoldSx } from './terminalSx';
 
 export function RatesToolbar({ onAdd }: { onAdd: () => void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: READABLE_PAD_X, pt: 1.5, pb: 0.5 }}>
-      <Button
-        variant="outlined"
-        startIcon={<AddIcon />}
-        onClick={onAdd}
-        sx={{
-          color: 'tavo.accentGold',
-          borderColor: 'tavo.goldEdge',
-          fontWeight: 700,
-          textTransform: 'none',
-          minHeight: 44,
-        }}
-      >
+      <Button variant="outlined" startIcon={<AddIcon />} onClick={onAdd} sx={{ ...outlinedGoldSx, minHeight: 44 }}>
         Add currency
       </Button>
     </Box>

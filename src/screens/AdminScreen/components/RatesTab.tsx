@@ -13,6 +13,7 @@ import type { AdminScreenState, AdminSnapshot } from '../adminScreenState';
 import { RateRowTools, RatesToolbar, type RowActions } from './RateListTools';
 import { shiftOf, useRowDrag } from './rowDrag';
 import { ShareRates } from './ShareRates';
+import { outlinedGoldSx, placedAt } from './terminalSx';
 
 /**
  * The Rates tab: the terminal's own list with a row per currency to edit,
@@ -92,13 +93,7 @@ function NotLiveWarning({
             startIcon={<RefreshIcon />}
             disabled={reloadDisabled}
             onClick={onReload}
-            sx={{
-              mt: 1,
-              color: 'tavo.accentGold',
-              borderColor: 'tavo.goldEdge',
-              fontWeight: 700,
-              textTransform: 'none',
-            }}
+            sx={{ mt: 1, ...outlinedGoldSx }}
           >
             Reload live rates
           </Button>
@@ -176,11 +171,7 @@ const EditableRateRow = memo(function EditableRateRow({
       role="listitem"
       data-testid="admin-rate-row"
       sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        transform: `translateY(${top}px)`,
+        ...placedAt(top),
         display: 'flex',
         alignItems: 'center',
         gap: 1,

@@ -18,6 +18,7 @@ import { palette, withOpacity } from '../../../theme/appTheme';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
 import { dialogCancelSx, dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
 import { MISSING_PICTURE, SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
+import { outlinedGoldSx } from './terminalSx';
 
 const FIELDS: readonly { field: SlideField; label: string; color: string }[] = [
   { field: 'title', label: 'TITLE', color: 'tavo.white' },
@@ -267,10 +268,7 @@ const removeSx = {
 } as const;
 
 const pictureButtonSx = {
-  color: 'tavo.accentGold',
-  borderColor: 'tavo.goldEdge',
-  fontWeight: 700,
-  textTransform: 'none',
+  ...outlinedGoldSx,
   minHeight: 44,
 } as const;
 

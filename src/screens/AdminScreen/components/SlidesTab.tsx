@@ -9,6 +9,7 @@ import { READABLE_PAD_X } from '../../../theme/appTheme';
 import type { AdminScreenState, AdminSnapshot } from '../adminScreenState';
 import { goldTagSx } from './goldTagSx';
 import { MISSING_PICTURE, SlideThumbnail, storedPictureUrl } from './SlideThumbnail';
+import { outlinedGoldSx, placedAt } from './terminalSx';
 
 /** The slides tab: a card per TV slide, with its switch and its edit button, under Add slide and Publish slides. */
 export function SlidesTab({ state, snap }: { state: AdminScreenState; snap: AdminSnapshot }) {
@@ -81,18 +82,7 @@ function SlidesToolbar({
           Changed here, not yet on the TV screens.
         </Typography>
       )}
-      <Button
-        variant="outlined"
-        startIcon={<AddIcon />}
-        onClick={onAdd}
-        sx={{
-          color: 'tavo.accentGold',
-          borderColor: 'tavo.goldEdge',
-          fontWeight: 700,
-          textTransform: 'none',
-          minHeight: 44,
-        }}
-      >
+      <Button variant="outlined" startIcon={<AddIcon />} onClick={onAdd} sx={{ ...outlinedGoldSx, minHeight: 44 }}>
         Add slide
       </Button>
       <Button
@@ -186,11 +176,7 @@ const SlideCard = memo(function SlideCard({
       data-index={index}
       role="listitem"
       sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        transform: `translateY(${top}px)`,
+        ...placedAt(top),
         px: READABLE_PAD_X,
         pt: 1.5,
       }}
