@@ -33,7 +33,7 @@ export interface RowActions {
 }
 
 /** A row's menu button and drag handle. */
-export function RateRowTools({
+export function EditableRowTools({
   rate,
   index,
   count,

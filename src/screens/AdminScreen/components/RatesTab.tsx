@@ -10,7 +10,7 @@ import type { RateModel } from '../../../models/rateModel';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import { keptStamp } from '../../notLiveNotice';
 import type { AdminScreenState, AdminSnapshot } from '../adminScreenState';
-import { RateRowTools, RatesToolbar, type RowActions } from './RateListTools';
+import { EditableRowTools, RatesToolbar, type RowActions } from './RateListTools';
 import { shiftOf, useRowDrag } from './rowDrag';
 import { ShareRates } from './ShareRates';
 import { outlinedGoldSx, placedAt } from './terminalSx';
@@ -229,7 +229,7 @@ const EditableRateRow = memo(function EditableRateRow({
       <IconButton aria-label={`Edit ${rate.code}`} onClick={() => onEdit(rate)} sx={{ color: 'tavo.accentGold' }}>
         <EditOutlinedIcon />
       </IconButton>
-      <RateRowTools rate={rate} index={index} count={count} actions={actions} />
+      <EditableRowTools rate={rate} index={index} count={count} actions={actions} />
     </Box>
   );
 });
