@@ -288,23 +288,16 @@ export class PostgresRepository implements BureauRepository {
         const history = await client.query<HistoryRow & { rates: string }>(
           `SELECT ${HISTORY_COLUMNS}, rates FROM publish_history ORDER BY id`,
         );
-        const slideChanges = await client.query<{
-          changed_at: Date;
-          address: string;
-          who: string;
-          slide_count: number;
-        }>('SELECT changed_at, address, who, slide_count FROM slide_changes ORDER BY id');
+        type SlideChange = BureauDump['slideChanges'][number];
+        const slideChanges = await client.query<Omit<SlideChange, 'changedAt'> & { changedAt: Date }>(
+          'SELECT changed_at AS "changedAt", address, who, slide_count AS "slideCount" FROM slide_changes ORDER BY id',
+        );
         await client.query('COMMIT');
         return {
           rates: rates.rows.map((r) => r.record),
           slides: slides.rows.map((r) => r.record),
           history: history.rows.map((row) => ({ ...toEntry(row), rates: row.rates })),
-          slideChanges: slideChanges.rows.map((c) => ({
-            changedAt: c.changed_at.toISOString(),
-            address: c.address,
-            who: c.who,
-            slideCount: c.slide_count,
-          })),
+          slideChanges: slideChanges.rows.map((c) => ({ ...c, changedAt: c.changedAt.toISOString() })),
         };
       } finally {
         client.release(true);
