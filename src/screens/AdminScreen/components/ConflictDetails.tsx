@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { Fragment } from 'react';
 import { formatShortest } from '../../../lib/numbers';
 import { palette, tint } from '../../../theme/appTheme';
 import type { Question } from '../adminScreenState';
@@ -74,11 +75,14 @@ function ChangeLine({ change }: { change: LiveChange }) {
       {change.kind === 'added' && 'added'}
       {change.kind === 'removed' && 'removed'}
       {change.fields.map(({ field, loaded, live }, i) => (
-        // Real spaces and commas between the figures, so a screen reader and a copy read them apart.
-        <Box component="span" key={field} sx={{ color: 'tavo.white', whiteSpace: 'nowrap' }}>
+        // Real spaces and commas between the figures, so a screen reader and a copy read them apart; the
+        // comma ends its line rather than starting the next when the figures wrap on a phone.
+        <Fragment key={field}>
           {i > 0 && ', '}
-          {FIELD_NAMES[field]} {formatShortest(loaded)} → {formatShortest(live)}
-        </Box>
+          <Box component="span" sx={{ color: 'tavo.white', whiteSpace: 'nowrap' }}>
+            {FIELD_NAMES[field]} {formatShortest(loaded)} → {formatShortest(live)}
+          </Box>
+        </Fragment>
       ))}
       {change.mine && (
         <Box component="span" sx={{ display: 'block', color: 'tavo.lightGold', fontSize: 13.5, fontWeight: 600 }}>
