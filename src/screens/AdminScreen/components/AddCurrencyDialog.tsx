@@ -2,22 +2,21 @@ import {
   Autocomplete,
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   FormControlLabel,
   MenuItem,
   Switch,
   TextField,
 } from '@mui/material';
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Flag } from '../../../flags/Flag';
 import type { RateModel } from '../../../models/rateModel';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { type FlagChoice, flagChoiceOf, flagChoices, matchesFlag } from '../flagChoices';
 import { CATEGORIES, type DraftText, type NewCurrencyState, NO_FLAG } from '../rateListEdits';
-import { dialogCancelSx, dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
+import { dialogCancelSx, dialogFieldSx, editContentSx } from './dialogFieldSx';
+import { TerminalDialog } from './TerminalDialog';
 
 const TEXT_FIELDS: readonly {
   field: DraftText;
@@ -52,7 +51,6 @@ export function AddCurrencyDialog({ editor, rates }: { editor: NewCurrencyState;
 
 function OpenDialog({ editor, rates }: { editor: NewCurrencyState; rates: readonly RateModel[] }) {
   const navigator = useNavigator();
-  const titleId = useId();
   const { draft, problems } = useSyncExternalStore(editor.subscribe, editor.getSnapshot, editor.getSnapshot);
   useEffect(() => navigator.openOverlay(() => editor.cancel()), [navigator, editor]);
   if (!draft) return null;
@@ -90,17 +88,7 @@ function OpenDialog({ editor, rates }: { editor: NewCurrencyState; rates: readon
   );
 
   return (
-    <Dialog
-      open
-      onClose={() => editor.cancel()}
-      fullWidth
-      maxWidth="sm"
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
-    >
-      <DialogTitle id={titleId} sx={editTitleSx}>
-        Add currency
-      </DialogTitle>
+    <TerminalDialog title="Add currency" onClose={() => editor.cancel()} maxWidth="sm">
       <DialogContent sx={{ ...editContentSx, pt: '8px !important' }}>
         {TEXT_FIELDS.map((f) => textField(f))}
         <FlagField region={draft.region} onChange={(region) => editor.change({ region })} />
@@ -166,7 +154,7 @@ function OpenDialog({ editor, rates }: { editor: NewCurrencyState; rates: readon
           Add
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }
 

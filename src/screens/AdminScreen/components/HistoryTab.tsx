@@ -5,14 +5,12 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
-  DialogTitle,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { fullTime } from '../../../lib/bureauTime';
 import { formatFixed2 } from '../../../lib/numbers';
 import type { PublishRecord } from '../../../models/publishHistory';
@@ -20,8 +18,9 @@ import { useNavigator } from '../../../navigation/ScreenStack';
 import { settings } from '../../../settings';
 import { palette, READABLE_PAD_X, tint } from '../../../theme/appTheme';
 import type { HistoryState, OpenEntry } from '../historyState';
-import { dialogCancelSx, dialogPaperSlot } from './dialogFieldSx';
+import { dialogCancelSx } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
+import { TerminalDialog } from './TerminalDialog';
 import { TabHeading, TabNotice } from './tabParts';
 
 const RELOAD = 'Reload history';
@@ -158,24 +157,17 @@ function HistoryRow({ record, onOpen }: { record: PublishRecord; onOpen: () => v
 /** One publish's whole list, with Restore and its confirmation. Back closes the innermost. */
 function EntryDialog({ history, open, publishing }: { history: HistoryState; open: OpenEntry; publishing: boolean }) {
   const navigator = useNavigator();
-  const titleId = useId();
-  const confirmId = useId();
   useEffect(() => navigator.openOverlay(() => history.closeEntry()), [navigator, history]);
   const { record } = open;
 
   return (
     <>
-      <Dialog
-        open
+      <TerminalDialog
+        title={`Publish #${record.id}`}
         onClose={() => history.closeEntry()}
-        fullWidth
         maxWidth="sm"
-        aria-labelledby={titleId}
-        slotProps={dialogPaperSlot}
+        titleSx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 0.5 }}
       >
-        <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 0.5 }}>
-          Publish #{record.id}
-        </DialogTitle>
         <DialogContent sx={{ pb: 1 }}>
           <Typography sx={{ color: 'tavo.white', fontWeight: 600, fontSize: 14.5 }}>{localTime(record.at)}</Typography>
           <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 13.5, mb: 1.5, overflowWrap: 'anywhere' }}>
@@ -266,8 +258,8 @@ function EntryDialog({ history, open, publishing }: { history: HistoryState; ope
             Restore
           </Button>
         </DialogActions>
-      </Dialog>
-      {open.confirming && <ConfirmRestore history={history} open={open} publishing={publishing} titleId={confirmId} />}
+      </TerminalDialog>
+      {open.confirming && <ConfirmRestore history={history} open={open} publishing={publishing} />}
     </>
   );
 }
@@ -276,28 +268,20 @@ function ConfirmRestore({
   history,
   open,
   publishing,
-  titleId,
 }: {
   history: HistoryState;
   open: OpenEntry;
   publishing: boolean;
-  titleId: string;
 }) {
   const navigator = useNavigator();
   useEffect(() => navigator.openOverlay(() => history.cancelRestore()), [navigator, history]);
   const { record } = open;
   return (
-    <Dialog
-      open
+    <TerminalDialog
+      title={`Restore publish #${record.id}?`}
       onClose={() => history.cancelRestore()}
-      maxWidth="xs"
-      fullWidth
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
+      titleSx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18 }}
     >
-      <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18 }}>
-        Restore publish #{record.id}?
-      </DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'tavo.white', fontSize: 15, lineHeight: 1.5 }}>
           The live screens will show its {open.rates.length} rates at once. The history keeps every publish, so another
@@ -334,6 +318,6 @@ function ConfirmRestore({
           {open.restoring ? 'Restoring…' : 'Restore now'}
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }

@@ -1,9 +1,10 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
 import { useEffect, useId } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { Question } from '../adminScreenState';
 import { ConflictDetails } from './ConflictDetails';
-import { dialogCancelSx, dialogPaperSlot } from './dialogFieldSx';
+import { dialogCancelSx } from './dialogFieldSx';
+import { TerminalDialog } from './TerminalDialog';
 
 const WORDS: Record<Question['kind'], { title: string; cancel: string; confirm: string }> = {
   leave: { title: 'Leave without publishing?', cancel: 'Stay', confirm: 'Leave' },
@@ -28,7 +29,7 @@ export function QuestionDialog({
   onConfirm: () => void;
 }) {
   const navigator = useNavigator();
-  const titleId = useId();
+  const _titleId = useId();
   const words = WORDS[question.kind];
   // Back while the leave question shows reaches the terminal's own guard, which answers Stay;
   // the other questions take a history entry of their own, so back cancels them.
@@ -36,18 +37,13 @@ export function QuestionDialog({
   useEffect(() => (ownsBack ? navigator.openOverlay(onCancel) : undefined), [navigator, ownsBack, onCancel]);
 
   return (
-    <Dialog
-      open
+    <TerminalDialog
+      title={words.title}
       onClose={onCancel}
-      fullWidth
       // A list of currencies reads better wider on a tablet.
       maxWidth={question.kind === 'conflict' ? 'sm' : 'xs'}
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
+      titleSx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 1 }}
     >
-      <DialogTitle id={titleId} sx={{ color: 'tavo.accentGold', fontWeight: 800, fontSize: 18, pb: 1 }}>
-        {words.title}
-      </DialogTitle>
       <DialogContent>
         {question.kind === 'publish' ? (
           <>
@@ -107,6 +103,6 @@ export function QuestionDialog({
           {words.confirm}
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }

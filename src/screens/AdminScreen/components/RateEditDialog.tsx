@@ -1,9 +1,10 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { useEffect, useId } from 'react';
+import { Button, DialogActions, DialogContent, TextField } from '@mui/material';
+import { useEffect } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { AdminScreenState, EditField, RateEdit } from '../adminScreenState';
 import { editHints } from '../rateChecks';
-import { dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
+import { dialogFieldSx, editContentSx } from './dialogFieldSx';
+import { TerminalDialog } from './TerminalDialog';
 
 const FIELDS: readonly { field: EditField; label: string; color: string }[] = [
   { field: 'buy', label: 'WE BUY (UGX)', color: 'tavo.buyGreen' },
@@ -17,7 +18,6 @@ const FIELDS: readonly { field: EditField; label: string; color: string }[] = [
  */
 export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit: RateEdit }) {
   const navigator = useNavigator();
-  const titleId = useId();
 
   // Opened once per edit (the terminal keys this component by the edit's id);
   // closing by Cancel or Apply unmounts it and hands the history entry back.
@@ -26,17 +26,7 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
   const hints = editHints(edit);
 
   return (
-    <Dialog
-      open
-      onClose={() => state.cancelEdit()}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
-    >
-      <DialogTitle id={titleId} sx={editTitleSx}>
-        Edit Rate: {edit.rate.code} ({edit.rate.name})
-      </DialogTitle>
+    <TerminalDialog title={`Edit Rate: ${edit.rate.code} (${edit.rate.name})`} onClose={() => state.cancelEdit()}>
       <DialogContent sx={editContentSx}>
         {FIELDS.map(({ field, label, color }, i) => (
           <TextField
@@ -80,7 +70,7 @@ export function RateEditDialog({ state, edit }: { state: AdminScreenState; edit:
           Apply
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }
 

@@ -1,23 +1,14 @@
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { type ChangeEvent, useEffect, useId, useRef } from 'react';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, TextField, Typography } from '@mui/material';
+import { type ChangeEvent, useEffect, useRef } from 'react';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import { palette, withOpacity } from '../../../theme/appTheme';
 import type { AdminScreenState, SlideEdit, SlideField } from '../adminScreenState';
-import { dialogCancelSx, dialogFieldSx, dialogPaperSlot, editContentSx, editTitleSx } from './dialogFieldSx';
+import { dialogCancelSx, dialogFieldSx, editContentSx } from './dialogFieldSx';
 import { MISSING_PICTURE, SlideThumbnail, storedPictureUrl, useBlobUrl } from './SlideThumbnail';
+import { TerminalDialog } from './TerminalDialog';
 import { outlinedGoldSx } from './terminalSx';
 
 const FIELDS: readonly { field: SlideField; label: string; color: string }[] = [
@@ -49,7 +40,6 @@ export function SlideEditDialog({
   picturesKnown: boolean;
 }) {
   const navigator = useNavigator();
-  const titleId = useId();
   const filesInput = useRef<HTMLInputElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const question = useRef<HTMLDivElement>(null);
@@ -73,17 +63,11 @@ export function SlideEditDialog({
   };
 
   return (
-    <Dialog
-      open
+    <TerminalDialog
+      title={`${adding ? 'Add Slide' : 'Edit Slide'}: ${slide}`}
       onClose={() => state.cancelSlideEdit()}
-      fullWidth
       maxWidth="sm"
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
     >
-      <DialogTitle id={titleId} sx={editTitleSx}>
-        {adding ? 'Add Slide' : 'Edit Slide'}: {slide}
-      </DialogTitle>
       <DialogContent sx={editContentSx}>
         {FIELDS.map(({ field, label, color }, i) => (
           <TextField
@@ -255,7 +239,7 @@ export function SlideEditDialog({
           Apply
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }
 

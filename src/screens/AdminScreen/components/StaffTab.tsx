@@ -33,6 +33,7 @@ import {
 } from '../staffTabState';
 import { dialogPaperSlot, editTitleSx } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
+import { TerminalDialog } from './TerminalDialog';
 import { TabHeading, TabNotice } from './tabParts';
 
 const RELOAD = 'Reload the staff list';
@@ -280,21 +281,10 @@ function AddDialog({ staff, add }: { staff: StaffTabState; add: AddForm }) {
 }
 
 function QuestionDialog({ staff, question }: { staff: StaffTabState; question: StaffQuestion }) {
-  const titleId = useId();
   const { name } = question.member;
   const reset = question.kind === 'reset';
   return (
-    <Dialog
-      open
-      onClose={() => staff.dismissQuestion()}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
-    >
-      <DialogTitle id={titleId} sx={editTitleSx}>
-        {reset ? `New PIN for ${name}?` : `Remove ${name}?`}
-      </DialogTitle>
+    <TerminalDialog title={reset ? `New PIN for ${name}?` : `Remove ${name}?`} onClose={() => staff.dismissQuestion()}>
       <DialogContent>
         <DialogContentText sx={{ color: 'tavo.white', fontSize: 15, lineHeight: 1.5 }}>
           {reset
@@ -326,25 +316,17 @@ function QuestionDialog({ staff, question }: { staff: StaffTabState; question: S
           {reset ? 'Make a new PIN' : 'Remove'}
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }
 
 function PinDialog({ staff, shown }: { staff: StaffTabState; shown: ShownPin }) {
-  const titleId = useId();
   return (
-    <Dialog
-      open
+    <TerminalDialog
+      title={`${shown.name}’s PIN`}
       // Only "Done" closes it: a stray tap outside must not lose a PIN that is shown once.
       onClose={(_, reason) => reason !== 'backdropClick' && staff.closePin()}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
     >
-      <DialogTitle id={titleId} sx={editTitleSx}>
-        {shown.name}’s PIN
-      </DialogTitle>
       <DialogContent>
         <Box
           aria-hidden
@@ -378,6 +360,6 @@ function PinDialog({ staff, shown }: { staff: StaffTabState; shown: ShownPin }) 
           Done
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }

@@ -1,42 +1,25 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, TextField, Typography } from '@mui/material';
+import { useEffect, useSyncExternalStore } from 'react';
 import { showWireAmount, UGX } from '../../../lib/dayBook';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { BookTabState } from '../bookTabState';
-import { dialogPaperSlot, editTitleSx } from './dialogFieldSx';
+import { TerminalDialog } from './TerminalDialog';
 
 /** The till's amounts: what it holds as the day starts, or what was counted at its close. */
 export function TillAmountsDialog({ book }: { book: BookTabState }) {
   const snap = useSyncExternalStore(book.subscribe, book.getSnapshot, book.getSnapshot);
   const navigator = useNavigator();
-  const titleId = useId();
   useEffect(() => navigator.openOverlay(() => book.cancelForm()), [navigator, book]);
   const form = snap.form;
   if (!form) return null;
   const closing = form.kind === 'close';
   const lines = new Map(snap.countLines.map((l) => [l.code, l]));
   return (
-    <Dialog
-      open
+    <TerminalDialog
+      title={`${closing ? 'Close' : 'Opening of'} ${snap.day?.date ?? ''}`}
       onClose={() => book.cancelForm()}
-      fullWidth
       maxWidth="sm"
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
     >
-      <DialogTitle id={titleId} sx={editTitleSx}>
-        {closing ? `Close ${snap.day?.date ?? ''}` : `Opening of ${snap.day?.date ?? ''}`}
-      </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Typography sx={{ color: 'tavo.mutedGrey', fontSize: 14 }}>
           {closing
@@ -106,6 +89,6 @@ export function TillAmountsDialog({ book }: { book: BookTabState }) {
           )}
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }

@@ -1,32 +1,21 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { Button, DialogActions, DialogContent, TextField, Typography } from '@mui/material';
+import { useEffect, useSyncExternalStore } from 'react';
 import { showWireAmount, UGX } from '../../../lib/dayBook';
 import { useNavigator } from '../../../navigation/ScreenStack';
 import type { BookTabState } from '../bookTabState';
 import { showRate } from './bookParts';
-import { dialogPaperSlot, editTitleSx } from './dialogFieldSx';
+import { TerminalDialog } from './TerminalDialog';
 
 /** Asks for the reason before a deal is marked void; the deal stays in the journal. */
 export function VoidDealDialog({ book }: { book: BookTabState }) {
   const snap = useSyncExternalStore(book.subscribe, book.getSnapshot, book.getSnapshot);
   const navigator = useNavigator();
-  const titleId = useId();
   useEffect(() => navigator.openOverlay(() => book.cancelVoid()), [navigator, book]);
   const v = snap.voiding;
   if (!v) return null;
   const d = v.deal;
   return (
-    <Dialog
-      open
-      onClose={() => book.cancelVoid()}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={dialogPaperSlot}
-    >
-      <DialogTitle id={titleId} sx={editTitleSx}>
-        Void {d.number}?
-      </DialogTitle>
+    <TerminalDialog title={`Void ${d.number}?`} onClose={() => book.cancelVoid()}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Typography sx={{ color: 'tavo.white', fontSize: 14.5 }}>
           {d.side === 'buy' ? 'We bought' : 'We sold'} {showWireAmount(d.code, d.amount)} {d.code} at {showRate(d.rate)}{' '}
@@ -63,6 +52,6 @@ export function VoidDealDialog({ book }: { book: BookTabState }) {
           Void the deal
         </Button>
       </DialogActions>
-    </Dialog>
+    </TerminalDialog>
   );
 }
