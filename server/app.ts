@@ -20,7 +20,7 @@ import { dealRoutes } from './routes/deals';
 import { displayRoutes } from './routes/display';
 import { feedRoutes, preparedFeeds } from './routes/feeds';
 import { healthRoutes } from './routes/health';
-import { preparedPages } from './routes/preparedPages';
+import { keptAnswers } from './routes/keptAnswers';
 import { receiptRoutes } from './routes/receipts';
 import { shareRoutes } from './routes/share';
 import { siteRoutes } from './routes/site';
@@ -156,8 +156,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(siteRoutes);
   await app.ready();
   const feeds = preparedFeeds(app);
-  const pages = preparedPages(app);
-  guard.prepared = (request) => feeds(request) ?? pages(request);
+  const kept = keptAnswers(app);
+  guard.prepared = (request) => feeds(request) ?? kept(request);
   guard.refusal = (status, message) => ({
     status,
     headers: { ...app.securityHeaders, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },

@@ -67,6 +67,9 @@ export const PUBLIC_ADDRESS_ROUTE: FastifySchema = {
   },
 };
 
+/** Revalidated on every view: the card changes with a publish, and a phone asks again cheaply with its ETag. */
+export const CARD_CACHE_CONTROL = 'no-cache';
+
 /** The preview's file name: the list's key and ".png". */
 const PREVIEW_FILE = /^([A-Za-z0-9_-]{1,64})\.png$/;
 
@@ -96,12 +99,11 @@ export const shareRoutes = fp(
     app.decorate('plainAddressOf', (request: IncomingMessage) => plainPublicAddress(request, configured, known));
     app.addHook('onClose', () => drawings.close());
 
-    // Revalidated on every view: the card changes with a publish, and a phone asks again cheaply with its ETag.
     app.get(SHARE_CARD_PATH, { schema: CARD_ROUTE }, async (request, reply) => {
       const list = await app.bureau.publishedList();
       const png = await share.card(list, addressOf(request));
       reply.header('content-disposition', `inline; filename="${cardFileName(list.publishedAt)}"`);
-      return sendPng(request, reply, png, 'no-cache');
+      return sendPng(request, reply, png, CARD_CACHE_CONTROL);
     });
 
     app.get<{ Params: { file: string } }>(

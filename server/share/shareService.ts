@@ -41,6 +41,11 @@ export class ShareService {
     );
   }
 
+  /** The card `card` would give, if it is drawn and kept already; undefined when it must be drawn. */
+  keptCard(list: PublishedList, address: string): Png | undefined {
+    return this.kept.ready(list, 'card', address);
+  }
+
   /** The link preview's picture of `list`. */
   preview(list: PublishedList): Promise<Png> {
     return this.kept.get(list, 'preview', '', async () =>

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_MARK, ROWS_MARK } from '../../src/handDrawn/pageMarks';
-import { PRINT_PATH } from '../../src/models/bureauFacts';
+import { PRINT_PATH, SHARE_CARD_PATH } from '../../src/models/bureauFacts';
 import { markedRates, startTestBureau, type TestBureau, tempDir } from '../test/harness';
 import { RATE_FEED_PATH } from './paths';
 
@@ -126,6 +126,16 @@ const SHAPES: Array<[string, Shape, number, boolean]> = [
   ['the sheet, forwarded', { path: PRINT_PATH, headers: { 'x-forwarded-host': 'rates.example' } }, 200, false],
   ['the sheet with a slash after', { path: `${PRINT_PATH}/` }, 404, false],
   ['the sheet in capitals', { path: PRINT_PATH.toUpperCase() }, 404, false],
+  ['the card', { path: SHARE_CARD_PATH }, 200, true],
+  ['the card, HEAD', { method: 'HEAD', path: `${SHARE_CARD_PATH}?v=3` }, 200, true],
+  ['the card for a stranger’s Host', { path: SHARE_CARD_PATH, headers: { host: 'evil1.example:8080' } }, 200, true],
+  [
+    'the card with an ETag it no longer has',
+    { path: SHARE_CARD_PATH, headers: { 'if-none-match': '"old"' } },
+    200,
+    false,
+  ],
+  ['the card from another origin', { path: SHARE_CARD_PATH, headers: { origin: 'https://localhost' } }, 200, false],
   ['the rate feed', { path: `${RATE_FEED_PATH}?t=1` }, 200, true],
   ['the rate feed, HEAD', { method: 'HEAD', path: RATE_FEED_PATH }, 200, false],
 ];
@@ -159,5 +169,14 @@ describe.each([
     expect(route.status).toBe(status);
     expect(guarded).toEqual(route);
     expect(sent).toBe(byGuard);
+  });
+
+  it('the card asked for with its own ETag is the route’s 304', async () => {
+    const drawn = await send({ path: SHARE_CARD_PATH });
+    const etag = drawn.headers.find((line) => line.startsWith('etag: '))?.slice(6) ?? '';
+    const { route, guarded, byGuard } = await bothWays({ path: SHARE_CARD_PATH, headers: { 'if-none-match': etag } });
+    expect(route.status).toBe(304);
+    expect(guarded).toEqual(route);
+    expect(byGuard).toBe(false);
   });
 });
