@@ -1,8 +1,9 @@
 import { decimalOf, ugxTotal } from '../../lib/money';
 import { displayCode, formatFixed0, formatShortest, parseTypedNumber, trimWhiteSpace } from '../../lib/numbers';
 import type { RateModel } from '../../models/rateModel';
-import { type RateOrigin, type RateReading, type RateSource, rateSource } from '../../services/rateSource';
+import { type RateReading, type RateSource, rateSource } from '../../services/rateSource';
 import { ScreenState } from '../../state/screenState';
+import type { ConverterFigures } from '../converterFigures';
 import { notLiveNotice } from '../notLiveNotice';
 
 export const INITIAL_AMOUNT = '100';
@@ -12,27 +13,7 @@ export const PAYOUT_TOO_LARGE = 'Amount too large to convert';
 /** Shown for a payout that is no number at all (an infinite amount at a rate of 0). */
 export const PAYOUT_NOT_A_NUMBER = 'Cannot convert this amount';
 
-export interface ConverterSnapshot {
-  /** The newest list the rate source holds: the very object, never a copy. */
-  rates: RateModel[];
-  /** A record of `rates`; null only when `rates` is empty. */
-  selectedRate: RateModel | null;
-  amountText: string;
-  isBuying: boolean;
-  /** UGX, as last computed by `calculate`. */
-  result: number;
-  /**
-   * The same payout exactly, in whole UGX, when the amount is a number it
-   * can be worked out from (what a deal at this amount would record); null
-   * otherwise. `result` is its nearest double.
-   */
-  total: bigint | null;
-  /**
-   * Where `rates` comes from: only 'live' is the server's list of now; null
-   * while the source has none yet. A screen that must not act on old figures
-   * reads this.
-   */
-  source: RateOrigin | null;
+export interface ConverterSnapshot extends ConverterFigures {
   /** The sign over the figures while the list is not live: kept from earlier, or the built-in one. */
   notice: string | null;
 }
