@@ -23,7 +23,7 @@ import { BookDeals } from './BookDeals';
 import { CurrencyCard, ShillingsCard } from './BookFigures';
 import { bookActionSx } from './bookParts';
 import { TillAmountsDialog } from './TillAmountsDialog';
-import { TabNotice } from './tabParts';
+import { TabFailure, TabNotice } from './tabParts';
 import { VoidDealDialog } from './VoidDealDialog';
 
 // The chart's library comes with the chart, not with the terminal.
@@ -78,16 +78,7 @@ export function BookTab({ book, liveCodes }: { book: BookTabState; liveCodes: ()
           <CircularProgress size={28} aria-label="Loading the book" />
         </TabNotice>
       )}
-      {snap.status === 'failed' && (
-        <TabNotice>
-          <Typography role="status" sx={{ color: 'tavo.alertRed', textAlign: 'center', maxWidth: 460 }}>
-            {snap.failure}
-          </Typography>
-          <Button variant="outlined" onClick={() => void book.load()} sx={{ textTransform: 'none', fontWeight: 700 }}>
-            Try again
-          </Button>
-        </TabNotice>
-      )}
+      {snap.status === 'failed' && <TabFailure failure={snap.failure} onRetry={() => void book.load()} />}
 
       {day && (
         <>

@@ -21,7 +21,7 @@ import type { HistoryState, OpenEntry } from '../historyState';
 import { dialogCancelSx } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
 import { TerminalDialog } from './TerminalDialog';
-import { TabHeading, TabNotice } from './tabParts';
+import { TabFailure, TabHeading, TabNotice } from './tabParts';
 
 const RELOAD = 'Reload history';
 
@@ -66,20 +66,7 @@ export function HistoryTab({ history, publishing }: { history: HistoryState; pub
             <Typography sx={{ color: 'tavo.mutedGrey' }}>Loading the publish history…</Typography>
           </TabNotice>
         )}
-        {snap.status === 'failed' && (
-          <TabNotice>
-            <Typography role="status" sx={{ color: 'tavo.alertRed', textAlign: 'center', maxWidth: 460 }}>
-              {snap.failure}
-            </Typography>
-            <Button
-              variant="outlined"
-              onClick={() => void history.load()}
-              sx={{ textTransform: 'none', fontWeight: 700 }}
-            >
-              Try again
-            </Button>
-          </TabNotice>
-        )}
+        {snap.status === 'failed' && <TabFailure failure={snap.failure} onRetry={() => void history.load()} />}
         {snap.status === 'ready' && snap.entries.length === 0 && (
           <TabNotice>
             <HistoryIcon sx={{ color: 'tavo.mutedGrey', fontSize: 36 }} aria-hidden />

@@ -34,7 +34,7 @@ import {
 import { dialogPaperSlot, editTitleSx } from './dialogFieldSx';
 import { goldTagSx } from './goldTagSx';
 import { TerminalDialog } from './TerminalDialog';
-import { TabHeading, TabNotice } from './tabParts';
+import { TabFailure, TabHeading, TabNotice } from './tabParts';
 
 const RELOAD = 'Reload the staff list';
 const ADD = 'Add a person';
@@ -81,16 +81,7 @@ export function StaffTab({ staff }: { staff: StaffTabState }) {
             <CircularProgress size={28} aria-label="Loading the staff list" />
           </TabNotice>
         )}
-        {snap.status === 'failed' && (
-          <TabNotice>
-            <Typography role="status" sx={{ color: 'tavo.alertRed', textAlign: 'center', maxWidth: 460 }}>
-              {snap.failure}
-            </Typography>
-            <Button variant="outlined" onClick={() => void staff.load()} sx={textButtonSx}>
-              Try again
-            </Button>
-          </TabNotice>
-        )}
+        {snap.status === 'failed' && <TabFailure failure={snap.failure} onRetry={() => void staff.load()} />}
         {snap.status === 'ready' && snap.staff.length === 0 && (
           <TabNotice>
             <Typography role="status" sx={{ color: 'tavo.mutedGrey', textAlign: 'center', maxWidth: 460 }}>

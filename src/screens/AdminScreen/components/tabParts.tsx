@@ -1,5 +1,5 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { READABLE_PAD_X } from '../../../theme/appTheme';
 
@@ -40,5 +40,19 @@ export function TabNotice({ children }: { children: ReactNode }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: READABLE_PAD_X, py: 6 }}>
       {children}
     </Box>
+  );
+}
+
+/** A tab page whose load failed: why, in the alert colour, and a way to try again. */
+export function TabFailure({ failure, onRetry }: { failure: string | null; onRetry: () => void }) {
+  return (
+    <TabNotice>
+      <Typography role="status" sx={{ color: 'tavo.alertRed', textAlign: 'center', maxWidth: 460 }}>
+        {failure}
+      </Typography>
+      <Button variant="outlined" onClick={onRetry} sx={{ textTransform: 'none', fontWeight: 700, minHeight: 40 }}>
+        Try again
+      </Button>
+    </TabNotice>
   );
 }
